@@ -1,0 +1,258 @@
+/**
+ * One application "process": opens the database and the settings store, builds the state
+ * tree, starts the timers and holds the shell. "Restart the application" disposes this App
+ * and starts a fresh one over the same Host. Construct as many as you like in one process.
+ */
+import path from 'node:path';
+import type { BleCentral } from '../platform/ble.js';
+import type { FileStore } from '../platform/files.js';
+import type { HttpServerFactory } from '../platform/http-server.js';
+import type { SettingsStore } from '../platform/settings.js';
+import type { SqlDatabase } from '../platform/sql.js';
+import { openSqliteDatabase } from '../platform/sqlite.js';
+import { openSettingsStore } from '../platform/sqlite-settings.js';
+import { DataAccess } from '../store/data-access.js';
+import { Structure } from '../store/structure.js';
+import { loadCatalogue } from './i18n/catalogue.js';
+import { applyDeploymentLinks } from './i18n/links.js';
+import { Translator } from './i18n/translate.js';
+import type { Deployment, RuntimeOptions } from './options.js';
+import { runMaintenanceReminders } from './reminders.js';
+import { registerScreens } from './screen-table.js';
+import { Shell } from './shell/shell.js';
+import { defaultAppConfig, initialVars, loadStoredRecords, loggedOutUserData, type AppConfig, type AppVars } from './state.js';
+import { TimerService } from './timers.js';
+import { topBarModel, type TopBarLabels } from './topbar.js';
+import type { TopBarButton } from './viewsync/protocol.js';
+
+export const FIRST_START_ERROR = 'Error, during initialization, incompatibility between versions, rollback to previous installation.';
+
+export interface AppHost {
+  readonly dataDir: string;
+  readonly files: FileStore;
+  readonly ble: BleCentral;
+  readonly httpServer: HttpServerFactory;
+  readonly options: RuntimeOptions;
+  readonly deployment: Deployment;
+  /** The cloud endpoint in use (the embedded dev cloud's address when none is configured). */
+  readonly endpoint: string;
+  /** Disposes this App and starts a fresh one (language change, API mode, tablet reset). */
+  requestRestart(): void;
+  /** Extra languages for tests (the pseudo-language). */
+  readonly pseudoLanguage?: boolean;
+}
+
+/** Hooks that later subsystems fill: the 10 s, 600 s and 1 s bodies, first entries, touches. */
+export interface AppHooks {
+  backgroundScan?: () => void;
+  upload?: (mode: 'cron') => Promise<void>;
+  tick?: () => void;
+  touch?: () => void;
+  logout?: () => void;
+  onBluetoothOff?: () => void;
+}
+
+export class App {
+  config!: AppConfig;
+  vars!: AppVars;
+  db!: SqlDatabase;
+  data!: DataAccess;
+  structure!: Structure;
+  settings!: SettingsStore;
+  i18n!: Translator;
+  readonly timers: TimerService;
+  shell!: Shell;
+  readonly hooks: AppHooks = {};
+  private topLabels: TopBarLabels = { preferiti: '', lbl_home: '', lista: '', pompe: '' };
+  private disposers: (() => void | Promise<void>)[] = [];
+  private disposed = false;
+  private started = false;
+
+  constructor(readonly host: AppHost) {
+    this.timers = new TimerService(() => this.shell?.requestRender());
+  }
+
+  /** `$`-free shorthand of `traduci`. */
+  t = (key: string): string => this.i18n.traduci(key);
+
+  get files(): FileStore {
+    return this.host.files;
+  }
+
+  get ble(): BleCentral {
+    return this.host.ble;
+  }
+
+  /** Registers something to undo at dispose (a port callback, a server, a link). Runs in reverse order. */
+  onDispose(fn: () => void | Promise<void>): void {
+    this.disposers.push(fn);
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  async start(): Promise<void> {
+    if (this.started) throw new Error('started');
+    this.started = true;
+    this.settings = await openSettingsStore(path.join(this.host.dataDir, 'settings.db'));
+    const read = async (key: string): Promise<string | undefined> => {
+      try {
+        return await this.settings.get(key);
+      } catch {
+        return undefined;
+      }
+    };
+    // 1. load: variables, date filters, database
+    this.vars = initialVars(
+      { lingua: await read('lingua'), init: await read('init'), avvio: await read('avvio'), numeropompe: await read('numeropompe') },
+      new Date(),
+    );
+    this.db = openSqliteDatabase(path.join(this.host.dataDir, 'zestara.db'));
+    this.data = new DataAccess(this.db);
+    const catalogue = loadCatalogue({ pseudo: this.host.pseudoLanguage === true });
+    if (this.host.deployment.links) applyDeploymentLinks(catalogue, this.host.deployment.links);
+    this.i18n = new Translator(catalogue, this.vars.l);
+    // 2. the state tree from defaults and settings
+    this.config = defaultAppConfig(this.host.endpoint);
+    this.structure = new Structure(this.db, this.config);
+    loadStoredRecords(this.config, {
+      bar_config: await read('bar_config'),
+      userData: await read('userData'),
+      lastDevice: await read('lastDevice'),
+    });
+    // 3-4. the shell and the top bar labels, looked up once
+    this.topLabels = { preferiti: this.t('preferiti'), lbl_home: this.t('lbl_home'), lista: this.t('lista'), pompe: this.t('pompe') };
+    this.shell = new Shell({
+      t: this.t,
+      lang: () => this.i18n.lang,
+      isApp: () => this.config.is_app,
+      topbar: () => topBarModel(this.config.bar_config, this.topLabels, this.config.bt_data.connection_state),
+      onTopbar: (button) => this.onTopbar(button),
+      onTouch: () => this.hooks.touch?.(),
+      sim: this.host.options.ble === 'sim',
+    });
+    registerScreens(this);
+    // 5. the Bluetooth switched-off notice
+    const unsubscribe = this.ble.onSwitchedOff(() => {
+      this.bluetoothSwitchedOff();
+      this.shell.requestRender();
+    });
+    this.onDispose(unsubscribe);
+    // 6. the three timers, each first run one period after start
+    this.vars.timer = false;
+    this.timers.setInterval(() => this.hooks.backgroundScan?.(), 10_000);
+    this.vars.syncInterval = this.timers.setInterval(() => this.syncAndRemind(), 600_000);
+    this.vars.timer = this.timers.setInterval(() => this.hooks.tick?.(), 1000);
+    // 7. the first screen
+    await this.chooseFirstScreen();
+  }
+
+  private async chooseFirstScreen(): Promise<void> {
+    const checkfirst = await this.settings.get('checkfirst').catch(() => undefined);
+    if (checkfirst === undefined) {
+      this.shell.goPage('inizializza');
+      return;
+    }
+    try {
+      await this.structure.checkBasicStructure();
+    } catch {
+      void this.shell.alert(FIRST_START_ERROR);
+      return;
+    }
+    if (this.config.bar_config.impostazioni.api_control) this.shell.goPage('spooling');
+    else this.shell.goPage('preferiti');
+  }
+
+  bluetoothSwitchedOff(): void {
+    if (this.config.bt_data.connection_state) void this.shell.showAlert('connessione_persa');
+    this.config.bt_data.connection_state = false;
+    this.hooks.onBluetoothOff?.();
+  }
+
+  private onTopbar(button: TopBarButton): void {
+    switch (button) {
+      case 'favourites':
+        this.shell.goPage('preferiti');
+        break;
+      case 'cocktails':
+        this.shell.goPage('rubrica');
+        break;
+      case 'pumps':
+        this.shell.goPage('pompe');
+        break;
+      case 'options':
+        this.shell.goPage('menu');
+        break;
+      case 'logout':
+        this.hooks.logout?.();
+        break;
+    }
+  }
+
+  /** The 600 s run: synchronisation, then the maintenance reminders. */
+  async syncAndRemind(): Promise<void> {
+    const checkfirst = await this.settings.get('checkfirst').catch(() => undefined);
+    if (this.config.userData.s !== '' && checkfirst !== undefined && this.hooks.upload) {
+      this.config.syncRunning = true;
+      this.hooks
+        .upload('cron')
+        .then(() => {
+          this.config.syncRunning = false;
+          this.config.lastSync = creadataNow();
+        })
+        .catch((code: unknown) => {
+          if (code === 'logout') {
+            this.config.userData = loggedOutUserData();
+            this.config.lastSync = '--';
+            void this.saveUserData();
+            void this.shell.alert(this.t('msg_logout_from_cloud'));
+          }
+          this.config.syncRunning = false;
+        })
+        .finally(() => this.shell.requestRender());
+    }
+    if (this.config.bar_config.impostazioni.api_control) return;
+    await runMaintenanceReminders({
+      data: this.data,
+      bar: () => this.config.bar_config,
+      saveBarConfig: () => this.saveBarConfig(),
+      now: () => new Date(),
+      t: this.t,
+      confirm: (text, title, buttons) => this.shell.confirm(text, title, buttons),
+      goPumps: () => this.shell.goPage('pompe'),
+    });
+  }
+
+  /** Writers store the whole record; a failing write is not reported. */
+  async saveBarConfig(): Promise<void> {
+    await this.settings.set('bar_config', JSON.stringify(this.config.bar_config)).catch(() => undefined);
+  }
+
+  async saveUserData(): Promise<void> {
+    await this.settings.set('userData', JSON.stringify(this.config.userData)).catch(() => undefined);
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.timers.dispose();
+    this.shell?.dispose();
+    for (const fn of this.disposers.reverse()) {
+      try {
+        await fn();
+      } catch (error) {
+        console.error('dispose step failed:', error);
+      }
+    }
+    this.disposers = [];
+    await this.db?.close().catch(() => undefined);
+    await this.settings?.close().catch(() => undefined);
+  }
+}
+
+function creadataNow(): string {
+  const d = new Date();
+  const p = (n: number): string => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}

@@ -1,0 +1,151 @@
+/**
+ * Runtime options of the command line, the environment and the deployment file, validated
+ * where they enter. Anything wrong stops the program with one clear line (exit status 2).
+ */
+import { z } from 'zod';
+
+export class OptionError extends Error {}
+
+export interface DeploymentLinks {
+  shop?: string;
+  support?: string;
+}
+
+export const deploymentSchema = z
+  .object({
+    links: z.record(z.string(), z.object({ shop: z.string().optional(), support: z.string().optional() }).strict()).optional(),
+    machineModels: z.array(z.object({ name: z.string(), pumps: z.union([z.literal(8), z.literal(15), z.literal(30)]) })).optional(),
+    addressAutocompleteKey: z.string().optional(),
+    options: z.record(z.string(), z.union([z.string(), z.number(), z.boolean()])).optional(),
+  })
+  .strict();
+
+export type Deployment = z.infer<typeof deploymentSchema>;
+
+export interface RuntimeOptions {
+  dataDir: string;
+  uiHost: string;
+  uiPort: number;
+  apiHost: string;
+  apiPort: number;
+  ble: 'sim' | 'noble';
+  cloud: 'embedded' | string;
+  adminPin: string | undefined;
+  apiAllow: string[] | undefined;
+  apiToken: string | undefined;
+  config: string | undefined;
+  demo: boolean;
+}
+
+export interface OptionSpec {
+  name: keyof RuntimeOptions;
+  flag: string;
+  env: string;
+  kind: 'string' | 'boolean';
+  help: string;
+}
+
+export const OPTION_SPECS: readonly OptionSpec[] = [
+  { name: 'dataDir', flag: 'data-dir', env: 'POURIX_DATA_DIR', kind: 'string', help: 'data directory (default ./.pourix)' },
+  { name: 'uiHost', flag: 'ui-host', env: 'POURIX_UI_HOST', kind: 'string', help: 'address the operator UI listens on (default 127.0.0.1)' },
+  { name: 'uiPort', flag: 'ui-port', env: 'POURIX_UI_PORT', kind: 'string', help: 'port of the operator UI (default 8000)' },
+  { name: 'apiHost', flag: 'api-host', env: 'POURIX_API_HOST', kind: 'string', help: "address the till's API listens on (default 0.0.0.0)" },
+  { name: 'apiPort', flag: 'api-port', env: 'POURIX_API_PORT', kind: 'string', help: "port of the till's API (default 8080)" },
+  { name: 'ble', flag: 'ble', env: 'POURIX_BLE', kind: 'string', help: 'Bluetooth adapter: sim (virtual dispenser, default) or noble' },
+  { name: 'cloud', flag: 'cloud', env: 'POURIX_CLOUD', kind: 'string', help: 'cloud endpoint URL, or embedded (default)' },
+  { name: 'adminPin', flag: 'admin-pin', env: 'POURIX_ADMIN_PIN', kind: 'string', help: "four-digit PIN of the built-in operator (provisioning)" },
+  { name: 'apiAllow', flag: 'api-allow', env: 'POURIX_API_ALLOW', kind: 'string', help: "comma-separated addresses/CIDRs allowed to use the till's API (default loopback and private networks)" },
+  { name: 'apiToken', flag: 'api-token', env: 'POURIX_API_TOKEN', kind: 'string', help: 'token a till must send in X-Pourix-Token (default none)' },
+  { name: 'config', flag: 'config', env: 'POURIX_CONFIG', kind: 'string', help: 'JSON deployment file (shop/support addresses, machine models, autocomplete key)' },
+  { name: 'demo', flag: 'demo', env: 'POURIX_DEMO', kind: 'boolean', help: 'load the demo bar whenever the data directory has not been set up' },
+];
+
+export const DEFAULT_OPTIONS: RuntimeOptions = {
+  dataDir: './.pourix',
+  uiHost: '127.0.0.1',
+  uiPort: 8000,
+  apiHost: '0.0.0.0',
+  apiPort: 8080,
+  ble: 'sim',
+  cloud: 'embedded',
+  adminPin: undefined,
+  apiAllow: undefined,
+  apiToken: undefined,
+  config: undefined,
+  demo: false,
+};
+
+export function parsePort(text: string, what: string): number {
+  if (!/^\d{1,5}$/.test(text)) throw new OptionError(`${what} must be a port number, not "${text}"`);
+  const port = Number(text);
+  if (port > 65535) throw new OptionError(`${what} must be a port number from 0 to 65535, not ${port}`);
+  return port;
+}
+
+export function validatePin(pin: string): string {
+  if (!/^\d{4}$/.test(pin)) throw new OptionError('the admin PIN must be exactly four decimal digits');
+  return pin;
+}
+
+function truthy(text: string): boolean {
+  return !/^(0|false|no|off|)$/i.test(text.trim());
+}
+
+/** Merges, lowest first: defaults, the deployment file's options, the environment, the flags. */
+export function resolveOptions(
+  flags: Partial<Record<keyof RuntimeOptions, string | boolean>>,
+  env: NodeJS.ProcessEnv,
+  deploymentOptions: Record<string, string | number | boolean> = {},
+): RuntimeOptions {
+  const raw: Partial<Record<keyof RuntimeOptions, string | boolean>> = {};
+  for (const spec of OPTION_SPECS) {
+    const fromFile = deploymentOptions[spec.flag];
+    if (fromFile !== undefined) raw[spec.name] = typeof fromFile === 'boolean' ? fromFile : String(fromFile);
+    const fromEnv = env[spec.env];
+    if (fromEnv !== undefined && fromEnv !== '') raw[spec.name] = spec.kind === 'boolean' ? truthy(fromEnv) : fromEnv;
+    const fromFlag = flags[spec.name];
+    if (fromFlag !== undefined) raw[spec.name] = fromFlag;
+  }
+  const out: RuntimeOptions = { ...DEFAULT_OPTIONS };
+  const str = (name: keyof RuntimeOptions): string | undefined => {
+    const v = raw[name];
+    return typeof v === 'string' ? v : undefined;
+  };
+  out.dataDir = str('dataDir') ?? out.dataDir;
+  out.uiHost = str('uiHost') ?? out.uiHost;
+  out.apiHost = str('apiHost') ?? out.apiHost;
+  const uiPort = str('uiPort');
+  if (uiPort !== undefined) out.uiPort = parsePort(uiPort, '--ui-port');
+  const apiPort = str('apiPort');
+  if (apiPort !== undefined) out.apiPort = parsePort(apiPort, '--api-port');
+  const ble = str('ble');
+  if (ble !== undefined) {
+    if (ble !== 'sim' && ble !== 'noble') throw new OptionError(`--ble must be sim or noble, not "${ble}"`);
+    out.ble = ble;
+  }
+  const cloud = str('cloud');
+  if (cloud !== undefined) {
+    if (cloud !== 'embedded') {
+      let url: URL;
+      try {
+        url = new URL(cloud);
+      } catch {
+        throw new OptionError(`--cloud must be a URL or embedded, not "${cloud}"`);
+      }
+      const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+      if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+        throw new OptionError('--cloud must be an https: address (http: only for loopback hosts)');
+      }
+    }
+    out.cloud = cloud;
+  }
+  const pin = str('adminPin');
+  if (pin !== undefined) out.adminPin = validatePin(pin);
+  const allow = str('apiAllow');
+  if (allow !== undefined) out.apiAllow = allow.split(',').map((s) => s.trim()).filter(Boolean);
+  out.apiToken = str('apiToken') || undefined;
+  out.config = str('config');
+  const demo = raw.demo;
+  if (demo !== undefined) out.demo = typeof demo === 'boolean' ? demo : truthy(demo);
+  return out;
+}

@@ -1,0 +1,439 @@
+/**
+ * The shell: screen history, dialogs, the loading overlay, popups, sheets and the top bar,
+ * plus the single coalesced render after every event that enters the App.
+ */
+import type { ClientMessage, Layer, ScreenView, TopBarModel, ViewModel } from '../viewsync/protocol.js';
+import type { NavigateOptions, Screen, ScreenParams } from './screen.js';
+
+export interface ScreenEntry {
+  name: string;
+  params: ScreenParams;
+}
+
+export interface ScreenDefinition {
+  create(params: ScreenParams): Screen;
+  cached?: boolean;
+}
+
+export interface ShellEnv {
+  /** Resolves a text key in the current language. */
+  t(key: string): string;
+  lang(): string;
+  /** Whether the native dialogs are available (`is_app`). */
+  isApp(): boolean;
+  topbar(): TopBarModel;
+  onTopbar(button: 'favourites' | 'cocktails' | 'pumps' | 'options' | 'logout'): void;
+  onTouch(): void;
+  sim: boolean;
+}
+
+interface DialogEntry {
+  kind: 'dialog';
+  id: number;
+  title: string | null;
+  text: string;
+  buttons: string[];
+  resolve: (button: number) => void;
+}
+
+interface OverlayEntry {
+  kind: 'overlay';
+  id: number;
+  text: string | null;
+  cancelLabel: string | null;
+  onCancel: (() => void) | null;
+}
+
+interface PopupEntry {
+  kind: 'popup';
+  id: number;
+  title: string;
+  text: string;
+  button: string;
+  onClose: () => void;
+}
+
+interface SheetEntry {
+  kind: 'sheet';
+  id: number;
+  name: string;
+  instance: number;
+  controller: Screen;
+  /** Whether a tap outside / hardware back closes it. */
+  dismissible: boolean;
+  onClose: () => void;
+}
+
+type LayerEntry = DialogEntry | OverlayEntry | PopupEntry | SheetEntry;
+
+export interface SheetHandle {
+  readonly id: number;
+  close(): void;
+  readonly closed: Promise<void>;
+}
+
+export interface LoadingOptions {
+  text?: string | null;
+  /** Shows a Cancel button that runs this and hides the overlay. */
+  onCancel?: () => void;
+}
+
+export class Shell {
+  private screens = new Map<string, ScreenDefinition>();
+  private history: ScreenEntry[] = [];
+  private current: { entry: ScreenEntry; controller: Screen; instance: number } | null = null;
+  private cache = new Map<string, Screen>();
+  private layers: LayerEntry[] = [];
+  private nextId = 1;
+  private renderScheduled = false;
+  private lastSent = '';
+  private listeners = new Set<(view: ViewModel, json: string) => void>();
+  private disposed = false;
+
+  constructor(private readonly env: ShellEnv) {}
+
+  register(name: string, definition: ScreenDefinition): void {
+    this.screens.set(name, definition);
+  }
+
+  has(name: string): boolean {
+    return this.screens.has(name);
+  }
+
+  get currentName(): string | null {
+    return this.current?.entry.name ?? null;
+  }
+
+  get currentController(): Screen | null {
+    return this.current?.controller ?? null;
+  }
+
+  get historyNames(): string[] {
+    return this.history.map((e) => e.name);
+  }
+
+  /** Navigate. A state that is not built yet shows nothing and logs nothing. */
+  goPage(name: string, params: ScreenParams = {}, options: NavigateOptions = {}): void {
+    const definition = this.screens.get(name);
+    if (!definition) return;
+    const entry: ScreenEntry = { name, params };
+    if (options.noBack) this.history = [entry];
+    else if (options.replace && this.history.length > 0) this.history[this.history.length - 1] = entry;
+    else this.history.push(entry);
+    this.show(entry, definition);
+  }
+
+  /** The hardware back action. */
+  back(): void {
+    const top = this.layers[this.layers.length - 1];
+    if (top) {
+      switch (top.kind) {
+        case 'dialog':
+          this.answerDialog(top, 0);
+          return;
+        case 'sheet':
+          if (top.dismissible) this.closeSheet(top.id);
+          return;
+        case 'popup':
+          this.closePopup(top.id);
+          return;
+        case 'overlay':
+          return;
+      }
+    }
+    if (this.current?.controller.blockingActions?.()) return;
+    this.goBack();
+  }
+
+  /** Go to the previous screen of the history, if any (screens' own Back buttons). */
+  goBack(): void {
+    if (this.history.length < 2) return;
+    this.history.pop();
+    const entry = this.history[this.history.length - 1]!;
+    const definition = this.screens.get(entry.name);
+    if (definition) this.show(entry, definition);
+  }
+
+  private show(entry: ScreenEntry, definition: ScreenDefinition): void {
+    const previous = this.current;
+    if (previous && !this.cache.has(previous.entry.name)) previous.controller.dispose?.();
+    let controller = definition.cached ? this.cache.get(entry.name) : undefined;
+    const reused = controller !== undefined;
+    if (!controller) {
+      controller = definition.create(entry.params);
+      if (definition.cached) this.cache.set(entry.name, controller);
+    }
+    const instance = this.nextId++;
+    this.current = { entry, controller, instance };
+    const run = reused ? controller.reenter?.() : controller.enter?.();
+    if (run instanceof Promise) run.catch((error: unknown) => console.error(`entering ${entry.name} failed:`, error)).finally(() => this.requestRender());
+    this.requestRender();
+  }
+
+  // ---- dialogs -------------------------------------------------------------------------------
+
+  /** A dialog with resolved texts; resolves with the 1-based button, 0 when dismissed. */
+  dialog(text: string, title: string | null, buttons: string[]): Promise<number> {
+    return new Promise((resolve) => {
+      this.layers.push({ kind: 'dialog', id: this.nextId++, title, text, buttons, resolve });
+      this.requestRender();
+    });
+  }
+
+  /** Plain alert: the text and OK. */
+  alert(text: string): Promise<void> {
+    return this.dialog(text, null, [this.env.t('ok_btn') || 'OK']).then(() => undefined);
+  }
+
+  /** The standard message dialog of a text key. */
+  showAlert(key: string): Promise<void> {
+    if (!this.env.isApp()) return this.alert(this.env.t(key));
+    return this.dialog(this.env.t(key), this.env.t('notification_title'), [this.env.t('ok_btn')]).then(() => undefined);
+  }
+
+  /** Confirm dialog with resolved texts. */
+  confirm(text: string, title: string | null, buttons: string[]): Promise<number> {
+    return this.dialog(text, title, buttons);
+  }
+
+  private answerDialog(entry: DialogEntry, button: number): void {
+    this.removeLayer(entry.id);
+    entry.resolve(button);
+  }
+
+  // ---- popup ---------------------------------------------------------------------------------
+
+  /** An application-drawn popup; closes itself when `closeAfterMs` is given. Returns its close function. */
+  popup(text: string, closeAfter: (close: () => void) => void = () => undefined): () => void {
+    const id = this.nextId++;
+    let closed = false;
+    const close = (): void => {
+      if (closed) return;
+      closed = true;
+      this.closePopup(id);
+    };
+    this.layers.push({
+      kind: 'popup',
+      id,
+      title: this.env.t('notification_title'),
+      text,
+      button: this.env.t('ok_btn'),
+      onClose: () => {
+        closed = true;
+      },
+    });
+    closeAfter(close);
+    this.requestRender();
+    return close;
+  }
+
+  private closePopup(id: number): void {
+    const entry = this.layers.find((l): l is PopupEntry => l.kind === 'popup' && l.id === id);
+    if (!entry) return;
+    this.removeLayer(id);
+    entry.onClose();
+  }
+
+  // ---- loading overlay ---------------------------------------------------------------------
+
+  showLoading(options: LoadingOptions = {}): number {
+    const id = this.nextId++;
+    this.layers.push({
+      kind: 'overlay',
+      id,
+      text: options.text ?? null,
+      cancelLabel: options.onCancel ? this.env.t('annulla') : null,
+      onCancel: options.onCancel ?? null,
+    });
+    this.requestRender();
+    return id;
+  }
+
+  /** Hides one overlay, or every overlay when no id is given. */
+  hideLoading(id?: number | false): void {
+    const before = this.layers.length;
+    this.layers = this.layers.filter((l) => l.kind !== 'overlay' || (id !== undefined && id !== false && l.id !== id));
+    if (this.layers.length !== before) this.requestRender();
+  }
+
+  get loadingShown(): boolean {
+    return this.layers.some((l) => l.kind === 'overlay');
+  }
+
+  // ---- sheets --------------------------------------------------------------------------------
+
+  openSheet(name: string, controller: Screen, options: { dismissible?: boolean } = {}): SheetHandle {
+    const id = this.nextId++;
+    let resolveClosed: () => void = () => undefined;
+    const closed = new Promise<void>((resolve) => {
+      resolveClosed = resolve;
+    });
+    this.layers.push({
+      kind: 'sheet',
+      id,
+      name,
+      instance: this.nextId++,
+      controller,
+      dismissible: options.dismissible ?? true,
+      onClose: () => {
+        controller.dispose?.();
+        resolveClosed();
+      },
+    });
+    const run = controller.enter?.();
+    if (run instanceof Promise) run.catch((error: unknown) => console.error(`sheet ${name} failed:`, error)).finally(() => this.requestRender());
+    this.requestRender();
+    return { id, close: () => this.closeSheet(id), closed };
+  }
+
+  closeSheet(id: number): void {
+    const entry = this.layers.find((l): l is SheetEntry => l.kind === 'sheet' && l.id === id);
+    if (!entry) return;
+    this.removeLayer(id);
+    entry.onClose();
+  }
+
+  private removeLayer(id: number): void {
+    this.layers = this.layers.filter((l) => l.id !== id);
+    this.requestRender();
+  }
+
+  get topLayerKind(): LayerEntry['kind'] | null {
+    return this.layers[this.layers.length - 1]?.kind ?? null;
+  }
+
+  /** Test and dispose helper: the open dialogs' texts, bottom to top. */
+  get openDialogs(): { id: number; text: string; title: string | null; buttons: string[] }[] {
+    return this.layers.filter((l): l is DialogEntry => l.kind === 'dialog').map(({ id, text, title, buttons }) => ({ id, text, title, buttons }));
+  }
+
+  // ---- inbound -------------------------------------------------------------------------------
+
+  /** One validated message from a browser. Anything that does not fit the top layer is dropped. */
+  handle(message: ClientMessage): void {
+    if (this.disposed) return;
+    if (message.type === 'touch') {
+      this.env.onTouch();
+      this.requestRender();
+      return;
+    }
+    if (message.type === 'back') {
+      this.back();
+      this.requestRender();
+      return;
+    }
+    const top = this.layers[this.layers.length - 1];
+    switch (message.type) {
+      case 'dialog':
+        if (top?.kind === 'dialog' && top.id === message.id && message.button >= 0 && message.button <= top.buttons.length) {
+          this.answerDialog(top, message.button);
+        }
+        break;
+      case 'overlay-cancel':
+        if (top?.kind === 'overlay' && top.id === message.id && top.onCancel) {
+          const cancel = top.onCancel;
+          this.removeLayer(top.id);
+          cancel();
+        }
+        break;
+      case 'popup-close':
+        if (top?.kind === 'popup' && top.id === message.id) this.closePopup(top.id);
+        break;
+      case 'sheet-dismiss':
+        if (top?.kind === 'sheet' && top.id === message.id && top.dismissible) this.closeSheet(top.id);
+        break;
+      case 'topbar':
+        if (!top && !this.current?.controller.blockingActions?.()) this.env.onTopbar(message.button);
+        break;
+      case 'action':
+        if (message.target === 'sheet') {
+          if (top?.kind === 'sheet' && top.instance === message.instance) top.controller.actions[message.name]?.invoke(message.args);
+        } else if (!top && this.current && this.current.instance === message.instance) {
+          const blocking = this.current.controller.blockingActions?.();
+          if (blocking && !blocking.includes(message.name)) break;
+          const def = Object.prototype.hasOwnProperty.call(this.current.controller.actions, message.name)
+            ? this.current.controller.actions[message.name]
+            : undefined;
+          def?.invoke(message.args);
+        }
+        break;
+    }
+    this.requestRender();
+  }
+
+  // ---- render --------------------------------------------------------------------------------
+
+  onView(listener: (view: ViewModel, json: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Schedules one coalesced render; call after any event that may change what is shown. */
+  requestRender(): void {
+    if (this.renderScheduled || this.disposed) return;
+    this.renderScheduled = true;
+    setImmediate(() => {
+      this.renderScheduled = false;
+      this.flush();
+    });
+  }
+
+  /** Renders now and notifies listeners when the view differs from the last one sent. */
+  flush(): void {
+    if (this.disposed) return;
+    const view = this.render();
+    const json = JSON.stringify(view);
+    if (json === this.lastSent) return;
+    this.lastSent = json;
+    for (const listener of this.listeners) listener(view, json);
+  }
+
+  /** The last rendered view as JSON (what a reconnecting browser gets at once). */
+  lastViewJson(): string {
+    if (!this.lastSent) this.lastSent = JSON.stringify(this.render());
+    return this.lastSent;
+  }
+
+  render(): ViewModel {
+    let screen: ScreenView | null = null;
+    if (this.current) {
+      const { controller, entry, instance } = this.current;
+      screen = {
+        name: entry.name,
+        instance,
+        model: controller.view(),
+        swipeBack: controller.swipeBack ?? false,
+        blocking: controller.blockingActions?.() ?? null,
+      };
+    }
+    const layers: Layer[] = this.layers.map((l): Layer => {
+      switch (l.kind) {
+        case 'dialog':
+          return { kind: 'dialog', id: l.id, title: l.title, text: l.text, buttons: l.buttons };
+        case 'overlay':
+          return { kind: 'overlay', id: l.id, text: l.text, cancelLabel: l.cancelLabel };
+        case 'popup':
+          return { kind: 'popup', id: l.id, title: l.title, text: l.text, button: l.button };
+        case 'sheet':
+          return { kind: 'sheet', id: l.id, name: l.name, instance: l.instance, model: l.controller.view() };
+      }
+    });
+    return { lang: this.env.lang(), screen, topbar: this.env.topbar(), layers, sim: this.env.sim };
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    for (const layer of this.layers) {
+      if (layer.kind === 'sheet') layer.controller.dispose?.();
+    }
+    this.layers = [];
+    this.current?.controller.dispose?.();
+    for (const [name, controller] of this.cache) {
+      if (this.current?.entry.name !== name) controller.dispose?.();
+    }
+    this.cache.clear();
+    this.current = null;
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}

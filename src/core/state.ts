@@ -1,0 +1,263 @@
+/**
+ * The application state tree `appConfig` and the `$` variables. One instance of each per App;
+ * field names are also part of the cloud upload packet, so they stay as the system names them.
+ */
+import type { BleConnection, BleDevice } from '../platform/ble.js';
+import type { TimerHandle } from './timers.js';
+
+export const APP_VERSION = '8.1.1';
+export const DB_VERSION = '1.3';
+export const DEFAULT_IMG = 'img/cocktail/default.jpg';
+
+export interface LoggedUser {
+  global_id_user: number;
+  user: string;
+  flag_admin: 0 | 1;
+  sessionTime: number;
+}
+
+export interface AccessControl {
+  status: boolean;
+  /** Empty record when nobody is logged in. */
+  loggedUser: LoggedUser | Record<string, never>;
+}
+
+export interface Impostazioni {
+  preparazione_veloce: boolean;
+  spooling_list: boolean;
+  self_service: boolean;
+  api_control: boolean;
+  ledColor?: string;
+}
+
+export interface BarConfig {
+  open: boolean;
+  clean_step: number;
+  lastFullCleanCheck: string | number;
+  lastInactivityCheck: string | number;
+  accessControl: AccessControl;
+  impostazioni: Impostazioni;
+  flag_master?: boolean;
+  [extra: string]: unknown;
+}
+
+export interface UserData {
+  user: string;
+  s: string;
+  ref_pad: number | string | false;
+  flag_enable_shop: boolean;
+  hasList?: number | boolean;
+  [extra: string]: unknown;
+}
+
+/** The remembered machine: the record the BLE central reported; `address` is what is read. */
+export type DeviceRecord = BleDevice & Record<string, unknown>;
+
+export interface BtData {
+  device_handler: BleConnection | '';
+  service_handler: string;
+  characteristic_handler: string;
+  connection_state: boolean;
+  connecting: boolean;
+  lastDevice: DeviceRecord | '' | undefined;
+  deviceList: BleDevice[];
+  deviceListModal?: unknown;
+}
+
+export interface AppConfig {
+  is_app: boolean;
+  app_version: string;
+  db_version: string;
+  default_l: string;
+  endpoint: string;
+  bar_config: BarConfig;
+  syncRunning: boolean;
+  userData: UserData;
+  lastSync: string;
+  bt_data: BtData;
+  isPreparing: boolean;
+  cleaningLoop: TimerHandle | false;
+  globalStatus: { cocktail: { inactivityTime: number } };
+}
+
+export function defaultBarConfig(): BarConfig {
+  return {
+    open: false,
+    clean_step: 1,
+    lastFullCleanCheck: '',
+    lastInactivityCheck: '',
+    accessControl: { status: false, loggedUser: {} },
+    impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: false, api_control: false },
+  };
+}
+
+export function loggedOutUserData(): UserData {
+  return { user: '', s: '', ref_pad: false, flag_enable_shop: false };
+}
+
+export function defaultAppConfig(endpoint: string): AppConfig {
+  return {
+    is_app: true,
+    app_version: APP_VERSION,
+    db_version: DB_VERSION,
+    default_l: 'it',
+    endpoint,
+    bar_config: defaultBarConfig(),
+    syncRunning: false,
+    userData: loggedOutUserData(),
+    lastSync: '--',
+    bt_data: {
+      device_handler: '',
+      service_handler: '',
+      characteristic_handler: '',
+      connection_state: false,
+      connecting: false,
+      lastDevice: '',
+      deviceList: [],
+    },
+    isPreparing: false,
+    cleaningLoop: false,
+    globalStatus: { cocktail: { inactivityTime: 0 } },
+  };
+}
+
+/** A pending order of the queue. */
+export interface SpoolingEntry {
+  id: number;
+  hash: string;
+  queue: boolean;
+  order_name?: string;
+  [extra: string]: unknown;
+}
+
+/** Application-wide `$` variables (the `$` is dropped from the member names). */
+export interface AppVars {
+  l: string;
+  l_default: string;
+  app_init: string | false;
+  primo_avvio: string | true;
+  numero_pompe: number;
+  default_img: string;
+  cache_list: { letter: string }[];
+  cache_preferiti: unknown[];
+  db_edit: boolean;
+  app_acc_run: boolean;
+  curr_cocktail: number;
+  curr_img: string;
+  curr_nome: string;
+  curr_step: string;
+  curr_prep: string;
+  curr_hash: string | number;
+  scala_qta: number;
+  sel_pompe: number[];
+  massimo_att: number;
+  barraprogresso: TimerHandle | false;
+  timeoutbar: TimerHandle | false;
+  alert_post: boolean;
+  okinseritiing: boolean;
+  bleQue: string[];
+  connection_attempts: number;
+  timeoutConnection: TimerHandle | false;
+  loaderHandler: number | false;
+  syncInterval: TimerHandle | false;
+  timer: TimerHandle | false;
+  from_filter: string;
+  to_filter: string;
+  spoolingList: SpoolingEntry[];
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function dayText(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}T00:00`;
+}
+
+/** The default statistics range: today minus 6 days to tomorrow, local dates. */
+export function dateFilters(now: Date): { from: string; to: string } {
+  const from = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6);
+  const to = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return { from: dayText(from), to: dayText(to) };
+}
+
+export interface StoredBasics {
+  lingua?: string;
+  init?: string;
+  avvio?: string;
+  numeropompe?: string;
+}
+
+export function initialVars(stored: StoredBasics, now: Date): AppVars {
+  const filters = dateFilters(now);
+  const pumps = stored.numeropompe === undefined ? NaN : Number.parseInt(stored.numeropompe, 10);
+  return {
+    l: stored.lingua ?? 'en',
+    l_default: 'en',
+    app_init: stored.init ?? false,
+    primo_avvio: stored.avvio ?? true,
+    numero_pompe: Number.isFinite(pumps) && pumps > 0 ? pumps : 15,
+    default_img: DEFAULT_IMG,
+    cache_list: [],
+    cache_preferiti: [],
+    db_edit: false,
+    app_acc_run: true,
+    curr_cocktail: 0,
+    curr_img: '',
+    curr_nome: '',
+    curr_step: '',
+    curr_prep: '',
+    curr_hash: 0,
+    scala_qta: 0,
+    sel_pompe: [],
+    massimo_att: 1000,
+    barraprogresso: false,
+    timeoutbar: false,
+    alert_post: false,
+    okinseritiing: false,
+    bleQue: [],
+    connection_attempts: 0,
+    timeoutConnection: false,
+    loaderHandler: false,
+    syncInterval: false,
+    timer: false,
+    from_filter: filters.from,
+    to_filter: filters.to,
+    spoolingList: [],
+  };
+}
+
+function parseRecord(text: string | undefined): Record<string, unknown> | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
+  } catch {
+    // unreadable text: the defaults stay
+  }
+  return undefined;
+}
+
+export interface StoredRecords {
+  bar_config?: string;
+  userData?: string;
+  lastDevice?: string;
+}
+
+/** Loading steps 3 to 5: each record replaces its default whole; a bad text leaves that default alone. */
+export function loadStoredRecords(config: AppConfig, stored: StoredRecords): void {
+  const bar = parseRecord(stored.bar_config);
+  if (bar) config.bar_config = bar as BarConfig;
+  if (!config.bar_config.accessControl || typeof config.bar_config.accessControl !== 'object') {
+    // a record without accessControl would break every tick; keep the stored fields and add it
+    config.bar_config.accessControl = { status: false, loggedUser: {} };
+  }
+  config.bar_config.accessControl.loggedUser = {};
+  if (!config.bar_config.impostazioni || typeof config.bar_config.impostazioni !== 'object') {
+    config.bar_config.impostazioni = defaultBarConfig().impostazioni;
+  }
+  const user = parseRecord(stored.userData);
+  if (user) config.userData = user as UserData;
+  const device = parseRecord(stored.lastDevice);
+  if (device && typeof device.address === 'string') config.bt_data.lastDevice = device as DeviceRecord;
+}

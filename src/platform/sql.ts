@@ -1,0 +1,31 @@
+/**
+ * SQL database port. Every operation returns a Promise; operations run in call order,
+ * so a statement issued after another always sees its effect ("queued behind").
+ * Values are always bound parameters; statement texts come only from our own code.
+ */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlParams = readonly SqlValue[];
+export type SqlRow = Record<string, unknown>;
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/** Synchronous view of the database inside one transaction. */
+export interface SqlTx {
+  run(sql: string, params?: SqlParams): SqlRunResult;
+  all(sql: string, params?: SqlParams): SqlRow[];
+  get(sql: string, params?: SqlParams): SqlRow | undefined;
+  exec(sql: string): void;
+}
+
+export interface SqlDatabase {
+  readonly isOpen: boolean;
+  run(sql: string, params?: SqlParams): Promise<SqlRunResult>;
+  all(sql: string, params?: SqlParams): Promise<SqlRow[]>;
+  get(sql: string, params?: SqlParams): Promise<SqlRow | undefined>;
+  /** Runs fn in one transaction; a throw rolls the whole transaction back and rejects. */
+  transaction<T>(fn: (tx: SqlTx) => T): Promise<T>;
+  close(): Promise<void>;
+}

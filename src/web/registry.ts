@@ -1,0 +1,13 @@
+/**
+ * Screen and sheet views by state name. Each room exports its own map from `<room>/views.ts`
+ * and adds one line here.
+ */
+import type { ComponentType } from 'preact';
+import type { ViewProps } from './view-api.js';
+
+/** A view of some model; the model arrives from the server typed by the controller's view(). */
+export type AnyView = ComponentType<ViewProps<never>>;
+
+export const screenViews: Record<string, AnyView> = {};
+
+export const sheetViews: Record<string, AnyView> = {};
