@@ -1,0 +1,82 @@
+/** The operator subcommands of `pourix`. */
+import path from 'node:path';
+import { OptionError, type RuntimeOptions } from './core/options.js';
+import { defaultAppConfig } from './core/state.js';
+import { openSqliteDatabase } from './platform/sqlite.js';
+import { openSettingsStore } from './platform/sqlite-settings.js';
+import { installWhenNeeded } from './setup/install.js';
+import { seedDemo } from './setup/demo-seed.js';
+import { Structure } from './store/structure.js';
+
+const JSON_KEYS = new Set(['bar_config', 'userData', 'lastDevice']);
+
+export async function installCommand(options: RuntimeOptions): Promise<number> {
+  const settings = await openSettingsStore(path.join(options.dataDir, 'settings.db'));
+  const db = openSqliteDatabase(path.join(options.dataDir, 'zestara.db'));
+  try {
+    const result = await installWhenNeeded(settings, new Structure(db, defaultAppConfig('')), options.adminPin);
+    if (!result.installed) {
+      console.log(`The tablet in ${options.dataDir} is already installed; nothing changed.`);
+      return 0;
+    }
+    console.log(`Installed the database in ${options.dataDir}.`);
+    if (result.drawn) console.log(`Built-in operator "admin" PIN (shown once, write it down): ${result.pin}`);
+    return 0;
+  } catch {
+    console.error('pourix: the installation failed; nothing was installed');
+    return 1;
+  } finally {
+    await db.close();
+    await settings.close();
+  }
+}
+
+export async function settingsCommand(options: RuntimeOptions, args: string[]): Promise<number> {
+  const [verb, key, value, ...extra] = args;
+  if (verb === 'get' && key && value === undefined) {
+    const settings = await openSettingsStore(path.join(options.dataDir, 'settings.db'));
+    try {
+      const text = await settings.get(key);
+      if (text === undefined) {
+        console.error(`pourix: ${key} is not set`);
+        return 1;
+      }
+      console.log(text);
+      return 0;
+    } finally {
+      await settings.close();
+    }
+  }
+  if (verb === 'set' && key && value !== undefined && extra.length === 0) {
+    if (JSON_KEYS.has(key)) {
+      try {
+        JSON.parse(value);
+      } catch {
+        throw new OptionError(`the value of ${key} must be JSON`);
+      }
+    }
+    if (key === 'numeropompe' && !/^(8|15|30)$/.test(value)) throw new OptionError('numeropompe must be 8, 15 or 30');
+    const settings = await openSettingsStore(path.join(options.dataDir, 'settings.db'));
+    try {
+      await settings.set(key, value);
+      return 0;
+    } finally {
+      await settings.close();
+    }
+  }
+  throw new OptionError('usage: pourix settings get KEY | pourix settings set KEY VALUE');
+}
+
+export function parseOperator(text: string): { name: string; pin: string; admin: boolean } {
+  const match = /^([^:]{1,64}):(\d{4,12})(?::(admin))?$/.exec(text);
+  if (!match) throw new OptionError(`--operator must be NAME:PIN[:admin] with a numeric PIN, not "${text}"`);
+  return { name: match[1]!, pin: match[2]!, admin: match[3] === 'admin' };
+}
+
+export async function demoSeedCommand(options: RuntimeOptions, operatorTexts: string[]): Promise<number> {
+  const operators = operatorTexts.map(parseOperator);
+  const result = await seedDemo({ dataDir: options.dataDir, adminPin: options.adminPin, operators });
+  console.log(`Loaded the demo bar into ${options.dataDir}.`);
+  if (result.adminPin) console.log(`Built-in operator "admin" PIN: ${result.adminPin}`);
+  return 0;
+}

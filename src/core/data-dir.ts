@@ -1,0 +1,24 @@
+import { accessSync, constants, mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { OptionError } from './options.js';
+
+/** Makes sure the data directory exists and is writable; anything else is one clear error. */
+export function prepareDataDir(dir: string): string {
+  const absolute = path.resolve(dir);
+  try {
+    mkdirSync(absolute, { recursive: true });
+  } catch (error) {
+    throw new OptionError(`cannot create the data directory ${absolute}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+  }
+  try {
+    if (!statSync(absolute).isDirectory()) throw new OptionError(`the data directory ${absolute} is not a directory`);
+    accessSync(absolute, constants.W_OK | constants.R_OK);
+    const probe = path.join(absolute, `.probe-${process.pid}`);
+    writeFileSync(probe, '');
+    unlinkSync(probe);
+  } catch (error) {
+    if (error instanceof OptionError) throw error;
+    throw new OptionError(`the data directory ${absolute} is not writable`);
+  }
+  return absolute;
+}

@@ -1,0 +1,128 @@
+/**
+ * The OS process: platform adapters, the UI web server and one App at a time.
+ * A restart disposes the App completely before the next one starts over the same host.
+ */
+import type { BleCentral } from '../platform/ble.js';
+import type { FileStore } from '../platform/files.js';
+import type { HttpServerFactory } from '../platform/http-server.js';
+import type { SimRoutes, UiBackend } from '../platform/ui-backend.js';
+import { App, type AppHost } from './app.js';
+import type { Deployment, RuntimeOptions } from './options.js';
+import type { ClientMessage, LangMessage, ServerMessage } from './viewsync/protocol.js';
+
+export interface HostPorts {
+  files: FileStore;
+  ble: BleCentral;
+  httpServer: HttpServerFactory;
+  sim?: SimRoutes;
+}
+
+export class Host implements UiBackend {
+  app: App | null = null;
+  private listeners = new Set<(message: ServerMessage | string) => void>();
+  private unsubscribeView: (() => void) | null = null;
+  private lastLangKey = '';
+  private restarting: Promise<void> | null = null;
+  private readonly appHost: AppHost;
+
+  constructor(
+    readonly options: RuntimeOptions,
+    readonly deployment: Deployment,
+    readonly ports: HostPorts,
+    endpoint: string,
+    extra: { pseudoLanguage?: boolean } = {},
+  ) {
+    this.appHost = {
+      dataDir: options.dataDir,
+      files: ports.files,
+      ble: ports.ble,
+      httpServer: ports.httpServer,
+      options,
+      deployment,
+      endpoint,
+      pseudoLanguage: extra.pseudoLanguage,
+      requestRestart: () => {
+        void this.restart();
+      },
+    };
+  }
+
+  async start(): Promise<App> {
+    const app = new App(this.appHost);
+    this.app = app;
+    await app.start();
+    this.attach(app);
+    return app;
+  }
+
+  /** Dispose the current App, then start a fresh one; browsers get its view without a reload. */
+  restart(): Promise<void> {
+    if (this.restarting) return this.restarting;
+    this.restarting = (async () => {
+      const old = this.app;
+      this.unsubscribeView?.();
+      this.unsubscribeView = null;
+      this.app = null;
+      if (old) await old.dispose();
+      await this.start();
+    })().finally(() => {
+      this.restarting = null;
+    });
+    return this.restarting;
+  }
+
+  async stop(): Promise<void> {
+    this.unsubscribeView?.();
+    this.unsubscribeView = null;
+    const app = this.app;
+    this.app = null;
+    if (app) await app.dispose();
+    await this.ports.ble.dispose();
+  }
+
+  private attach(app: App): void {
+    this.unsubscribeView = app.shell.onView((_view, json) => {
+      this.pushLangIfChanged();
+      const message = `{"type":"view","view":${json}}`;
+      for (const listener of this.listeners) listener(message);
+    });
+    this.pushLangIfChanged();
+    app.shell.flush();
+  }
+
+  private pushLangIfChanged(): void {
+    const lang = this.lang();
+    const key = `${lang.code}:${lang.fallbackCode}:${Object.keys(lang.current).length}`;
+    if (key === this.lastLangKey) return;
+    this.lastLangKey = key;
+    for (const listener of this.listeners) listener(lang);
+  }
+
+  // ---- UiBackend ---------------------------------------------------------------------------
+
+  lang(): LangMessage {
+    const i18n = this.app?.i18n;
+    if (!i18n) return { type: 'lang', code: 'en', fallbackCode: 'en', current: {}, fallback: {} };
+    const { current, fallback } = i18n.tables();
+    return { type: 'lang', code: i18n.lang, fallbackCode: i18n.defaultLanguage, current, fallback };
+  }
+
+  viewJson(): string {
+    const shell = this.app?.shell;
+    if (!shell) return '{"type":"view","view":null}';
+    return `{"type":"view","view":${shell.lastViewJson()}}`;
+  }
+
+  handle(message: ClientMessage): void {
+    try {
+      this.app?.shell?.handle(message);
+    } catch (error) {
+      console.error('browser message failed:', error);
+    }
+  }
+
+  subscribe(listener: (message: ServerMessage | string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}

@@ -1,0 +1,134 @@
+/**
+ * The `pourix` command line: reads the configuration, builds the Host, starts it;
+ * and the operator subcommands (install, demo-seed, settings).
+ */
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { prepareDataDir } from './core/data-dir.js';
+import { deploymentSchema, OPTION_SPECS, OptionError, resolveOptions, type Deployment, type RuntimeOptions } from './core/options.js';
+import { runApplication } from './run.js';
+import { installCommand, settingsCommand, demoSeedCommand } from './commands.js';
+
+const SUBCOMMANDS = ['install', 'demo-seed', 'settings'] as const;
+type Subcommand = (typeof SUBCOMMANDS)[number];
+
+export function usage(): string {
+  const lines = [
+    'Usage: pourix [options]                      start the operator application',
+    '       pourix install [--data-dir DIR] [--admin-pin NNNN]',
+    '                                             install the database on a new tablet',
+    '       pourix demo-seed [--data-dir DIR] [--admin-pin NNNN] [--operator NAME:PIN[:admin]]...',
+    '                                             load the demo bar',
+    '       pourix settings get KEY | set KEY VALUE  read or write a settings-store text',
+    '',
+    'Options (each also an environment variable):',
+  ];
+  for (const spec of OPTION_SPECS) {
+    const flag = spec.kind === 'boolean' ? `--${spec.flag}` : `--${spec.flag} VALUE`;
+    lines.push(`  ${flag.padEnd(24)} ${spec.env.padEnd(18)} ${spec.help}`);
+  }
+  lines.push('  --help                                     show this help');
+  return lines.join('\n');
+}
+
+function readDeployment(file: string | undefined): Deployment {
+  if (!file) return {};
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    throw new OptionError(`cannot read the deployment file ${file}`);
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new OptionError(`the deployment file ${file} is not valid JSON`);
+  }
+  const parsed = deploymentSchema.safeParse(json);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new OptionError(`the deployment file ${file} is invalid at ${issue?.path.join('.') || '(top)'}: ${issue?.message ?? ''}`);
+  }
+  return parsed.data;
+}
+
+export interface ParsedCommand {
+  command: Subcommand | 'run' | 'help';
+  options: RuntimeOptions;
+  deployment: Deployment;
+  positionals: string[];
+  operators: string[];
+}
+
+export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): ParsedCommand {
+  const first = argv[0];
+  const command: Subcommand | 'run' = (SUBCOMMANDS as readonly string[]).includes(first ?? '') ? (first as Subcommand) : 'run';
+  const rest = command === 'run' ? argv : argv.slice(1);
+  const optionConfig: Record<string, { type: 'string' | 'boolean'; multiple?: boolean }> = { help: { type: 'boolean' } };
+  for (const spec of OPTION_SPECS) optionConfig[spec.flag] = { type: spec.kind };
+  optionConfig.operator = { type: 'string', multiple: true };
+  let parsed: ReturnType<typeof parseArgs>;
+  try {
+    parsed = parseArgs({ args: rest, options: optionConfig, allowPositionals: true, strict: true });
+  } catch (error) {
+    throw new OptionError((error as Error).message.split('\n')[0] ?? 'bad option');
+  }
+  const values = parsed.values as Record<string, string | boolean | string[] | undefined>;
+  if (values.help) {
+    return { command: 'help', options: resolveOptions({}, {}), deployment: {}, positionals: [], operators: [] };
+  }
+  if (command === 'run' && parsed.positionals.length > 0) throw new OptionError(`unknown command "${parsed.positionals[0]}" (see --help)`);
+  if (values.operator && command !== 'demo-seed') throw new OptionError('--operator is an option of demo-seed');
+  const flags: Partial<Record<keyof RuntimeOptions, string | boolean>> = {};
+  for (const spec of OPTION_SPECS) {
+    const v = values[spec.flag];
+    if (typeof v === 'string' || typeof v === 'boolean') flags[spec.name] = v;
+  }
+  const configFile = (flags.config as string | undefined) ?? (env.POURIX_CONFIG || undefined);
+  const deployment = readDeployment(configFile);
+  const options = resolveOptions(flags, env, deployment.options);
+  return {
+    command,
+    options,
+    deployment,
+    positionals: parsed.positionals,
+    operators: Array.isArray(values.operator) ? values.operator : [],
+  };
+}
+
+export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  let parsed: ParsedCommand;
+  try {
+    parsed = parseCommandLine(argv, env);
+    if (parsed.command === 'help') {
+      console.log(usage());
+      return 0;
+    }
+    parsed.options.dataDir = prepareDataDir(parsed.options.dataDir);
+  } catch (error) {
+    if (error instanceof OptionError) {
+      console.error(`pourix: ${error.message}`);
+      return 2;
+    }
+    throw error;
+  }
+  try {
+    switch (parsed.command) {
+      case 'install':
+        return await installCommand(parsed.options);
+      case 'demo-seed':
+        return await demoSeedCommand(parsed.options, parsed.operators);
+      case 'settings':
+        return await settingsCommand(parsed.options, parsed.positionals);
+      case 'run':
+        return await runApplication(parsed.options, parsed.deployment);
+    }
+  } catch (error) {
+    if (error instanceof OptionError) {
+      console.error(`pourix: ${error.message}`);
+      return 2;
+    }
+    throw error;
+  }
+}
