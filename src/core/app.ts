@@ -164,6 +164,14 @@ export class App {
     else this.shell.goPage('preferiti');
   }
 
+  /** The application-drawn popup of a text key; closes itself after `seconds` when that is a whole non-zero number. */
+  timedAlert(key: string, seconds?: number): void {
+    const whole = Math.trunc(Number(seconds ?? 0)) || 0;
+    this.shell.popup(this.t(key), (close) => {
+      if (whole !== 0 && seconds !== undefined) this.timers.setTimeout(close, seconds * 1000);
+    });
+  }
+
   bluetoothSwitchedOff(): void {
     if (this.config.bt_data.connection_state) void this.shell.showAlert('connessione_persa');
     this.config.bt_data.connection_state = false;

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { OptionError, resolveOptions } from './options.js';
+
+describe('runtime options', () => {
+  it('defaults, then the deployment file, the environment and the flags, lowest first', () => {
+    const options = resolveOptions(
+      { uiPort: '9001' },
+      { POURIX_UI_PORT: '9000', POURIX_API_PORT: '8181', POURIX_BLE: 'sim' },
+      { 'api-port': 7000, 'ui-host': '0.0.0.0' },
+    );
+    expect(options).toMatchObject({ uiPort: 9001, apiPort: 8181, uiHost: '0.0.0.0', dataDir: './.pourix', cloud: 'embedded' });
+  });
+
+  it.each([
+    [{ uiPort: 'eighty' }, /port number/],
+    [{ apiPort: '70000' }, /0 to 65535/],
+    [{ ble: 'usb' }, /sim or noble/],
+    [{ adminPin: '12a4' }, /four decimal digits/],
+    [{ adminPin: '12345' }, /four decimal digits/],
+    [{ cloud: 'http://cloud.example.com/v2/api/' }, /https/],
+    [{ cloud: 'not a url' }, /URL/],
+  ])('refuses %j', (flags, message) => {
+    expect(() => resolveOptions(flags, {})).toThrow(OptionError);
+    expect(() => resolveOptions(flags, {})).toThrow(message);
+  });
+
+  it('accepts a loopback http cloud and splits the API allow list', () => {
+    const options = resolveOptions({ cloud: 'http://127.0.0.1:5000/v2/api/', apiAllow: '10.0.0.0/8, 192.168.1.5' }, {});
+    expect(options.apiAllow).toEqual(['10.0.0.0/8', '192.168.1.5']);
+  });
+});

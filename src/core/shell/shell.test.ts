@@ -1,0 +1,144 @@
+import { describe, expect, it, vi } from 'vitest';
+import { z } from 'zod';
+import type { TopBarModel } from '../viewsync/protocol.js';
+import { action, type Screen } from './screen.js';
+import { Shell } from './shell.js';
+
+const topbar: TopBarModel = { userName: null, favourites: null, cocktails: null, pumps: null, options: true, logout: false, connected: false };
+
+function makeShell() {
+  const onTopbar = vi.fn();
+  const shell = new Shell({ t: (k) => `[${k}]`, lang: () => 'en', isApp: () => true, topbar: () => topbar, onTopbar, onTouch: () => undefined, sim: false });
+  const calls: string[] = [];
+  const disposed: string[] = [];
+  const screen = (name: string, blocking: () => string[] | null = () => null): Screen => ({
+    view: () => ({ name }),
+    actions: {
+      tap: action(z.tuple([z.number().int()]), (n) => {
+        calls.push(`${name}:tap:${n}`);
+      }),
+      stop: action(z.tuple([]), () => {
+        calls.push(`${name}:stop`);
+      }),
+    },
+    blockingActions: blocking,
+    dispose: () => disposed.push(name),
+  });
+  for (const name of ['a', 'b', 'c']) shell.register(name, { create: () => screen(name) });
+  return { shell, calls, disposed, screen, onTopbar };
+}
+
+function screenInstance(shell: Shell): number {
+  return shell.render().screen!.instance;
+}
+
+describe('shell navigation', () => {
+  it('goes back through the history, and does nothing on the first screen', () => {
+    const { shell, disposed } = makeShell();
+    shell.goPage('a');
+    shell.back();
+    expect(shell.currentName).toBe('a');
+    shell.goPage('b');
+    shell.goPage('c');
+    shell.back();
+    expect(shell.currentName).toBe('b');
+    expect(disposed).toEqual(['a', 'b', 'c']);
+  });
+
+  it('no-back navigation starts the history; replace swaps the current entry; unknown states show nothing', () => {
+    const { shell } = makeShell();
+    shell.goPage('a');
+    shell.goPage('b', {}, { noBack: true });
+    expect(shell.historyNames).toEqual(['b']);
+    shell.goPage('c', {}, { replace: true });
+    expect(shell.historyNames).toEqual(['c']);
+    shell.goPage('not-built-yet');
+    expect(shell.currentName).toBe('c');
+  });
+
+  it('a cached screen is re-entered, not rebuilt', () => {
+    const { shell, screen } = makeShell();
+    const create = vi.fn(() => screen('menu'));
+    shell.register('menu', { create, cached: true });
+    shell.goPage('menu');
+    shell.goPage('a');
+    shell.goPage('menu');
+    expect(create).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('dialogs and the top layer', () => {
+  it('confirm answers the 1-based button, 0 when dismissed by back', async () => {
+    const { shell } = makeShell();
+    const first = shell.confirm('Sure?', 'T', ['Yes', 'No']);
+    const id = shell.openDialogs[0]!.id;
+    shell.handle({ type: 'dialog', id, button: 2 });
+    await expect(first).resolves.toBe(2);
+    const second = shell.confirm('Again?', 'T', ['Yes', 'No']);
+    shell.back();
+    await expect(second).resolves.toBe(0);
+  });
+
+  it('back closes a dialog before a sheet, and does nothing under a loading overlay', () => {
+    const { shell, screen } = makeShell();
+    shell.goPage('a');
+    shell.goPage('b');
+    const sheet = shell.openSheet('devices', screen('sheet'));
+    void shell.alert('hello');
+    shell.back();
+    expect(shell.topLayerKind).toBe('sheet');
+    shell.back();
+    expect(shell.topLayerKind).toBeNull();
+    void sheet;
+    shell.showLoading();
+    shell.back();
+    expect(shell.currentName).toBe('b');
+    expect(shell.topLayerKind).toBe('overlay');
+  });
+
+  it('only the top layer takes input: screen actions under an overlay, stale instances and bad arguments are dropped', () => {
+    const { shell, calls, onTopbar } = makeShell();
+    shell.goPage('a');
+    const stale = screenInstance(shell);
+    shell.goPage('b');
+    const instance = screenInstance(shell);
+    shell.handle({ type: 'action', target: 'screen', instance: stale, name: 'tap', args: [1] });
+    shell.handle({ type: 'action', target: 'screen', instance, name: 'tap', args: ['x'] });
+    shell.handle({ type: 'action', target: 'screen', instance, name: '__proto__', args: [] });
+    shell.handle({ type: 'action', target: 'screen', instance, name: 'toString', args: [] });
+    const overlay = shell.showLoading({ onCancel: () => calls.push('cancelled') });
+    shell.handle({ type: 'action', target: 'screen', instance, name: 'tap', args: [2] });
+    shell.handle({ type: 'topbar', button: 'options' });
+    shell.handle({ type: 'overlay-cancel', id: overlay });
+    shell.handle({ type: 'action', target: 'screen', instance, name: 'tap', args: [3] });
+    expect(calls).toEqual(['cancelled', 'b:tap:3']);
+    expect(onTopbar).not.toHaveBeenCalled();
+  });
+
+  it('a blocking panel accepts only its own actions', () => {
+    const { shell, calls, screen } = makeShell();
+    let blocking: string[] | null = ['stop'];
+    shell.register('run', { create: () => screen('run', () => blocking) });
+    shell.goPage('run');
+    const instance = screenInstance(shell);
+    shell.handle({ type: 'action', target: 'screen', instance, name: 'tap', args: [1] });
+    shell.handle({ type: 'action', target: 'screen', instance, name: 'stop', args: [] });
+    blocking = null;
+    shell.handle({ type: 'action', target: 'screen', instance, name: 'tap', args: [2] });
+    expect(calls).toEqual(['run:stop', 'run:tap:2']);
+  });
+
+  it('renders once per burst of changes and only sends a view that differs', async () => {
+    const { shell } = makeShell();
+    const sent: string[] = [];
+    shell.onView((_v, json) => sent.push(json));
+    shell.goPage('a');
+    shell.showLoading();
+    shell.hideLoading();
+    await new Promise((r) => setImmediate(r));
+    expect(sent).toHaveLength(1);
+    shell.requestRender();
+    await new Promise((r) => setImmediate(r));
+    expect(sent).toHaveLength(1);
+  });
+});

@@ -1,0 +1,145 @@
+/**
+ * SQL database port over better-sqlite3. Statements execute synchronously when called and
+ * hand back an already settled promise, so calls complete in the order they were made.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { SqlDatabase, SqlParams, SqlRow, SqlRunResult, SqlTx } from './sql.js';
+
+type Statement = Database.Statement<unknown[], SqlRow>;
+
+const STATEMENT_CACHE_SIZE = 200;
+
+/** Prepared statements by SQL text; the least recently used one goes first when full. */
+class StatementCache {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly capacity: number,
+  ) {}
+
+  get(sql: string): Statement {
+    const cached = this.statements.get(sql);
+    if (cached !== undefined) {
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    const prepared = this.db.prepare<unknown[], SqlRow>(sql);
+    if (this.statements.size >= this.capacity) {
+      const oldest = this.statements.keys().next();
+      if (oldest.done !== true) this.statements.delete(oldest.value);
+    }
+    this.statements.set(sql, prepared);
+    return prepared;
+  }
+
+  clear(): void {
+    this.statements.clear();
+  }
+}
+
+function runResult(result: Database.RunResult): SqlRunResult {
+  return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+}
+
+function isThenable(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}
+
+class SqliteDatabase implements SqlDatabase {
+  private readonly cache: StatementCache;
+
+  constructor(private readonly db: Database.Database) {
+    this.cache = new StatementCache(db, STATEMENT_CACHE_SIZE);
+  }
+
+  get isOpen(): boolean {
+    return this.db.open;
+  }
+
+  run(sql: string, params: SqlParams = []): Promise<SqlRunResult> {
+    return this.settle(() => this.runNow(sql, params));
+  }
+
+  all(sql: string, params: SqlParams = []): Promise<SqlRow[]> {
+    return this.settle(() => this.allNow(sql, params));
+  }
+
+  get(sql: string, params: SqlParams = []): Promise<SqlRow | undefined> {
+    return this.settle(() => this.getNow(sql, params));
+  }
+
+  transaction<T>(fn: (tx: SqlTx) => T): Promise<T> {
+    return this.settle(() => {
+      let active = true;
+      const guard = (): void => {
+        if (!active) throw new Error('transaction finished');
+      };
+      const tx: SqlTx = {
+        run: (sql, params = []) => (guard(), this.runNow(sql, params)),
+        all: (sql, params = []) => (guard(), this.allNow(sql, params)),
+        get: (sql, params = []) => (guard(), this.getNow(sql, params)),
+        exec: (sql) => {
+          guard();
+          this.db.exec(sql);
+        },
+      };
+      const body = this.db.transaction(() => {
+        const result = fn(tx);
+        // An async body would let the commit happen before its work: refuse it and roll back.
+        if (isThenable(result)) throw new TypeError('transaction body must be synchronous');
+        return result;
+      });
+      try {
+        return body();
+      } finally {
+        active = false;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    if (this.db.open) {
+      this.cache.clear();
+      this.db.close();
+    }
+    return Promise.resolve();
+  }
+
+  private runNow(sql: string, params: SqlParams): SqlRunResult {
+    return runResult(this.cache.get(sql).run(...params));
+  }
+
+  private allNow(sql: string, params: SqlParams): SqlRow[] {
+    return this.cache.get(sql).all(...params);
+  }
+
+  private getNow(sql: string, params: SqlParams): SqlRow | undefined {
+    return this.cache.get(sql).get(...params);
+  }
+
+  private settle<T>(work: () => T): Promise<T> {
+    if (!this.db.open) return Promise.reject(new Error('closed'));
+    try {
+      return Promise.resolve(work());
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+}
+
+export function openSqliteDatabase(file: string): SqlDatabase {
+  mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  return new SqliteDatabase(db);
+}
+
+/** A private in-memory database, gone when closed. */
+export function openMemoryDatabase(): SqlDatabase {
+  return new SqliteDatabase(new Database(':memory:'));
+}
