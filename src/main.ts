@@ -8,6 +8,7 @@ import { prepareDataDir } from './core/data-dir.js';
 import { deploymentSchema, OPTION_SPECS, OptionError, resolveOptions, type Deployment, type RuntimeOptions } from './core/options.js';
 import { runApplication } from './run.js';
 import { installCommand, settingsCommand, demoSeedCommand } from './commands.js';
+import { runTillCommand } from './till/till.js';
 
 const SUBCOMMANDS = ['install', 'demo-seed', 'settings'] as const;
 type Subcommand = (typeof SUBCOMMANDS)[number];
@@ -20,6 +21,8 @@ export function usage(): string {
     '       pourix demo-seed [--data-dir DIR] [--admin-pin NNNN] [--operator NAME:PIN[:admin]]...',
     '                                             load the demo bar',
     '       pourix settings get KEY | set KEY VALUE  read or write a settings-store text',
+    '       pourix till list|extended_list|cocktail ID[:now]... [--order NAME]|cocktail_stat DAY',
+    '                                             post one request to a tablet\'s till API (pourix till --help)',
     '',
     'Options (each also an environment variable):',
   ];
@@ -98,6 +101,8 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Parsed
 }
 
 export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  // the till client has options of its own and needs no data directory
+  if (argv[0] === 'till') return runTillCommand(argv.slice(1), env);
   let parsed: ParsedCommand;
   try {
     parsed = parseCommandLine(argv, env);

@@ -4,6 +4,11 @@
  * and starts a fresh one over the same Host. Construct as many as you like in one process.
  */
 import path from 'node:path';
+import { SessionService } from '../access/session.js';
+import { installLink, type LinkService } from '../link/index.js';
+import { PumpService } from '../pumps/pump-service.js';
+import { PreparationService } from '../recipes/preparation.js';
+import { SpoolingService } from '../recipes/spooling-service.js';
 import type { BleCentral } from '../platform/ble.js';
 import type { FileStore } from '../platform/files.js';
 import type { HttpServerFactory } from '../platform/http-server.js';
@@ -12,6 +17,7 @@ import type { SqlDatabase } from '../platform/sql.js';
 import { openSqliteDatabase } from '../platform/sqlite.js';
 import { openSettingsStore } from '../platform/sqlite-settings.js';
 import { DataAccess } from '../store/data-access.js';
+import { creadata } from '../store/ids.js';
 import { Structure } from '../store/structure.js';
 import { loadCatalogue } from './i18n/catalogue.js';
 import { applyDeploymentLinks } from './i18n/links.js';
@@ -62,6 +68,16 @@ export class App {
   i18n!: Translator;
   readonly timers: TimerService;
   shell!: Shell;
+  /** Operator log-in, log-out and the time-out rules of the 1 s tick. */
+  session!: SessionService;
+  /** The order queue `$spoolingList` and the till's API server that fills it. */
+  spooling!: SpoolingService;
+  /** The dispenser link: frames, the transmit queue, discovery and connection. */
+  link!: LinkService;
+  /** The recipe view's preparation run, which outlives the screen. */
+  preparation!: PreparationService;
+  /** The pump board's runs (manual dispensing, cleaning), which outlive the screen. */
+  pumps!: PumpService;
   readonly hooks: AppHooks = {};
   private topLabels: TopBarLabels = { preferiti: '', lbl_home: '', lista: '', pompe: '' };
   private disposers: (() => void | Promise<void>)[] = [];
@@ -132,7 +148,13 @@ export class App {
       onTouch: () => this.hooks.touch?.(),
       sim: this.host.options.ble === 'sim',
     });
+    this.session = new SessionService(this);
+    this.session.install();
+    this.spooling = new SpoolingService(this);
+    this.preparation = new PreparationService(this, () => this.link);
+    this.pumps = new PumpService(this);
     registerScreens(this);
+    this.link = installLink(this);
     // 5. the Bluetooth switched-off notice
     const unsubscribe = this.ble.onSwitchedOff(() => {
       this.bluetoothSwitchedOff();
@@ -207,7 +229,7 @@ export class App {
         .upload('cron')
         .then(() => {
           this.config.syncRunning = false;
-          this.config.lastSync = creadataNow();
+          this.config.lastSync = creadata();
         })
         .catch((code: unknown) => {
           if (code === 'logout') {
@@ -257,10 +279,4 @@ export class App {
     await this.db?.close().catch(() => undefined);
     await this.settings?.close().catch(() => undefined);
   }
-}
-
-function creadataNow(): string {
-  const d = new Date();
-  const p = (n: number): string => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }

@@ -30,7 +30,7 @@ export class Host implements UiBackend {
     readonly deployment: Deployment,
     readonly ports: HostPorts,
     endpoint: string,
-    extra: { pseudoLanguage?: boolean } = {},
+    private readonly extra: { pseudoLanguage?: boolean; beforeAppStart?: () => Promise<void> } = {},
   ) {
     this.appHost = {
       dataDir: options.dataDir,
@@ -48,6 +48,7 @@ export class Host implements UiBackend {
   }
 
   async start(): Promise<App> {
+    await this.extra.beforeAppStart?.();
     const app = new App(this.appHost);
     this.app = app;
     await app.start();

@@ -3,6 +3,7 @@
  * after 12 hours without use, each at most once per UTC day-of-month.
  */
 import type { DataAccess } from '../store/data-access.js';
+import { creadata } from '../store/ids.js';
 import type { BarConfig } from './state.js';
 
 export interface ReminderDeps {
@@ -15,18 +16,12 @@ export interface ReminderDeps {
   goPumps(): void;
 }
 
-/** Local date-time text of a moment, in the form the log stores. */
-function localText(date: Date): string {
-  const p = (n: number): string => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`;
-}
-
 export async function runMaintenanceReminders(deps: ReminderDeps): Promise<void> {
   const now = deps.now();
   const today = now.getUTCDate();
   try {
     if (!(await deps.data.rowExists('log_eventi'))) return;
-    const fortnightAgo = localText(new Date(now.getTime() - 14 * 24 * 3600 * 1000));
+    const fortnightAgo = creadata(new Date(now.getTime() - 14 * 24 * 3600 * 1000));
     const recentClean = await deps.data.rowExists('log_eventi', {
       where: "evento = ? AND giorno >= ?",
       params: ['clean', fortnightAgo],
@@ -42,7 +37,7 @@ export async function runMaintenanceReminders(deps: ReminderDeps): Promise<void>
       if (answer === 1) deps.goPumps();
       return;
     }
-    const halfDayAgo = localText(new Date(now.getTime() - 12 * 3600 * 1000));
+    const halfDayAgo = creadata(new Date(now.getTime() - 12 * 3600 * 1000));
     const recentUse = await deps.data.rowExists('log_eventi', { where: 'giorno >= ?', params: [halfDayAgo] });
     if (!recentUse && String(bar.lastInactivityCheck) !== String(today)) {
       bar.lastInactivityCheck = today;

@@ -121,13 +121,21 @@ export function defaultAppConfig(endpoint: string): AppConfig {
   };
 }
 
-/** A pending order of the queue. */
+/** An order waiting in the queue, as the till's API appended it. */
 export interface SpoolingEntry {
+  /** Cocktail id. */
   id: number;
-  hash: string;
-  queue: boolean;
-  order_name?: string;
-  [extra: string]: unknown;
+  /** 1: waits until the operator opens it; 0: prepared at once when it reaches the head. */
+  fastprep: 0 | 1;
+  nome: string;
+  preparazione: string;
+  img: string;
+  /** 12 lower-case hexadecimal characters, one per entry. */
+  hashspooling: string;
+  /** Empty when the order had no name. */
+  orderName: string;
+  /** The entry carries the order's header. */
+  showOrderName: boolean;
 }
 
 /** Application-wide `$` variables (the `$` is dropped from the member names). */

@@ -23,10 +23,31 @@ export interface BleConnectHandlers {
   onDisconnected(): void;
 }
 
+/**
+ * Why a connect call failed: the platform ended the attempt with a disconnection, or reported
+ * an error with its code. A rejection that is not one of these counts as an error.
+ */
+export class BleConnectError extends Error {
+  constructor(
+    readonly outcome: 'disconnected' | 'error',
+    readonly code: string,
+  ) {
+    super(code);
+    this.name = 'BleConnectError';
+  }
+}
+
 export interface BleCentral {
-  startScan(onDevice: (device: BleDevice) => void): Promise<void>;
+  /**
+   * One scan at a time: a new scan replaces the previous one's listener. Rejects when the scan
+   * cannot start; `onFailed` reports a scan that stops by itself (Bluetooth switched off).
+   */
+  startScan(onDevice: (device: BleDevice) => void, onFailed?: (code: string) => void): Promise<void>;
   stopScan(): Promise<void>;
-  /** Resolves when connected and the data service/characteristic were found; rejects with a code text. */
+  /**
+   * Resolves when connected and the data service/characteristic were found; rejects with a
+   * BleConnectError. `handlers.onDisconnected` reports a later drop of the link it resolved with.
+   */
   connect(address: string, handlers: BleConnectHandlers): Promise<BleConnection>;
   /** Ask the platform to switch Bluetooth on; resolves true when it is on. */
   requestEnable(): Promise<boolean>;

@@ -6,6 +6,8 @@ export interface HttpRequest {
   remoteAddress: string;
   /** The raw body as text. */
   body: string;
+  /** The raw body B reported as "{postData=" + B + "}"; absent when the request has no body. */
+  files?: string;
 }
 
 export interface HttpResponse {
@@ -17,6 +19,8 @@ export interface HttpResponse {
 
 export interface HttpServerHandle {
   close(): Promise<void>;
+  /** The bound port once listening (useful with port 0), else null. */
+  port(): number | null;
 }
 
 export interface HttpServerFactory {

@@ -1,4 +1,4 @@
-/** The till API's HTTP server over node:http, with a body limit and time-outs. */
+/** The till API's HTTP server over node:http, with a body limit (413) and time-outs (408). */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { HttpRequest, HttpResponse, HttpServerFactory, HttpServerHandle } from './http-server.js';
@@ -6,45 +6,80 @@ import type { HttpRequest, HttpResponse, HttpServerFactory, HttpServerHandle } f
 export const MAX_BODY_BYTES = 64 * 1024;
 const REQUEST_TIMEOUT_MS = 10_000;
 
+export interface NodeHttpServerOptions {
+  maxBodyBytes?: number;
+  /** Inactivity allowed while a request arrives; the whole request gets twice as long. */
+  requestTimeoutMs?: number;
+}
+
 function send(res: ServerResponse, response: HttpResponse): void {
-  if (res.headersSent) return;
-  res.writeHead(response.status, { 'Content-Type': response.contentType, ...(response.headers ?? {}) });
+  if (res.headersSent || res.destroyed) return;
+  res.writeHead(response.status, {
+    'Content-Type': response.contentType,
+    'Content-Length': Buffer.byteLength(response.body),
+    ...(response.headers ?? {}),
+  });
   res.end(response.body);
 }
 
-export function createNodeHttpServerFactory(): HttpServerFactory {
+function refuse(req: IncomingMessage, res: ServerResponse, status: 408 | 413): void {
+  const body = status === 408 ? 'Request Timeout' : 'Payload Too Large';
+  send(res, { status, contentType: 'text/plain', headers: { Connection: 'close' }, body });
+  // stop reading a body we will not use; the socket goes once the answer is out
+  res.on('finish', () => req.socket.destroySoon());
+  req.resume();
+}
+
+function headerRecord(req: IncomingMessage): Record<string, string | undefined> {
+  const out: Record<string, string | undefined> = {};
+  for (const [name, value] of Object.entries(req.headers)) out[name] = Array.isArray(value) ? value.join(', ') : value;
+  return out;
+}
+
+export function createNodeHttpServerFactory(settings: NodeHttpServerOptions = {}): HttpServerFactory {
+  const maxBody = settings.maxBodyBytes ?? MAX_BODY_BYTES;
+  const timeoutMs = settings.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   return {
-    start(port, host, onRequest, onStarted, onError): HttpServerHandle & { address(): number | null } {
+    start(port, host, onRequest, onStarted, onError): HttpServerHandle {
       const sockets = new Set<Socket>();
+      let state: 'pending' | 'listening' | 'failed' | 'closed' = 'pending';
       const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+        let done = false;
+        const declared = Number(req.headers['content-length'] ?? 0);
+        if (Number.isFinite(declared) && declared > maxBody) {
+          done = true;
+          refuse(req, res, 413);
+          return;
+        }
         const chunks: Buffer[] = [];
         let size = 0;
-        let refused = false;
-        req.setTimeout(REQUEST_TIMEOUT_MS, () => {
-          if (refused) return;
-          refused = true;
-          send(res, { status: 408, contentType: 'text/plain', body: 'Request Timeout' });
-          req.destroy();
+        req.setTimeout(timeoutMs, () => {
+          if (done) return;
+          done = true;
+          refuse(req, res, 408);
         });
         req.on('data', (chunk: Buffer) => {
-          if (refused) return;
+          if (done) return;
           size += chunk.length;
-          if (size > MAX_BODY_BYTES) {
-            refused = true;
-            send(res, { status: 413, contentType: 'text/plain', headers: { Connection: 'close' }, body: 'Payload Too Large' });
-            req.resume();
+          if (size > maxBody) {
+            done = true;
+            refuse(req, res, 413);
             return;
           }
           chunks.push(chunk);
         });
         req.on('end', () => {
-          if (refused) return;
+          if (done) return;
+          done = true;
+          req.setTimeout(0);
+          const body = Buffer.concat(chunks).toString('utf8');
           const request: HttpRequest = {
             method: req.method ?? 'GET',
             path: req.url ?? '/',
-            headers: Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : v])),
+            headers: headerRecord(req),
             remoteAddress: req.socket.remoteAddress ?? '',
-            body: Buffer.concat(chunks).toString('utf8'),
+            body,
+            ...(body.length > 0 ? { files: `{postData=${body}}` } : {}),
           };
           onRequest(request).then(
             (response) => send(res, response),
@@ -53,28 +88,42 @@ export function createNodeHttpServerFactory(): HttpServerFactory {
         });
         req.on('error', () => undefined);
       });
-      server.headersTimeout = REQUEST_TIMEOUT_MS;
-      server.requestTimeout = REQUEST_TIMEOUT_MS * 2;
+      server.headersTimeout = timeoutMs;
+      server.requestTimeout = timeoutMs * 2;
       server.on('connection', (socket: Socket) => {
+        if (state === 'closed') {
+          socket.destroy();
+          return;
+        }
         sockets.add(socket);
         socket.on('close', () => sockets.delete(socket));
       });
-      server.on('error', (error) => onError(error));
-      server.listen(port, host, () => onStarted());
+      const settled: Promise<void> = new Promise((resolve) => {
+        server.once('listening', () => resolve());
+        server.once('error', () => resolve());
+      });
+      server.on('error', (error) => {
+        if (state === 'pending') state = 'failed';
+        if (state !== 'closed') onError(error);
+      });
+      server.listen(port, host, () => {
+        if (state === 'closed') return;
+        state = 'listening';
+        onStarted();
+      });
       return {
-        address(): number | null {
+        port(): number | null {
           const a = server.address();
           return a && typeof a === 'object' ? a.port : null;
         },
-        close(): Promise<void> {
-          return new Promise((resolve) => {
-            for (const socket of sockets) socket.destroy();
-            if (!server.listening) {
-              resolve();
-              return;
-            }
-            server.close(() => resolve());
-          });
+        async close(): Promise<void> {
+          if (state === 'closed') return;
+          state = 'closed';
+          // a close during start-up waits for the bind, so the port is free when this resolves
+          await settled;
+          for (const socket of sockets) socket.destroy();
+          if (!server.listening) return;
+          await new Promise<void>((resolve) => server.close(() => resolve()));
         },
       };
     },

@@ -14,6 +14,7 @@ const STATEMENT_CACHE_SIZE = 200;
 /** Prepared statements by SQL text; the least recently used one goes first when full. */
 class StatementCache {
   private readonly statements = new Map<string, Statement>();
+  private newest: string | undefined;
 
   constructor(
     private readonly db: Database.Database,
@@ -23,8 +24,11 @@ class StatementCache {
   get(sql: string): Statement {
     const cached = this.statements.get(sql);
     if (cached !== undefined) {
-      this.statements.delete(sql);
-      this.statements.set(sql, cached);
+      if (sql !== this.newest) {
+        this.statements.delete(sql);
+        this.statements.set(sql, cached);
+        this.newest = sql;
+      }
       return cached;
     }
     const prepared = this.db.prepare<unknown[], SqlRow>(sql);
@@ -33,11 +37,13 @@ class StatementCache {
       if (oldest.done !== true) this.statements.delete(oldest.value);
     }
     this.statements.set(sql, prepared);
+    this.newest = sql;
     return prepared;
   }
 
   clear(): void {
     this.statements.clear();
+    this.newest = undefined;
   }
 }
 

@@ -3,7 +3,7 @@
  * plus the single coalesced render after every event that enters the App.
  */
 import type { ClientMessage, Layer, ScreenView, TopBarModel, ViewModel } from '../viewsync/protocol.js';
-import type { NavigateOptions, Screen, ScreenParams } from './screen.js';
+import type { ActionDef, NavigateOptions, Screen, ScreenParams } from './screen.js';
 
 export interface ScreenEntry {
   name: string;
@@ -65,6 +65,11 @@ interface SheetEntry {
 }
 
 type LayerEntry = DialogEntry | OverlayEntry | PopupEntry | SheetEntry;
+
+/** Only the controller's own declared actions: names like `__proto__` or `toString` find nothing. */
+function ownAction(controller: Screen, name: string): ActionDef | undefined {
+  return Object.prototype.hasOwnProperty.call(controller.actions, name) ? controller.actions[name] : undefined;
+}
 
 export interface SheetHandle {
   readonly id: number;
@@ -347,14 +352,11 @@ export class Shell {
         break;
       case 'action':
         if (message.target === 'sheet') {
-          if (top?.kind === 'sheet' && top.instance === message.instance) top.controller.actions[message.name]?.invoke(message.args);
+          if (top?.kind === 'sheet' && top.instance === message.instance) ownAction(top.controller, message.name)?.invoke(message.args);
         } else if (!top && this.current && this.current.instance === message.instance) {
           const blocking = this.current.controller.blockingActions?.();
           if (blocking && !blocking.includes(message.name)) break;
-          const def = Object.prototype.hasOwnProperty.call(this.current.controller.actions, message.name)
-            ? this.current.controller.actions[message.name]
-            : undefined;
-          def?.invoke(message.args);
+          ownAction(this.current.controller, message.name)?.invoke(message.args);
         }
         break;
     }

@@ -1,0 +1,36 @@
+/**
+ * The read-only access-control sheet `controllo_utenti`: the switch as it stands and the
+ * operators from the cloud. The interface settings screen reads the list with
+ * `getListaUtenti` when it opens and hands it over with `openControlloUtenti`.
+ */
+import type { App } from '../core/app.js';
+import type { Screen } from '../core/shell/screen.js';
+import type { SheetHandle } from '../core/shell/shell.js';
+import type { ListedOperator } from './operators.js';
+
+export interface ControlloUtentiModel {
+  accessControl: boolean;
+  operators: { name: string; admin: boolean }[];
+}
+
+export const CONTROLLO_UTENTI = 'controllo_utenti';
+
+export class ControlloUtentiCtrl implements Screen<ControlloUtentiModel> {
+  readonly actions = {};
+
+  constructor(
+    private readonly app: App,
+    private readonly operators: readonly ListedOperator[],
+  ) {}
+
+  view(): ControlloUtentiModel {
+    return {
+      accessControl: this.app.config.bar_config.accessControl.status === true,
+      operators: this.operators.map((o) => ({ name: o.utente, admin: o.flag_admin === 1 })),
+    };
+  }
+}
+
+export function openControlloUtenti(app: App, operators: readonly ListedOperator[]): SheetHandle {
+  return app.shell.openSheet(CONTROLLO_UTENTI, new ControlloUtentiCtrl(app, operators));
+}

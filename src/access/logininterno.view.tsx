@@ -1,0 +1,22 @@
+import './access.css';
+import { Keypad } from '../web/components/Keypad.js';
+import type { ViewProps } from '../web/view-api.js';
+import type { LoginModel } from './logininterno.ctrl.js';
+
+export default function LogininternoView({ model, act, t }: ViewProps<LoginModel>) {
+  return (
+    <div class="screen login-screen">
+      <Keypad
+        masked
+        inline
+        title={`${t('lbl_password')}:`}
+        okLabel={t('lbl_ok_keypad')}
+        length={model.length}
+        error={model.error ? t('password_errata') : null}
+        onDigit={(digit) => act('digit', digit)}
+        onDelete={() => act('delete')}
+        onOk={() => act('ok')}
+      />
+    </div>
+  );
+}

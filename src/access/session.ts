@@ -1,0 +1,127 @@
+/**
+ * The operator session: log-in against the operator table, `userLogout`, the 1 s tick rules
+ * (access-control time-out and self-service inactivity) and `bodyTouch`.
+ */
+import type { App } from '../core/app.js';
+import type { LoggedUser } from '../core/state.js';
+import { findOperatorByPin, type Operator } from './operators.js';
+
+/** Ticks counted since the last touch before the next tick acts. */
+export const IDLE_TICKS = 10;
+
+const LOGIN_STATE = 'logininterno';
+
+function isExemptFromAccessControl(state: string): boolean {
+  return state === LOGIN_STATE || state.includes('guida');
+}
+
+export class SessionService {
+  constructor(private readonly app: App) {}
+
+  /** Wires the tick, the touch and the top bar's log-out into the App. */
+  install(): void {
+    this.app.hooks.tick = () => this.tick();
+    this.app.hooks.touch = () => this.bodyTouch();
+    this.app.hooks.logout = () => this.userLogout();
+  }
+
+  /** The logged operator, or null when `loggedUser` is the empty record. */
+  get loggedUser(): LoggedUser | null {
+    const user = this.app.config.bar_config.accessControl.loggedUser;
+    return 'global_id_user' in user ? (user as LoggedUser) : null;
+  }
+
+  get isAdmin(): boolean {
+    return Number(this.loggedUser?.flag_admin) === 1;
+  }
+
+  /** An operator from the cloud is logged in (the built-in one has identifier 0). */
+  get hasCloudOperator(): boolean {
+    const user = this.loggedUser;
+    return user !== null && Number(user.global_id_user) !== 0;
+  }
+
+  get accessControlOn(): boolean {
+    return this.app.config.bar_config.accessControl.status === true;
+  }
+
+  /**
+   * Looks the typed digits up among the operators; on a match logs that operator in.
+   * Resolves null when nobody matches or the database fails.
+   */
+  async logIn(pin: string): Promise<Operator | null> {
+    let operator: Operator | null;
+    try {
+      operator = await findOperatorByPin(this.app.db, pin);
+    } catch {
+      return null;
+    }
+    if (!operator || this.app.isDisposed) return operator;
+    this.app.config.bar_config.accessControl.loggedUser = {
+      global_id_user: operator.global_id_user,
+      user: operator.utente,
+      flag_admin: operator.flag_admin,
+      sessionTime: 0,
+    };
+    void this.app.saveBarConfig();
+    return operator;
+  }
+
+  userLogout(): void {
+    this.app.config.bar_config.accessControl.loggedUser = {};
+    void this.app.saveBarConfig();
+    this.app.shell.goPage(this.accessControlOn ? LOGIN_STATE : 'preferiti', {}, { noBack: true });
+  }
+
+  bodyTouch(): void {
+    if (this.accessControlOn) {
+      const user = this.loggedUser;
+      if (user) user.sessionTime = 0;
+    } else if (this.app.config.bar_config.impostazioni.self_service === true) {
+      this.app.config.globalStatus.cocktail.inactivityTime = 0;
+    }
+  }
+
+  tick(): void {
+    const state = this.app.shell.currentName;
+    // nothing is shown (the start-up failure alert): nothing to guard
+    if (state === null) return;
+    if (this.accessControlOn) this.accessControlTick(state);
+    else if (this.app.config.bar_config.impostazioni.self_service === true) this.selfServiceTick(state);
+  }
+
+  private accessControlTick(state: string): void {
+    const user = this.loggedUser;
+    if (this.app.config.isPreparing) {
+      if (user) user.sessionTime = 0;
+      return;
+    }
+    if (isExemptFromAccessControl(state)) return;
+    if (!user) {
+      this.app.shell.goPage(LOGIN_STATE, {}, { noBack: true });
+      return;
+    }
+    if (Number(user.flag_admin) === 1) return;
+    if (user.sessionTime >= IDLE_TICKS) {
+      this.app.config.bar_config.accessControl.loggedUser = {};
+      void this.app.saveBarConfig();
+      this.app.shell.goPage(LOGIN_STATE, {}, { noBack: true });
+    } else {
+      user.sessionTime += 1;
+    }
+  }
+
+  private selfServiceTick(state: string): void {
+    const status = this.app.config.globalStatus.cocktail;
+    if (this.app.config.isPreparing) {
+      status.inactivityTime = 0;
+      return;
+    }
+    if (state !== 'cocktailaperto' || this.isAdmin) {
+      status.inactivityTime = 0;
+      return;
+    }
+    if (status.inactivityTime >= IDLE_TICKS) this.app.shell.goPage('preferiti', {}, { noBack: true });
+    else status.inactivityTime += 1;
+  }
+}

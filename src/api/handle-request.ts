@@ -1,0 +1,33 @@
+/**
+ * `handleRequest`: numbers every request it is given, reads the request object out of the
+ * server's `files` text and answers once with 200, JSON and "X-Request-Counter".
+ */
+import type { HttpRequest, HttpResponse } from '../platform/http-server.js';
+import { cleanRawJsonData } from './clean-raw-json.js';
+import type { CommandContext } from './commands.js';
+import { ko, type ApiEnvelope } from './envelope.js';
+import { parseAPICommand } from './parse-command.js';
+
+export const COUNTER_HEADER = 'X-Request-Counter';
+
+export class RequestHandler {
+  private counter = 0;
+
+  constructor(private readonly ctx: CommandContext) {}
+
+  /** Requests received so far. */
+  get count(): number {
+    return this.counter;
+  }
+
+  handleRequest = async (request: Pick<HttpRequest, 'files'>): Promise<HttpResponse> => {
+    const n = ++this.counter;
+    let envelope: ApiEnvelope;
+    try {
+      envelope = request.files === undefined ? ko() : await parseAPICommand(cleanRawJsonData(request.files), this.ctx);
+    } catch {
+      envelope = ko();
+    }
+    return { status: 200, contentType: 'application/json', headers: { [COUNTER_HEADER]: String(n) }, body: JSON.stringify(envelope) };
+  };
+}

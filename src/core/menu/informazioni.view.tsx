@@ -1,0 +1,36 @@
+import './menu.css';
+import type { ViewProps } from '../../web/view-api.js';
+import type { InfoSheetModel } from './informazioni.ctrl.js';
+
+export default function InfoSheetView({ model, act, t }: ViewProps<InfoSheetModel>) {
+  return (
+    <div class="info-list info-sheet">
+      <h2 class="card-title">{t('lbl_informazioni_app')}</h2>
+      <ul class="info-rows">
+        <li class="info-row">
+          <span class="info-label">{t('lbl_versione_app')}</span>
+          <span class="info-value">{model.appVersion}</span>
+        </li>
+        <li class="info-row">
+          <span class="info-label">{t('lbl_versione_db')}</span>
+          <span class="info-value">{model.dbVersion}</span>
+        </li>
+      </ul>
+      <h3 class="info-heading">{t('lbl_tuo_pourix')}</h3>
+      <ul class="info-rows">
+        <li class="info-row">
+          <span class="info-label">Zestara</span>
+          <span class="info-value machine-address">{model.machineAddress ?? '--'}</span>
+        </li>
+      </ul>
+      <div class="card-actions">
+        <button type="button" class="btn" disabled={!model.canUnpair} onClick={() => act('unpair')}>
+          {t('lbl_dissocia_pourix')}
+        </button>
+        <button type="button" class="btn btn-danger" onClick={() => act('reset')}>
+          {t('lbl_inizializza_tablet')}
+        </button>
+      </div>
+    </div>
+  );
+}

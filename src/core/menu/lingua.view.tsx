@@ -1,0 +1,23 @@
+import './menu.css';
+import type { ViewProps } from '../../web/view-api.js';
+import type { LanguageSheetModel } from './lingua.ctrl.js';
+
+export default function LanguageSheetView({ model, act, t }: ViewProps<LanguageSheetModel>) {
+  return (
+    <div class="language-sheet">
+      <h2 class="card-title">{t('lbl_scegli_lingua_menu')}</h2>
+      <select class="language-select" value={model.selected} onChange={(e) => act('select', e.currentTarget.value)}>
+        {model.languages.map((l) => (
+          <option key={l.code} value={l.code}>
+            {l.name}
+          </option>
+        ))}
+      </select>
+      <div class="card-actions">
+        <button type="button" class="btn btn-primary" onClick={() => act('modifica')}>
+          {t('modifica')}
+        </button>
+      </div>
+    </div>
+  );
+}

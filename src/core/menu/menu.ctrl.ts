@@ -1,0 +1,110 @@
+/**
+ * The side menu (`menu`, cached): the administrator's way into every setting, everybody's way
+ * to log in or out, and the connection bar. An entry whose screen is not registered is hidden.
+ */
+import { z } from 'zod';
+import type { App } from '../app.js';
+import { action, type Screen } from '../shell/screen.js';
+import { InfoSheetCtrl, INFO_SHEET } from './informazioni.ctrl.js';
+import { LanguageSheetCtrl, LANGUAGE_SHEET } from './lingua.ctrl.js';
+
+type EntryAction =
+  | { kind: 'screen'; state: string }
+  | { kind: 'sheet'; sheet: 'language' | 'info' }
+  /** The view opens the address under this text key in the system browser. */
+  | { kind: 'link'; linkKey: string }
+  | { kind: 'logout' };
+
+interface EntryDef {
+  key: string;
+  run: EntryAction;
+}
+
+const ADMIN_ENTRIES: readonly EntryDef[] = [
+  { key: 'gestione_pompe', run: { kind: 'screen', state: 'controllopompe' } },
+  { key: 'ingredienti', run: { kind: 'screen', state: 'controllaing' } },
+  { key: 'nuovo_cocktail', run: { kind: 'screen', state: 'nuovococktail' } },
+  { key: 'stats_volte_label', run: { kind: 'screen', state: 'statistiche' } },
+  { key: 'lbl_cloud', run: { kind: 'screen', state: 'sincronizza' } },
+  { key: 'lbl_interfaccia', run: { kind: 'screen', state: 'interfaccia' } },
+  { key: 'lbl_scegli_lingua_menu', run: { kind: 'sheet', sheet: 'language' } },
+  { key: 'help', run: { kind: 'screen', state: 'guida' } },
+  { key: 'lbl_informazioni_app', run: { kind: 'sheet', sheet: 'info' } },
+  { key: 'lbl_assistenza', run: { kind: 'link', linkKey: 'link_assistenza' } },
+  { key: 'logout', run: { kind: 'logout' } },
+];
+
+const ADMIN: EntryDef = { key: 'lbl_amministrazione', run: { kind: 'screen', state: 'logininterno' } };
+const LOGIN: EntryDef = { key: 'login', run: { kind: 'screen', state: 'logininterno' } };
+const LOGOUT: EntryDef = { key: 'logout', run: { kind: 'logout' } };
+const GUIDE: EntryDef = { key: 'help', run: { kind: 'screen', state: 'guida' } };
+
+export interface MenuEntryView {
+  /** Label key; also the entry's name in the `open` action. */
+  key: string;
+  /** For entries that open an address in the system browser: the text key of that address. */
+  linkKey?: string;
+}
+
+export interface MenuModel {
+  entries: MenuEntryView[];
+  connected: boolean;
+  version: string;
+}
+
+export class MenuCtrl implements Screen<MenuModel> {
+  constructor(private readonly app: App) {}
+
+  readonly actions = {
+    open: action(z.tuple([z.string().max(64)]), (key) => this.open(key)),
+    connection: action(z.tuple([]), () => this.app.link.connectionButton()),
+  };
+
+  view(): MenuModel {
+    return {
+      entries: this.entries().map(({ key, run }) => (run.kind === 'link' ? { key, linkKey: run.linkKey } : { key })),
+      connected: this.app.config.bt_data.connection_state,
+      version: this.app.config.app_version,
+    };
+  }
+
+  private entries(): EntryDef[] {
+    const session = this.app.session;
+    let all: readonly EntryDef[];
+    if (session.isAdmin) all = ADMIN_ENTRIES;
+    else if (!session.accessControlOn) all = [ADMIN, GUIDE];
+    else all = [session.hasCloudOperator ? LOGOUT : LOGIN, GUIDE];
+    return all.filter(({ run }) => run.kind !== 'screen' || this.app.shell.has(run.state));
+  }
+
+  /** Runs an entry the menu shows now; anything else (a stale or forged name) is ignored. */
+  private open(key: string): void {
+    const entry = this.entries().find((e) => e.key === key);
+    if (!entry) return;
+    const run = entry.run;
+    switch (run.kind) {
+      case 'screen':
+        this.app.shell.goPage(run.state);
+        break;
+      case 'sheet':
+        this.openSheet(run.sheet);
+        break;
+      case 'link':
+        // opened by the browser itself
+        break;
+      case 'logout':
+        this.app.session.userLogout();
+        break;
+    }
+  }
+
+  private openSheet(sheet: 'language' | 'info'): void {
+    if (sheet === 'language') {
+      this.app.shell.openSheet(LANGUAGE_SHEET, new LanguageSheetCtrl(this.app));
+      return;
+    }
+    let close: () => void = () => undefined;
+    const handle = this.app.shell.openSheet(INFO_SHEET, new InfoSheetCtrl(this.app, () => close()));
+    close = () => handle.close();
+  }
+}

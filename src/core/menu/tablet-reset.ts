@@ -1,0 +1,20 @@
+/**
+ * The tablet reset: every setting and every data table goes (the `config` table stays), then
+ * the application restarts into the setup wizard, which installs the tables again.
+ */
+import { DATA_TABLES } from '../../store/schema.js';
+import type { App } from '../app.js';
+
+export async function resetTablet(app: App): Promise<void> {
+  const overlay = app.shell.showLoading();
+  await app.settings.clear().catch(() => undefined);
+  app.config.userData.s = '';
+  // A failed transaction still restarts: the settings are gone, so the wizard runs and reinstalls.
+  await app.db
+    .transaction((tx) => {
+      for (const table of DATA_TABLES) tx.exec(`DROP TABLE IF EXISTS ${table}`);
+    })
+    .catch(() => undefined);
+  app.shell.hideLoading(overlay);
+  app.host.requestRestart();
+}

@@ -1,0 +1,20 @@
+/**
+ * Unpairing: forget the remembered machine (memory and settings) and drop the link to it, so
+ * the next connection request opens the device sheet and lists every machine in range.
+ */
+import type { App } from '../app.js';
+import type { BtData } from '../state.js';
+
+export function rememberedAddress(bt: BtData): string | null {
+  const device = bt.lastDevice;
+  if (device === undefined || device === '' || typeof device !== 'object') return null;
+  return typeof device.address === 'string' && device.address !== '' ? device.address : null;
+}
+
+export function unpairMachine(app: App): void {
+  const bt = app.config.bt_data;
+  if (rememberedAddress(bt) !== null) void app.shell.showAlert('pourix_dissociato');
+  bt.lastDevice = undefined;
+  void app.settings.remove('lastDevice').catch(() => undefined);
+  if (bt.connection_state) app.link.disconnect();
+}

@@ -1,0 +1,21 @@
+/**
+ * What the link needs from the App. The App satisfies it as it is; the link's own tests build
+ * it from the real shell, timers, settings store and the virtual dispenser.
+ */
+import type { Shell } from '../core/shell/shell.js';
+import type { AppConfig, AppVars } from '../core/state.js';
+import type { TimerService } from '../core/timers.js';
+import type { BleCentral } from '../platform/ble.js';
+import type { SettingsStore } from '../platform/settings.js';
+
+export interface LinkContext {
+  readonly config: AppConfig;
+  readonly vars: AppVars;
+  readonly timers: TimerService;
+  readonly shell: Shell;
+  readonly settings: SettingsStore;
+  readonly ble: BleCentral;
+  t(key: string): string;
+  /** The popup of a text key, closed after `seconds`. */
+  timedAlert(key: string, seconds?: number): void;
+}

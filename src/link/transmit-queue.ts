@@ -1,0 +1,134 @@
+/**
+ * `$bleQue`: every frame piece reaches the machine through here, in order and paced: the first
+ * write of an idle queue 50 ms after queuing, each further one 15 ms after the previous write
+ * succeeded. A failed write empties the queue.
+ *
+ * A write the platform never answers counts as failed after WRITE_TIMEOUT_MS; otherwise it
+ * would hold the queue and every later frame for ever. Each emptying starts a new generation:
+ * completions and timers of an older one are ignored, so only one flush chain ever runs.
+ */
+import type { AppVars } from '../core/state.js';
+import type { TimerHandle, TimerService } from '../core/timers.js';
+import type { BleWriteMode } from '../platform/ble.js';
+import { frameBytes } from './frame.js';
+
+export const FIRST_WRITE_DELAY_MS = 50;
+export const BETWEEN_WRITES_MS = 15;
+export const WRITE_TIMEOUT_MS = 2000;
+
+export type Writer = (data: Uint8Array, mode: BleWriteMode) => Promise<void>;
+
+/** Settles with the write, or rejects with "timeout" once `ms` have passed without an answer. */
+export function writeWithTimeout(timers: TimerService, write: Writer, data: Uint8Array, mode: BleWriteMode, ms = WRITE_TIMEOUT_MS): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    const timer = timers.setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      reject('timeout');
+    }, ms);
+    const finish = (error: unknown, failed: boolean): void => {
+      if (settled) return;
+      settled = true;
+      timers.clear(timer);
+      if (failed) reject(error);
+      else resolve();
+    };
+    let pending: Promise<void>;
+    try {
+      pending = write(data, mode);
+    } catch (error) {
+      pending = Promise.reject(error instanceof Error ? error.message : error);
+    }
+    pending.then(
+      () => finish(undefined, false),
+      (error: unknown) => finish(error, true),
+    );
+  });
+}
+
+type QueueState = 'idle' | 'scheduled' | 'writing' | 'pausing';
+
+export class TransmitQueue {
+  private generation = 0;
+  private state: QueueState = 'idle';
+  private pending: TimerHandle | null = null;
+
+  constructor(
+    private readonly vars: Pick<AppVars, 'bleQue'>,
+    private readonly timers: TimerService,
+    private readonly write: Writer,
+    private readonly afterEvent: () => void = () => undefined,
+  ) {}
+
+  get pieces(): readonly string[] {
+    return this.vars.bleQue;
+  }
+
+  get busy(): boolean {
+    return this.state !== 'idle';
+  }
+
+  /** Appends a piece; an idle queue starts writing 50 ms later. */
+  sendDrive(piece: string): void {
+    const queue = this.vars.bleQue;
+    if (queue.length > 0) {
+      queue.push(piece);
+      return;
+    }
+    // emptied behind the queue's back: the chain in flight belongs to what was dropped
+    if (this.state !== 'idle') this.clear();
+    queue.push(piece);
+    this.schedule(FIRST_WRITE_DELAY_MS, 'scheduled');
+  }
+
+  /** Writes the head of the queue unless a write chain is already under way. */
+  flushDrive(): void {
+    if (this.state !== 'idle') return;
+    this.writeHead(this.generation);
+  }
+
+  /** Empties the queue: what is in flight is forgotten, the next piece starts a new chain. */
+  clear(): void {
+    this.generation++;
+    this.timers.clear(this.pending);
+    this.pending = null;
+    this.state = 'idle';
+    this.vars.bleQue.length = 0;
+  }
+
+  private schedule(ms: number, state: QueueState, then?: () => void): void {
+    const generation = this.generation;
+    this.state = state;
+    this.pending = this.timers.setTimeout(() => {
+      this.pending = null;
+      if (generation !== this.generation) return;
+      if (then) then();
+      else this.writeHead(generation);
+    }, ms);
+  }
+
+  private writeHead(generation: number): void {
+    const queue = this.vars.bleQue;
+    const head = queue[0];
+    if (head === undefined) {
+      this.state = 'idle';
+      return;
+    }
+    this.state = 'writing';
+    writeWithTimeout(this.timers, this.write, frameBytes(head), 'withoutResponse')
+      .then(
+        () => {
+          if (generation !== this.generation) return;
+          this.schedule(BETWEEN_WRITES_MS, 'pausing', () => {
+            if (this.vars.bleQue === queue) queue.shift();
+            this.writeHead(generation);
+          });
+        },
+        () => {
+          if (generation === this.generation) this.clear();
+        },
+      )
+      .finally(this.afterEvent);
+  }
+}

@@ -1,0 +1,119 @@
+/**
+ * Serving files from a fixed folder to the browser. Request paths are outside input: a path
+ * either names a regular file that really lies inside the folder (after symlinks), or nothing.
+ */
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+};
+
+/** Picture types served from the data directory (never markup or script). */
+export const RASTER_IMAGES: ReadonlySet<string> = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp']);
+
+/**
+ * The decoded segments of a raw request path, or null when any segment could step outside
+ * its folder or is not a plain file name (empty, dot-files, `..`, encoded slashes, NUL).
+ */
+export function safeSegments(rawPath: string): string[] | null {
+  if (!rawPath.startsWith('/')) return null;
+  const parts = rawPath.slice(1).split('/');
+  const segments: string[] = [];
+  for (const part of parts) {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(part);
+    } catch {
+      return null;
+    }
+    if (decoded === '' || decoded.startsWith('.') || /[/\\\0:]/.test(decoded)) return null;
+    segments.push(decoded);
+  }
+  return segments;
+}
+
+/** Absolute path of a regular file inside root, following symlinks only when they stay inside. */
+export async function resolveInside(root: string, segments: readonly string[]): Promise<string | null> {
+  if (segments.length === 0) return null;
+  try {
+    const realRoot = await realpath(root);
+    const real = await realpath(path.join(realRoot, ...segments));
+    if (!real.startsWith(realRoot + path.sep)) return null;
+    return (await stat(real)).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface FileOptions {
+  cacheControl: string;
+  /** Extensions allowed from this folder; all known types when absent. */
+  types?: ReadonlySet<string>;
+}
+
+export function sendStatus(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', ...headers });
+  res.end(text);
+}
+
+/** Answers with the file (GET/HEAD), 304 when the browser's copy is current, 404 otherwise. */
+export async function sendFile(req: IncomingMessage, res: ServerResponse, root: string, segments: readonly string[], options: FileOptions): Promise<void> {
+  const extension = path.extname(segments[segments.length - 1] ?? '').toLowerCase();
+  const type = CONTENT_TYPES[extension];
+  const file = type && (!options.types || options.types.has(extension)) ? await resolveInside(root, segments) : null;
+  if (!file || !type) {
+    sendStatus(res, 404, 'Not Found');
+    return;
+  }
+  const info = await stat(file);
+  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+  const headers = {
+    'Content-Type': type,
+    'Cache-Control': options.cacheControl,
+    ETag: etag,
+    'Last-Modified': info.mtime.toUTCString(),
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': String(info.size) });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    const stream = createReadStream(file);
+    stream.on('error', () => {
+      res.destroy();
+      resolve();
+    });
+    res.on('close', resolve);
+    stream.pipe(res);
+  });
+}

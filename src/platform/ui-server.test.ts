@@ -1,0 +1,299 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import type { ClientMessage, LangMessage, ServerMessage } from '../core/viewsync/protocol.js';
+import type { SimRoutes, UiBackend } from './ui-backend.js';
+import { startUiServer, type UiServer } from './ui-server.js';
+
+/** A stand-in for the Host: the server only relays between it and the browsers. */
+class FakeBackend implements UiBackend {
+  handled: ClientMessage[] = [];
+  view = { n: 1 };
+  throwOnHandle = false;
+  private listeners = new Set<(message: ServerMessage | string) => void>();
+  lang(): LangMessage {
+    return { type: 'lang', code: 'it', fallbackCode: 'en', current: { ok_btn: 'OK' }, fallback: {} };
+  }
+  viewJson(): string {
+    return JSON.stringify({ type: 'view', view: this.view });
+  }
+  handle(message: ClientMessage): void {
+    this.handled.push(message);
+    if (this.throwOnHandle) throw new Error('boom');
+  }
+  subscribe(listener: (message: ServerMessage | string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  push(view: { n: number }): void {
+    this.view = view;
+    for (const l of this.listeners) l(this.viewJson());
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+interface RawResponse {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** Sends the path byte for byte (fetch would normalise `..` away before it leaves). */
+function raw(port: number, rawPath: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: rawPath, method: init.method ?? 'GET', headers: init.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+interface Client {
+  ws: WebSocket;
+  messages: unknown[];
+  next(count?: number): Promise<unknown[]>;
+}
+
+function connect(port: number, origin = `http://127.0.0.1:${port}`): Promise<Client> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, { origin });
+    const messages: unknown[] = [];
+    let waiter: (() => void) | null = null;
+    ws.on('message', (data: WebSocket.RawData) => {
+      messages.push(JSON.parse(String(data)));
+      waiter?.();
+    });
+    const client: Client = {
+      ws,
+      messages,
+      next: (count = 1) =>
+        new Promise((done) => {
+          const target = messages.length + count;
+          const check = (): void => {
+            if (messages.length >= target) {
+              waiter = null;
+              done(messages.slice(target - count, target));
+            }
+          };
+          waiter = check;
+        }),
+    };
+    const initial = client.next(2);
+    ws.on('open', () => void initial.then(() => resolve(client)));
+    ws.on('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+    ws.on('error', reject);
+  });
+}
+
+const settle = (ms = 50): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+let dir: string;
+let backend: FakeBackend;
+let server: UiServer;
+let simFaults: unknown[];
+
+async function start(sim?: SimRoutes): Promise<UiServer> {
+  server = await startUiServer({
+    host: '127.0.0.1',
+    port: 0,
+    webRoot: path.join(dir, 'web'),
+    assetsRoot: path.join(dir, 'assets'),
+    dataDir: path.join(dir, 'data'),
+    backend,
+    sim,
+  });
+  return server;
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'pourix-ui-'));
+  for (const sub of ['web/fonts', 'assets/img/cocktail', 'data/custom', 'data/media', 'outside']) mkdirSync(path.join(dir, sub), { recursive: true });
+  writeFileSync(path.join(dir, 'web/index.html'), '<!doctype html><title>Pourix</title>');
+  writeFileSync(path.join(dir, 'web/app.js'), 'console.log(1)');
+  writeFileSync(path.join(dir, 'web/app.css'), 'body{}');
+  writeFileSync(path.join(dir, 'web/fonts/a.woff2'), 'font');
+  writeFileSync(path.join(dir, 'assets/img/cocktail/default.jpg'), 'jpeg');
+  writeFileSync(path.join(dir, 'data/custom/1_abc.jpg'), 'photo');
+  writeFileSync(path.join(dir, 'data/custom/page.html'), '<script>alert(1)</script>');
+  writeFileSync(path.join(dir, 'data/settings.db'), 'secret');
+  writeFileSync(path.join(dir, 'outside/secret.jpg'), 'secret');
+  symlinkSync(path.join(dir, 'outside/secret.jpg'), path.join(dir, 'data/media/escape.jpg'));
+  symlinkSync(path.join(dir, 'outside'), path.join(dir, 'data/media/dir'));
+  symlinkSync(path.join(dir, 'data/custom/1_abc.jpg'), path.join(dir, 'data/custom/inside.jpg'));
+  backend = new FakeBackend();
+  simFaults = [];
+});
+
+afterEach(async () => {
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('static files', () => {
+  it('serves the bundle and the pictures with their types and caching', async () => {
+    const { port, url } = await start();
+    expect(url).toBe(`http://127.0.0.1:${port}/`);
+    const cases: [string, string, string, string][] = [
+      ['/', 'text/html; charset=utf-8', 'no-cache', '<!doctype html><title>Pourix</title>'],
+      ['/app.js', 'text/javascript; charset=utf-8', 'no-cache', 'console.log(1)'],
+      ['/app.css', 'text/css; charset=utf-8', 'no-cache', 'body{}'],
+      ['/fonts/a.woff2', 'font/woff2', 'public, max-age=604800', 'font'],
+      ['/img/cocktail/default.jpg', 'image/jpeg', 'public, max-age=86400', 'jpeg'],
+      ['/custom/1_abc.jpg', 'image/jpeg', 'no-cache', 'photo'],
+      ['/custom/inside.jpg?v=2', 'image/jpeg', 'no-cache', 'photo'],
+    ];
+    for (const [p, type, cache, body] of cases) {
+      const res = await raw(port, p);
+      expect([p, res.status, res.headers['content-type'], res.headers['cache-control'], res.body]).toEqual([p, 200, type, cache, body]);
+    }
+    const first = await raw(port, '/app.js');
+    const again = await raw(port, '/app.js', { headers: { 'If-None-Match': String(first.headers.etag) } });
+    expect(again.status).toBe(304);
+  });
+
+  it.each([
+    '/custom/../settings.db',
+    '/custom/%2e%2e/settings.db',
+    '/custom/%2E%2E%2Fsettings.db',
+    '/custom/..%5csettings.db',
+    '/custom/%2fetc%2fpasswd',
+    '/custom//etc/passwd',
+    '//etc/passwd',
+    '/img/../../package.json',
+    '/media/escape.jpg',
+    '/media/dir/secret.jpg',
+    '/custom/%00.jpg',
+    '/custom/%zz.jpg',
+    '/custom/page.html',
+    '/custom/',
+    '/custom',
+    '/settings.db',
+    '/media/missing.jpg',
+    '/web/index.html',
+    '/.hidden',
+    '/sim/state',
+  ])('refuses %s', async (p) => {
+    const { port } = await start();
+    const res = await raw(port, p);
+    expect(res.status).toBe(404);
+    expect(res.body).not.toContain('secret');
+  });
+
+  it('answers only GET and HEAD', async () => {
+    const { port } = await start();
+    expect((await raw(port, '/app.js', { method: 'POST', body: 'x' })).status).toBe(405);
+    const head = await raw(port, '/app.js', { method: 'HEAD' });
+    expect([head.status, head.body, head.headers['content-length']]).toEqual([200, '', '14']);
+  });
+});
+
+describe('view-sync WebSocket', () => {
+  it.each([
+    ['another site', 'http://evil.example'],
+    ['a rebinding name on our port', 'http://evil.example:PORT'],
+    ['another port', 'http://127.0.0.1:1'],
+    ['https of our address', 'https://127.0.0.1:PORT'],
+    ['a null origin', 'null'],
+  ])('refuses %s with 403 before the upgrade', async (_label, origin) => {
+    const { port } = await start();
+    await expect(connect(port, origin.replace('PORT', String(port)))).rejects.toThrow('status 403');
+  });
+
+  it('refuses a connection without an Origin header', async () => {
+    const { port } = await start();
+    const status = await new Promise<number>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`);
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('error', () => undefined);
+    });
+    expect(status).toBe(403);
+  });
+
+  it('sends lang then the current view on connect, relays pushes to every client, and a reconnect gets the current view at once', async () => {
+    const { port } = await start();
+    const a = await connect(port);
+    const b = await connect(port, `http://localhost:${port}`);
+    expect(a.messages).toEqual([backend.lang(), { type: 'view', view: { n: 1 } }]);
+    const pushedA = a.next();
+    const pushedB = b.next();
+    backend.push({ n: 2 });
+    expect(await pushedA).toEqual([{ type: 'view', view: { n: 2 } }]);
+    expect(await pushedB).toEqual([{ type: 'view', view: { n: 2 } }]);
+    a.ws.close();
+    backend.push({ n: 3 });
+    const again = await connect(port);
+    expect(again.messages).toEqual([backend.lang(), { type: 'view', view: { n: 3 } }]);
+  });
+
+  it('passes valid messages on, ignores hostile ones, survives a throwing handler and closes on an oversized frame', async () => {
+    const { port } = await start();
+    const client = await connect(port);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    backend.throwOnHandle = true;
+    client.ws.send('{"type":"touch"}');
+    client.ws.send('not json');
+    client.ws.send('{"type":"touch","__proto__":{"x":1}}');
+    client.ws.send(Buffer.from('{"type":"back"}'), { binary: true });
+    client.ws.send(JSON.stringify({ type: 'action', target: 'screen', instance: 1, name: 'x'.repeat(65), args: [] }));
+    client.ws.send('{"type":"back"}');
+    await settle();
+    expect(backend.handled).toEqual([{ type: 'touch' }, { type: 'back' }]);
+    expect(logged).toHaveBeenCalledTimes(2);
+    logged.mockRestore();
+    const closed = new Promise<number>((resolve) => client.ws.on('close', (code) => resolve(code)));
+    client.ws.send('x'.repeat(64 * 1024 + 1));
+    expect(await closed).toBe(1009);
+    const other = await connect(port);
+    expect(other.messages).toHaveLength(2);
+  });
+
+  it('stops relaying and closes its clients on close', async () => {
+    const { port } = await start();
+    const client = await connect(port);
+    const closed = new Promise<void>((resolve) => client.ws.on('close', () => resolve()));
+    await server.close();
+    await closed;
+    expect(backend.listenerCount).toBe(0);
+  });
+});
+
+describe('sim routes', () => {
+  const sim: SimRoutes = {
+    state: () => ({ pumps: [{ n: 1, ml: 40 }] }),
+    fault: (body) => {
+      simFaults.push(body);
+      return typeof body === 'object' && body !== null && 'kind' in body ? { ok: true } : { ok: false, error: 'kind' };
+    },
+  };
+  const json = { 'Content-Type': 'application/json' };
+
+  it('reads the state and injects faults', async () => {
+    const { port } = await start(sim);
+    const state = await raw(port, '/sim/state');
+    expect([state.status, JSON.parse(state.body)]).toEqual([200, { pumps: [{ n: 1, ml: 40 }] }]);
+    const ok = await raw(port, '/sim/fault', { method: 'POST', headers: json, body: '{"kind":"drop"}' });
+    expect([ok.status, JSON.parse(ok.body)]).toEqual([200, { ok: true }]);
+    const refused = await raw(port, '/sim/fault', { method: 'POST', headers: json, body: '{}' });
+    expect([refused.status, JSON.parse(refused.body)]).toEqual([400, { ok: false, error: 'kind' }]);
+    expect(simFaults).toEqual([{ kind: 'drop' }, {}]);
+  });
+
+  it.each([
+    ['bad JSON', { method: 'POST', headers: json, body: '{kind' }, 400],
+    ['a form post', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: '{"kind":"drop"}' }, 415],
+    ['a body over 16 KiB', { method: 'POST', headers: json, body: JSON.stringify({ kind: 'x'.repeat(16 * 1024) }) }, 413],
+    ['a GET', { method: 'GET' }, 405],
+  ])('refuses %s on /sim/fault', async (_label, init, status) => {
+    const { port } = await start(sim);
+    expect((await raw(port, '/sim/fault', init)).status).toBe(status);
+    expect(simFaults).toEqual([]);
+  });
+});

@@ -1,0 +1,217 @@
+/**
+ * The UI web server: the browser bundle, the pictures, the view-sync WebSocket at /ws and,
+ * in sim mode only, the virtual dispenser's inspection routes.
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { MAX_MESSAGE_BYTES, parseClientMessage } from '../core/viewsync/inbound.js';
+import type { ServerMessage } from '../core/viewsync/protocol.js';
+import { RASTER_IMAGES, safeSegments, sendFile, sendStatus, type FileOptions } from './static-files.js';
+import { browserHost, isOwnOrigin } from './ui-origin.js';
+import type { SimRoutes, UiBackend } from './ui-backend.js';
+
+export interface UiServerOptions {
+  host: string;
+  port: number;
+  webRoot: string;
+  dataDir: string;
+  assetsRoot: string;
+  backend: UiBackend;
+  sim?: SimRoutes;
+}
+
+export interface UiServer {
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+export const MAX_SIM_BODY_BYTES = 16 * 1024;
+const PING_INTERVAL_MS = 30_000;
+
+interface Mount {
+  prefix: string;
+  root: string;
+  options: FileOptions;
+}
+
+function mounts(opts: UiServerOptions): Mount[] {
+  return [
+    { prefix: 'img', root: path.join(opts.assetsRoot, 'img'), options: { cacheControl: 'public, max-age=86400' } },
+    { prefix: 'custom', root: path.join(opts.dataDir, 'custom'), options: { cacheControl: 'no-cache', types: RASTER_IMAGES } },
+    { prefix: 'media', root: path.join(opts.dataDir, 'media'), options: { cacheControl: 'no-cache', types: RASTER_IMAGES } },
+    { prefix: 'fonts', root: path.join(opts.webRoot, 'fonts'), options: { cacheControl: 'public, max-age=604800' } },
+  ];
+}
+
+/** Bundle files are not content-hashed, so the browser revalidates them (answered 304 when unchanged). */
+const BUNDLE: FileOptions = { cacheControl: 'no-cache' };
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 'too-large'> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    req.on('data', (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > limit) {
+        done = true;
+        resolve('too-large');
+        req.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (!done) resolve(Buffer.concat(chunks));
+    });
+    req.on('error', reject);
+  });
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+  res.end(JSON.stringify(body));
+}
+
+async function handleSim(req: IncomingMessage, res: ServerResponse, sim: SimRoutes, route: string): Promise<void> {
+  if (route === 'state') {
+    if (req.method !== 'GET') return sendStatus(res, 405, 'Method Not Allowed', { Allow: 'GET' });
+    return sendJson(res, 200, sim.state());
+  }
+  if (route === 'fault') {
+    if (req.method !== 'POST') return sendStatus(res, 405, 'Method Not Allowed', { Allow: 'POST' });
+    // A page of another site cannot send this type without a preflight we never answer.
+    const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    if (type !== 'application/json') return sendStatus(res, 415, 'Unsupported Media Type');
+    const body = await readBody(req, MAX_SIM_BODY_BYTES);
+    if (body === 'too-large') return sendStatus(res, 413, 'Payload Too Large', { Connection: 'close' });
+    let json: unknown;
+    try {
+      json = JSON.parse(body.toString('utf8'));
+    } catch {
+      return sendJson(res, 400, { ok: false, error: 'json' });
+    }
+    const result = sim.fault(json);
+    return sendJson(res, result.ok ? 200 : 400, result);
+  }
+  sendStatus(res, 404, 'Not Found');
+}
+
+async function handleRequest(req: IncomingMessage, res: ServerResponse, opts: UiServerOptions): Promise<void> {
+  const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0]!;
+  if (rawPath.startsWith('/sim/') && opts.sim) return handleSim(req, res, opts.sim, rawPath.slice('/sim/'.length));
+  if (req.method !== 'GET' && req.method !== 'HEAD') return sendStatus(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
+  if (rawPath === '/') return sendFile(req, res, opts.webRoot, ['index.html'], BUNDLE);
+  const segments = safeSegments(rawPath);
+  if (!segments) return sendStatus(res, 404, 'Not Found');
+  const mount = mounts(opts).find((m) => m.prefix === segments[0]);
+  if (mount) return sendFile(req, res, mount.root, segments.slice(1), mount.options);
+  if (segments.length === 1) return sendFile(req, res, opts.webRoot, segments, BUNDLE);
+  sendStatus(res, 404, 'Not Found');
+}
+
+function toBuffer(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
+
+function refuseUpgrade(socket: Socket, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
+  const server = createServer((req, res) => {
+    handleRequest(req, res, opts).catch((error: unknown) => {
+      console.error('UI request failed:', error);
+      sendStatus(res, 500, 'Internal Server Error');
+    });
+  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const alive = new WeakMap<WebSocket, boolean>();
+  let port = opts.port;
+
+  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    if ((req.url ?? '').split('?', 1)[0] !== '/ws') return refuseUpgrade(socket, 404, 'Not Found');
+    if (!isOwnOrigin(req.headers.origin, opts.host, port)) return refuseUpgrade(socket, 403, 'Forbidden');
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+
+  wss.on('connection', (ws: WebSocket) => {
+    alive.set(ws, true);
+    ws.on('pong', () => alive.set(ws, true));
+    ws.on('error', () => ws.terminate());
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (isBinary) return;
+      const message = parseClientMessage(toBuffer(data));
+      if (!message) return;
+      try {
+        opts.backend.handle(message);
+      } catch (error) {
+        console.error('browser message failed:', error);
+      }
+    });
+    ws.send(JSON.stringify(opts.backend.lang()));
+    ws.send(opts.backend.viewJson());
+  });
+
+  const unsubscribe = opts.backend.subscribe((message: ServerMessage | string) => {
+    const text = typeof message === 'string' ? message : JSON.stringify(message);
+    for (const client of wss.clients) {
+      if (client.readyState === client.OPEN) client.send(text);
+    }
+  });
+
+  // A tablet that drops off the network leaves a half-open socket; pings find and close it.
+  const ping = setInterval(() => {
+    for (const client of wss.clients) {
+      if (alive.get(client) === false) {
+        client.terminate();
+        continue;
+      }
+      alive.set(client, false);
+      client.ping();
+    }
+  }, PING_INTERVAL_MS);
+  ping.unref();
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port, opts.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    clearInterval(ping);
+    unsubscribe();
+    throw error;
+  }
+  port = (server.address() as AddressInfo).port;
+
+  let closing: Promise<void> | null = null;
+  return {
+    port,
+    url: `http://${browserHost(opts.host)}:${port}/`,
+    close(): Promise<void> {
+      closing ??= (async () => {
+        clearInterval(ping);
+        unsubscribe();
+        for (const client of wss.clients) client.terminate();
+        await new Promise<void>((resolve) => wss.close(() => resolve()));
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,91 @@
+/**
+ * Manual dispensing (`inviaqtaCustom`): the selected pumps one after the other, each 1000 ms
+ * after its level was lowered, then its run time, then 300 ms before the next.
+ */
+import type { BoardEntry } from './board.js';
+import { STOP_FRAME } from './pump-link.js';
+import { GlassGauge, pumpGaugeStep, RunTimers } from './run-clock.js';
+import { singlePumpList, type CurrIngre, type RunHost } from './run-host.js';
+
+export const LEAD_IN_MS = 1000;
+export const PAUSE_AFTER_MS = 300;
+
+export class ManualRun {
+  readonly kind = 'manual';
+  readonly timers: RunTimers;
+  readonly gauge: GlassGauge;
+  readonly curr_ingre: CurrIngre = { index: 0, nome: '' };
+  curr_preparazione = false;
+  shown = true;
+
+  constructor(
+    private readonly host: RunHost,
+    /** The selection sorted by pump number, as it was when the run started. */
+    private readonly pumps: readonly BoardEntry[],
+    private readonly quantity: number,
+  ) {
+    this.timers = new RunTimers(host.app.timers);
+    this.gauge = new GlassGauge(this.timers);
+  }
+
+  start(): void {
+    this.host.app.config.isPreparing = true;
+    this.curr_ingre.index = 1;
+    this.step();
+  }
+
+  private step(): void {
+    const { app } = this.host;
+    const pump = this.pumps[this.curr_ingre.index - 1];
+    if (!pump) {
+      this.finish();
+      return;
+    }
+    this.gauge.empty();
+    const q = this.quantity;
+    // a quantity that is no number sends nothing; the overlay stays until STOP
+    if (!Number.isFinite(q)) return;
+    app.settings.set('last_custom', String(q)).catch(() => undefined);
+    const list = singlePumpList(pump.idpompa, q, pump.offset);
+    this.curr_ingre.nome = pump.nome;
+    app.vars.scala_qta = q;
+    this.host.pour(pump, q, true);
+    this.timers.after(LEAD_IN_MS, () => {
+      this.host.link().sendData(list, 1);
+      const runTime = app.vars.massimo_att;
+      this.gauge.fill(pumpGaugeStep(runTime));
+      this.curr_preparazione = true;
+      this.timers.after(runTime, () => {
+        this.gauge.stop();
+        this.curr_preparazione = false;
+        this.timers.after(PAUSE_AFTER_MS, () => {
+          this.curr_ingre.index += 1;
+          this.step();
+        });
+      });
+    });
+  }
+
+  private finish(): void {
+    this.shown = false;
+    this.gauge.empty();
+    this.timers.clearAll();
+    this.curr_ingre.index = 0;
+    this.curr_preparazione = false;
+    this.host.app.config.isPreparing = false;
+    this.host.ended(this);
+  }
+
+  /** `blockprep`: levels already lowered stay lowered. */
+  stop(sendStop: boolean): void {
+    this.shown = false;
+    this.curr_preparazione = false;
+    this.timers.clearAll();
+    this.gauge.empty();
+    this.host.link().cancelSequence();
+    this.curr_ingre.index = 0;
+    this.host.app.config.isPreparing = false;
+    if (sendStop) this.host.link().sendDrive(STOP_FRAME);
+    this.host.ended(this);
+  }
+}

@@ -1,0 +1,39 @@
+/**
+ * What the pump screens use of the link room: the encoder, the transmit queue, the pump
+ * sequence and the not-connected dialog. Reached through the App's connection service.
+ */
+import type { App } from '../core/app.js';
+import type { PumpRunList } from '../link/frame.js';
+import type { SequenceElement } from '../link/sequence.js';
+
+export { STOP_FRAME } from '../link/frame.js';
+export type { PumpRunEntry, PumpRunList } from '../link/frame.js';
+export type { SequenceElement } from '../link/sequence.js';
+
+export interface PumpLink {
+  /** Encodes the run list and queues its pieces; sets `$massimo_att` to the longest run. */
+  sendData(pompe: PumpRunList, firstIndex?: number): unknown;
+  sendDrive(piece: string): void;
+  /** Runs the listed pumps one after the other; the pending step is kept in `cleaningLoop`. */
+  sequenza_chiamate(
+    list: readonly SequenceElement[],
+    quantity: number | null,
+    position: number,
+    overlay: number | false | null | undefined,
+    runCode: number,
+    fixedTime?: number | null,
+  ): unknown;
+  /** Clears `cleaningLoop`: the sequence stops before its next pump. */
+  cancelSequence(): void;
+  showNotConnectedAlert(): unknown;
+}
+
+export function pumpLink(app: App): PumpLink {
+  return app.link;
+}
+
+/** Connected means `connection_state` true and no connection attempt under way. */
+export function isConnected(app: App): boolean {
+  const bt = app.config.bt_data;
+  return bt.connection_state && !bt.connecting;
+}

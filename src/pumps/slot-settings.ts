@@ -1,0 +1,122 @@
+/**
+ * The slot settings' pure rules and their one transaction: the value boxes' check, and the
+ * binding of an ingredient to a pump so that each pump number is left on at most one row.
+ */
+import type { SqlDatabase } from '../platform/sql.js';
+import { isDecimalNumber, wholeOr } from './board.js';
+
+export interface SlotFields {
+  capacita: string;
+  livello: string;
+  offset: string;
+  qta_in: string;
+}
+
+export type SlotField = keyof SlotFields;
+export const SLOT_FIELDS: readonly SlotField[] = ['capacita', 'livello', 'offset', 'qta_in'];
+
+export type Invalid = Record<SlotField, boolean>;
+
+function present(text: string): boolean {
+  return text.trim() !== '';
+}
+
+/** Each box is checked on its own; a level above the capacity counts as an invalid level. */
+export function checkFields(fields: SlotFields): Invalid {
+  const number = (text: string): boolean => present(text) && isDecimalNumber(text);
+  const capacityOk = number(fields.capacita);
+  const levelAbove = capacityOk && Math.abs(Math.trunc(Number(fields.livello))) > Math.abs(Math.trunc(Number(fields.capacita)));
+  return {
+    capacita: !capacityOk,
+    livello: !number(fields.livello) || levelAbove,
+    offset: !number(fields.offset),
+    qta_in: !number(fields.qta_in),
+  };
+}
+
+export function anyInvalid(invalid: Invalid): boolean {
+  return SLOT_FIELDS.some((field) => invalid[field]);
+}
+
+export interface SlotValues {
+  capacita: number;
+  livello: number;
+  offset: number;
+  qta_in: number;
+  qta_out: number;
+}
+
+/** The checked boxes as numbers, negatives made positive. */
+export function slotValues(fields: SlotFields, qtaOut: string): SlotValues {
+  return {
+    capacita: Math.abs(Number(fields.capacita)),
+    livello: Math.abs(Number(fields.livello)),
+    offset: Math.abs(Number(fields.offset)),
+    qta_in: Math.abs(Number(fields.qta_in)),
+    qta_out: Math.abs(wholeOr(qtaOut, 0)),
+  };
+}
+
+export interface Binding {
+  pump: number;
+  /** The ingredient chosen in the list, or null for none. */
+  ingredient: number | null;
+  /** A new binding keeps the chosen ingredient's stored offset. */
+  isNew: boolean;
+  values: SlotValues;
+}
+
+/** One transaction: a failure stores nothing. An emptied slot gets SQL NULL in `pompa`. */
+export function saveBinding(db: SqlDatabase, binding: Binding): Promise<void> {
+  const { pump, ingredient, values } = binding;
+  return db.transaction((tx) => {
+    if (ingredient === null) {
+      if (!binding.isNew) tx.run('UPDATE ingredienti SET pompa = NULL WHERE pompa = ?', [pump]);
+      return;
+    }
+    tx.run('UPDATE ingredienti SET pompa = NULL WHERE pompa = ? AND id <> ?', [pump, ingredient]);
+    if (binding.isNew) {
+      tx.run('UPDATE ingredienti SET pompa = ?, livello = ?, capacita = ?, qta_out = ?, qta_in = ? WHERE id = ?', [
+        pump,
+        values.livello,
+        values.capacita,
+        values.qta_out,
+        values.qta_in,
+        ingredient,
+      ]);
+    } else {
+      tx.run('UPDATE ingredienti SET pompa = ?, livello = ?, capacita = ?, offset = ?, qta_out = ?, qta_in = ? WHERE id = ?', [
+        pump,
+        values.livello,
+        values.capacita,
+        values.offset,
+        values.qta_out,
+        values.qta_in,
+        ingredient,
+      ]);
+    }
+  });
+}
+
+export interface IngredientOption {
+  id: number;
+  nome: string;
+}
+
+/** The ingredients on no slot, plus the one bound now; by name. */
+export async function freeIngredients(db: SqlDatabase, current: number | null, numeroPompe: number): Promise<IngredientOption[]> {
+  const rows = await db.all(
+    `SELECT id, nome FROM ingredienti
+     WHERE pompa IS NULL OR typeof(pompa) <> 'integer' OR pompa < 1 OR pompa > ? OR id = ?
+     ORDER BY nome`,
+    [numeroPompe, current ?? -1],
+  );
+  return rows.map((row) => ({ id: Number(row.id), nome: String(row.nome ?? '') }));
+}
+
+/** Whether an ingredient of that name exists, compared in lower case. */
+export async function ingredientNameTaken(db: SqlDatabase, nome: string): Promise<boolean> {
+  const wanted = nome.toLowerCase();
+  const rows = await db.all('SELECT nome FROM ingredienti');
+  return rows.some((row) => typeof row.nome === 'string' && row.nome.toLowerCase() === wanted);
+}

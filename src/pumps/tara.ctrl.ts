@@ -1,0 +1,118 @@
+/**
+ * `tara`, the calibration of one pump: prime the tube, pour a nominal 50 ml into a measuring
+ * cup, enter what it holds; the offset is scaled by the ratio. Four pages in a pager.
+ */
+import { z } from 'zod';
+import type { App } from '../core/app.js';
+import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
+import { FACTORY_OFFSET, levelAfter, wholeOr } from './board.js';
+import { MEASURED_MAX, MEASURED_MIN, MORE_ML, newOffset, NOMINAL_ML, PRIME_ML } from './calibration.js';
+import { returnToSlotList } from './controllopompe.ctrl.js';
+import { writeLevel, writeOffset } from './pump-data.js';
+import { isConnected, pumpLink } from './pump-link.js';
+
+export const LAST_PAGE = 3;
+
+export interface TaraModel {
+  page: number;
+  pump: number;
+  measured: number;
+  level: number;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+export class TaraCtrl implements Screen<TaraModel> {
+  private readonly pump: number;
+  /** The offset the screen was given: every pour and the new offset use it. */
+  private readonly offset: number;
+  private level: number;
+  private page: number;
+  private measured = NOMINAL_ML;
+  private disposed = false;
+
+  constructor(
+    private readonly app: App,
+    params: ScreenParams,
+  ) {
+    this.pump = wholeOr(text(params.id), 0);
+    this.offset = wholeOr(text(params.offset), FACTORY_OFFSET);
+    this.level = wholeOr(text(params.livello), 0);
+    const tabs = wholeOr(text(params.tabs), 0);
+    this.page = tabs >= 0 && tabs <= LAST_PAGE ? tabs : 0;
+  }
+
+  readonly actions = {
+    /** Page 0's "next": 40 ml to fill the tube. */
+    prime: action(z.tuple([]), () => this.onPage(0, () => this.inviaQta(PRIME_ML, true))),
+    /** Page 1's "No": 10 ml more. */
+    more: action(z.tuple([]), () => this.onPage(1, () => this.inviaQta(MORE_ML, false))),
+    /** Page 2's "next": the nominal 50 ml into the cup. */
+    measure: action(z.tuple([]), () => this.onPage(2, () => this.inviaQta(NOMINAL_ML, true))),
+    /** The page buttons that pour nothing, and the pager's swipes. */
+    goNext: action(z.tuple([]), () => this.goNext()),
+    goPrev: action(z.tuple([]), () => this.goPrev()),
+    setMeasured: action(z.tuple([z.number().int().min(MEASURED_MIN).max(MEASURED_MAX)]), (ml) => {
+      this.measured = ml;
+    }),
+    updateOffset: action(z.tuple([]), () => this.onPage(LAST_PAGE, () => this.updateOffset())),
+  };
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  view(): TaraModel {
+    return { page: this.page, pump: this.pump, measured: this.measured, level: this.level };
+  }
+
+  private onPage(page: number, run: () => void | Promise<void>): void | Promise<void> {
+    if (this.page === page) return run();
+  }
+
+  goNext(): void {
+    if (this.page < LAST_PAGE) this.page += 1;
+  }
+
+  goPrev(): void {
+    if (this.page > 0) this.page -= 1;
+  }
+
+  /** One pour of the pump under the loading overlay, which the sequence hides when it ends. */
+  private inviaQta(qta: number, next: boolean): void {
+    const { app } = this;
+    const link = pumpLink(app);
+    if (!isConnected(app)) {
+      void link.showNotConnectedAlert();
+      return;
+    }
+    const overlay = app.shell.showLoading();
+    link.sequenza_chiamate([{ id: this.pump, offset: this.offset }], qta, 0, overlay, 1);
+    app.vars.scala_qta = qta;
+    this.level = levelAfter(this.level, qta);
+    writeLevel(app, this.pump, this.level).then(
+      () => {
+        app.vars.db_edit = true;
+      },
+      () => undefined,
+    );
+    if (next) this.goNext();
+  }
+
+  private async updateOffset(): Promise<void> {
+    const { app } = this;
+    const t = app.t;
+    const button = await app.shell.confirm(t('conferma_calibrazione_msg'), t('conferma_title'), ['OK', t('annulla')]);
+    if (button !== 1 || this.disposed) return;
+    const overlay = app.shell.showLoading();
+    const offset = newOffset(this.offset, this.measured);
+    // a slot that no row is bound to took nothing: that is no calibration to report as done
+    const stored = await writeOffset(app, this.pump, offset).catch(() => false);
+    app.shell.hideLoading(overlay);
+    if (stored) app.vars.db_edit = true;
+    void app.shell.alert(t(stored ? 'offset_modificato' : 'offset_non_modificato'));
+    if (!this.disposed) returnToSlotList(app);
+  }
+}

@@ -1,0 +1,20 @@
+/** What the four catalogue screens share: the fast-prepare switch and the way into the recipe view. */
+import type { App } from '../core/app.js';
+
+export function fastPrepOn(app: App): boolean {
+  return app.config.bar_config.impostazioni?.preparazione_veloce === true;
+}
+
+/** Opens the recipe view; `fast` prepares at once, and only while fast preparation is on. */
+export function openCocktail(app: App, id: number, fast: boolean): void {
+  if (fast) {
+    if (fastPrepOn(app)) app.shell.goPage('cocktailaperto', { id, fastprep: 1 });
+    return;
+  }
+  app.shell.goPage('cocktailaperto', { id });
+}
+
+/** The data directory as the file URL that picture references start with. */
+export function dataDirUrl(app: App): string {
+  return app.files.fileUrl('');
+}

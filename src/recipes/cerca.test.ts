@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { cerca } from './cerca.js';
+
+const items = ['Cosmopolitan', 'Mojito', 'mocha', 'İstanbul', 'Ωmega', 'ΣΑΜΟΣ'].map((cocktail_nome, id) => ({ id, cocktail_nome }));
+const names = (text?: string | null): string[] => cerca(items, text).map((i) => i.cocktail_nome);
+
+describe('cerca', () => {
+  it.each([
+    ['MO', ['Mojito', 'mocha']],
+    ['mo', ['Mojito', 'mocha']],
+    ['moj', ['Mojito']],
+    ['smo', []],
+    // full Unicode mapping: İ lowers to i + combining dot, Greek capitals to their small forms
+    ['i̇st', ['İstanbul']],
+    ['ΩM', ['Ωmega']],
+    ['σαμ', ['ΣΑΜΟΣ']],
+  ])('%s finds the names that begin with it, in order', (text, expected) => {
+    expect(names(text)).toEqual(expected);
+  });
+
+  it('returns the list unchanged for an empty or absent text', () => {
+    expect(cerca(items, '')).toBe(items);
+    expect(cerca(items, undefined)).toBe(items);
+    expect(cerca(items, null)).toBe(items);
+  });
+});

@@ -1,0 +1,82 @@
+/** What `subrubrica` and `lista` share: read on every entry, one joined query grouped in one pass. */
+import { z } from 'zod';
+import type { App } from '../core/app.js';
+import { action, type ActionDef, type Screen } from '../core/shell/screen.js';
+import { readListItems, type ListItem } from './catalogue-data.js';
+import { dataDirUrl, openCocktail } from './catalogue-nav.js';
+import { pictureUrl } from './picture-url.js';
+
+export interface CocktailRow {
+  cocktail_id: number;
+  cocktail_nome: string;
+  picture: string | null;
+  /** Ready ingredients, shown muted, directly followed by the missing ones in the accent colour. */
+  ingredienti_ok: string;
+  ingredienti_err: string;
+}
+
+export interface CocktailListModel {
+  /** The list stays invisible until it is filled. */
+  visible: boolean;
+  rows: CocktailRow[];
+  /** Whether each row has a fast-prepare button. */
+  fastPrep: boolean;
+}
+
+export abstract class CocktailListCtrl implements Screen<CocktailListModel> {
+  protected rows: CocktailRow[] = [];
+  private ids = new Set<number>();
+  private visible = false;
+  private overlay: number | null = null;
+  private disposed = false;
+
+  abstract readonly actions: Readonly<Record<string, ActionDef>>;
+
+  constructor(protected readonly app: App) {}
+
+  /** The initial the list is limited to, or undefined for every cocktail. */
+  protected abstract initial(): string | undefined;
+
+  protected abstract showsFastPrep(): boolean;
+
+  enter(): void {
+    this.overlay = this.app.shell.showLoading();
+    // A failed read leaves the overlay up and the list empty and invisible.
+    readListItems(this.app.db, this.initial()).then(
+      (items) => this.show(items),
+      () => undefined,
+    );
+  }
+
+  view(): CocktailListModel {
+    return { visible: this.visible, rows: this.rows, fastPrep: this.showsFastPrep() };
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.overlay !== null) this.app.shell.hideLoading(this.overlay);
+  }
+
+  protected openAction(fast: boolean): ActionDef {
+    return action(z.tuple([z.number().int()]), (id) => {
+      if (this.ids.has(id)) openCocktail(this.app, id, fast);
+    });
+  }
+
+  private show(items: readonly ListItem[]): void {
+    if (this.disposed) return;
+    const root = dataDirUrl(this.app);
+    this.rows = items.map((item) => ({
+      cocktail_id: item.cocktail_id,
+      cocktail_nome: item.cocktail_nome,
+      picture: pictureUrl(item.img, root),
+      ingredienti_ok: item.ingredienti_ok,
+      ingredienti_err: item.ingredienti_err,
+    }));
+    this.ids = new Set(items.map((item) => item.cocktail_id));
+    this.visible = true;
+    if (this.overlay !== null) this.app.shell.hideLoading(this.overlay);
+    this.overlay = null;
+    this.app.shell.requestRender();
+  }
+}

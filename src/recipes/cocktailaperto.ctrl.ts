@@ -1,0 +1,209 @@
+/**
+ * The recipe view: one cocktail, its missing ingredients, the favourite toggle, the low-level
+ * warning with its refill, and the preparation run, which the App's preparation service keeps.
+ */
+import { z } from 'zod';
+import type { App } from '../core/app.js';
+import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
+import type { TimerHandle } from '../core/timers.js';
+import { dataDirUrl } from './catalogue-nav.js';
+import type { PreparationOwner, PreparationRecipe } from './preparation.js';
+import { refillIngredient, writeFavourite } from './preparation-record.js';
+import { pictureUrl } from './picture-url.js';
+import { cocktailId, loadRecipe, planRecipe, type CocktailRecord, type RecipeLine, type RecipePlan } from './recipe-record.js';
+
+export const CONTENT_DELAY_MS = 200;
+export const EDITOR_STATE = 'cocktailedit';
+
+export interface CocktailapertoModel {
+  /** The recipe content appears 200 ms after entry. */
+  contentShown: boolean;
+  nome: string;
+  picture: string | null;
+  step: string;
+  preparazione: string;
+  /** Empty: no "Add" box. */
+  mancanti: string;
+  cocktailpref: 0 | 1;
+  showEdit: boolean;
+  showX2: boolean;
+  panel: {
+    shown: boolean;
+    percent: number;
+    showBackground: boolean;
+  };
+}
+
+const paramsSchema = z.object({
+  id: z.unknown(),
+  fastprep: z.unknown().optional(),
+  hashspooling: z.unknown().optional(),
+});
+
+function isFast(value: unknown): boolean {
+  return value === 1 || value === '1';
+}
+
+export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, PreparationOwner {
+  readonly hashspooling: string;
+  private readonly id: number | null;
+  private readonly fastprep: boolean;
+  private cocktail: CocktailRecord | null = null;
+  private plan: RecipePlan | null = null;
+  private cocktailpref: 0 | 1 = 0;
+  private contentShown = false;
+  private contentTimer: TimerHandle | null = null;
+  private overlay: number | null = null;
+  private disposed = false;
+
+  readonly actions = {
+    prepara: action(z.tuple([z.union([z.literal(1), z.literal(2)])]), (count) => this.prepareTapped(count)),
+    blockprep: action(z.tuple([z.union([z.literal(0), z.literal(1)])]), (flag) => this.app.preparation.blockprep(flag === 1)),
+    swi_pref: action(z.tuple([]), () => this.swi_pref()),
+    modifica: action(z.tuple([]), () => this.modifica()),
+  };
+
+  constructor(
+    private readonly app: App,
+    params: ScreenParams = {},
+  ) {
+    const parsed = paramsSchema.safeParse(params);
+    const p = parsed.success ? parsed.data : { id: undefined };
+    this.id = cocktailId(p.id);
+    this.fastprep = isFast(p.fastprep);
+    this.hashspooling = typeof p.hashspooling === 'string' ? p.hashspooling : '';
+  }
+
+  enter(): void {
+    const { app } = this;
+    app.preparation.attach(this);
+    this.contentTimer = app.timers.setTimeout(() => {
+      this.contentShown = true;
+    }, CONTENT_DELAY_MS);
+    if (this.fastprep) {
+      app.preparation.showPanel();
+      // Back from the next screen must not land here again and pour a second time.
+      (app.shell as { markTransient?: () => void }).markTransient?.();
+    }
+    if (this.id === null) return;
+    this.overlay = app.shell.showLoading();
+    loadRecipe(app.db, this.id).then(
+      (loaded) => {
+        if (this.disposed) return;
+        this.hideOverlay();
+        if (!loaded.cocktail) return;
+        this.showCocktail(loaded.cocktail);
+        this.plan = planRecipe(loaded.lines);
+        if (this.plan.candidate) void this.lowLevelDialog(this.plan.candidate, false);
+        else if (this.fastprep) app.preparation.prepara();
+      },
+      () => this.hideOverlay(),
+    );
+  }
+
+  view(): CocktailapertoModel {
+    const { panel } = this.app.preparation;
+    const modeHides = this.modeHidesExtras();
+    return {
+      contentShown: this.contentShown,
+      nome: this.cocktail?.nome ?? '',
+      picture: this.cocktail ? pictureUrl(this.cocktail.img, dataDirUrl(this.app)) : null,
+      step: this.cocktail?.step ?? '',
+      preparazione: this.cocktail?.preparazione ?? '',
+      mancanti: this.plan?.mancanti ?? '',
+      cocktailpref: this.cocktailpref,
+      showEdit: this.app.session.isAdmin && this.app.shell.has(EDITOR_STATE),
+      showX2: !modeHides,
+      panel: { shown: panel.shown, percent: panel.percent, showBackground: !modeHides && !panel.multiple },
+    };
+  }
+
+  blockingActions(): readonly string[] | null {
+    return this.app.preparation.panel.shown ? ['blockprep'] : null;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.app.timers.clear(this.contentTimer);
+    this.hideOverlay();
+    this.app.preparation.detach(this);
+  }
+
+  // ---- what the preparation service asks of the screen ------------------------------------
+
+  recipe(): PreparationRecipe | null {
+    if (!this.cocktail || !this.plan) return null;
+    return { cocktail: this.cocktail, dati_pompe: this.plan.dati_pompe, costo: this.plan.costo };
+  }
+
+  lastRunEnded(lowLevel: RecipeLine | null): void {
+    if (lowLevel) void this.lowLevelDialog(lowLevel, true);
+    else if (this.hashspooling !== '') this.app.shell.goPage('spooling', {}, { replace: true });
+    else if (this.fastprep) this.app.shell.goBack();
+  }
+
+  // ---- actions -------------------------------------------------------------------------------
+
+  private modeHidesExtras(): boolean {
+    const settings = this.app.config.bar_config.impostazioni;
+    return (settings.api_control === true || settings.self_service === true) && !this.app.session.isAdmin;
+  }
+
+  private prepareTapped(count: 1 | 2): void {
+    if (!this.plan) return;
+    if (count === 2 && this.modeHidesExtras()) return;
+    this.app.preparation.prepara(count);
+  }
+
+  private showCocktail(cocktail: CocktailRecord): void {
+    const { vars } = this.app;
+    this.cocktail = cocktail;
+    vars.curr_cocktail = cocktail.id;
+    vars.curr_nome = cocktail.nome;
+    vars.curr_step = cocktail.step;
+    vars.curr_prep = cocktail.preparazione;
+    vars.curr_hash = cocktail.hash;
+    vars.curr_img = cocktail.img;
+    this.cocktailpref = cocktail.preferito === 0 ? 0 : 1;
+  }
+
+  private swi_pref(): void {
+    if (!this.cocktail || !this.plan) return;
+    this.cocktailpref = this.cocktailpref === 1 ? 0 : 1;
+    this.app.vars.db_edit = true;
+    writeFavourite(this.app.db, this.cocktail.id, this.cocktailpref, this.plan.ingre_id).catch(() => undefined);
+  }
+
+  private modifica(): void {
+    if (!this.cocktail || !this.app.session.isAdmin) return;
+    this.app.shell.goPage(EDITOR_STATE, { id: this.cocktail.id });
+  }
+
+  /** The warning for one low ingredient; before a run of a fast preparation, both choices go on to prepare. */
+  private async lowLevelDialog(entry: RecipeLine, afterRun: boolean): Promise<void> {
+    const { app } = this;
+    const text = `${app.t('quantita_bassa_1')} ${entry.nome} ${app.t('quantita_bassa_2')}`;
+    const button = await app.shell.confirm(text, app.t('alert'), [app.t('cambio_bottiglia'), app.t('ricordamelo_tardi')]);
+    if (this.disposed || button === 0) return;
+    if (button === 1) {
+      const refilled = await refillIngredient(app.db, entry).then(
+        () => true,
+        () => false,
+      );
+      if (this.disposed) return;
+      if (refilled) {
+        entry.livello = entry.capacita;
+        app.vars.db_edit = true;
+        await app.shell.alert(app.t('bottiglia_cambiata'));
+        if (this.disposed) return;
+      }
+    }
+    if (!afterRun && this.fastprep) app.preparation.prepara();
+  }
+
+  private hideOverlay(): void {
+    if (this.overlay === null) return;
+    this.app.shell.hideLoading(this.overlay);
+    this.overlay = null;
+  }
+}

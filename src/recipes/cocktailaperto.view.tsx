@@ -1,0 +1,82 @@
+/** The recipe view, and the preparation panel that covers it while a run is shown. */
+import type { JSX } from 'preact';
+import { GlassGauge } from '../web/components/GlassGauge.js';
+import type { ViewProps } from '../web/view-api.js';
+import './cocktailaperto.css';
+import type { CocktailapertoModel } from './cocktailaperto.ctrl.js';
+import { Picture } from './picture.js';
+
+function FavouriteIcon({ on }: { on: boolean }): JSX.Element {
+  return (
+    <svg width={30} height={30} viewBox="0 0 24 24" aria-hidden="true" fill={on ? 'currentColor' : 'none'} stroke="currentColor" stroke-width={2} stroke-linejoin="round">
+      <path d="M12 3l2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17l-5.4 2.9 1-6.1L3.2 9.5l6.1-.9z" />
+    </svg>
+  );
+}
+
+function PreparationPanel({ model, act, t }: ViewProps<CocktailapertoModel>): JSX.Element {
+  const { panel } = model;
+  return (
+    <div class="preparation-panel" role="dialog" aria-modal="true" aria-label={t('preparing')}>
+      <h1 class="preparation-name">{model.nome}</h1>
+      <p class="preparation-status">{t('preparing')}</p>
+      <GlassGauge percent={panel.percent} label={t('preparing')} />
+      <div class="preparation-buttons">
+        <button type="button" class="btn btn-danger" data-action="stop" onClick={() => act('blockprep', 1)}>
+          {t('btn_stop')}
+        </button>
+        {panel.showBackground && (
+          <button type="button" class="btn" data-action="background" onClick={() => act('blockprep', 0)}>
+            Background
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export default function CocktailapertoView(props: ViewProps<CocktailapertoModel>) {
+  const { model, act, t } = props;
+  const favourite = model.cocktailpref === 1;
+  return (
+    <div class="recipe">
+      {model.contentShown && (
+        <div class="recipe-content">
+          <div class="recipe-title">
+            <h1>{model.nome}</h1>
+            <button type="button" class={`recipe-favourite${favourite ? ' is-on' : ''}`} aria-pressed={favourite} onClick={() => act('swi_pref')}>
+              <FavouriteIcon on={favourite} />
+            </button>
+          </div>
+          <Picture src={model.picture} className="recipe-picture" />
+          <h2>{t('initial_steps')}</h2>
+          <p class="recipe-text">{model.step}</p>
+          {model.mancanti !== '' && (
+            <div class="recipe-missing">
+              <h2>{t('aggiungi')}</h2>
+              <p>{model.mancanti}</p>
+            </div>
+          )}
+          <h2>{t('garnish')}</h2>
+          <p class="recipe-text">{model.preparazione}</p>
+          <div class="recipe-buttons">
+            {model.showEdit && (
+              <button type="button" class="btn" data-action="edit" onClick={() => act('modifica')}>
+                {t('modifica')}
+              </button>
+            )}
+            <button type="button" class="btn btn-primary" data-action="prepare" onClick={() => act('prepara', 1)}>
+              Prepare
+            </button>
+            {model.showX2 && (
+              <button type="button" class="btn" data-action="x2" onClick={() => act('prepara', 2)}>
+                x2
+              </button>
+            )}
+          </div>
+        </div>
+      )}
+      {model.panel.shown && <PreparationPanel {...props} />}
+    </div>
+  );
+}

@@ -1,0 +1,28 @@
+/** The full list with its search field; the filtering happens here, as the operator types. */
+import { useMemo, useState } from 'preact/hooks';
+import type { ViewProps } from '../web/view-api.js';
+import { cerca } from './cerca.js';
+import { CocktailRows } from './cocktail-rows.js';
+import type { ListaModel } from './lista.ctrl.js';
+
+export default function ListaView({ model, act, t }: ViewProps<ListaModel>) {
+  const [search, setSearch] = useState('');
+  const rows = useMemo(() => cerca(model.rows, search), [model.rows, search]);
+  return (
+    <div class={`catalogue catalogue-list${model.visible ? '' : ' is-filling'}`}>
+      <div class="search-bar">
+        <input
+          type="search"
+          class="search-field"
+          placeholder={t('cerca')}
+          aria-label={t('cerca')}
+          value={search}
+          autocomplete="off"
+          spellcheck={false}
+          onInput={(event) => setSearch(event.currentTarget.value)}
+        />
+      </div>
+      <CocktailRows rows={rows} onOpen={(id) => act('open', id)} label={t('lista_cocktail')} />
+    </div>
+  );
+}

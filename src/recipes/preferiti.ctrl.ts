@@ -1,0 +1,117 @@
+/** The favourites: the home screen outside API mode, whose first entry also starts the first connection. */
+import { z } from 'zod';
+import type { App } from '../core/app.js';
+import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
+import { readFavourites, type FavouriteRecord } from './catalogue-data.js';
+import { dataDirUrl, fastPrepOn, openCocktail } from './catalogue-nav.js';
+import { pictureUrl } from './picture-url.js';
+
+export interface FavouriteTile {
+  cocktail_id: number;
+  cocktail_nome: string;
+  /** Address of the picture for the browser; null when it cannot be shown. */
+  picture: string | null;
+}
+
+export interface PreferitiModel {
+  tiles: FavouriteTile[];
+  fastPrep: boolean;
+}
+
+export const FIRST_CONNECTION_DELAY_MS = 1500;
+
+/** The link service as this screen uses it; present once the link room has attached it to the App. */
+interface FirstConnection {
+  connetti(): void;
+}
+
+function linkOf(app: App): FirstConnection | undefined {
+  return (app as unknown as { link?: FirstConnection }).link;
+}
+
+/** `$primo_avvio` is read as a JSON value: the text "false" is false. */
+function isFirstStart(flag: string | boolean): boolean {
+  if (typeof flag === 'boolean') return flag;
+  try {
+    return Boolean(JSON.parse(flag));
+  } catch {
+    return false;
+  }
+}
+
+function isAdmin(app: App): boolean {
+  return app.config.bar_config.accessControl?.loggedUser?.flag_admin === 1;
+}
+
+export class PreferitiCtrl implements Screen<PreferitiModel> {
+  private favourites: readonly FavouriteRecord[] = [];
+  private tiles: FavouriteTile[] = [];
+  private overlay: number | null = null;
+  private disposed = false;
+
+  readonly actions = {
+    open: action(z.tuple([z.number().int()]), (id) => this.open(id, false)),
+    fastPrepare: action(z.tuple([z.number().int()]), (id) => this.open(id, true)),
+  };
+
+  constructor(
+    private readonly app: App,
+    _params: ScreenParams = {},
+  ) {}
+
+  enter(): void {
+    const { app } = this;
+    if (isFirstStart(app.vars.primo_avvio)) {
+      app.vars.primo_avvio = 'false';
+      void app.settings.set('avvio', 'false').catch(() => undefined);
+    }
+    const overlay = app.shell.showLoading();
+    this.overlay = overlay;
+    if (app.config.bar_config.impostazioni?.api_control === true && !isAdmin(app)) {
+      app.shell.goPage('spooling', {}, { noBack: true });
+    }
+    if (app.vars.app_acc_run) {
+      app.i18n.freememory();
+      const link = app.config.bt_data;
+      if (!link.connection_state || link.connecting) {
+        app.timers.setTimeout(() => linkOf(app)?.connetti(), FIRST_CONNECTION_DELAY_MS);
+      }
+    }
+    app.vars.app_acc_run = false;
+    if (app.vars.db_edit || app.vars.cache_preferiti.length === 0) {
+      readFavourites(app.db).then(
+        (favourites) => {
+          app.vars.cache_preferiti = favourites;
+          this.show(favourites);
+        },
+        () => undefined,
+      );
+    } else {
+      this.show(app.vars.cache_preferiti as FavouriteRecord[]);
+    }
+    app.shell.hideLoading(overlay);
+    this.overlay = null;
+  }
+
+  view(): PreferitiModel {
+    return { tiles: this.tiles, fastPrep: fastPrepOn(this.app) };
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.overlay !== null) this.app.shell.hideLoading(this.overlay);
+  }
+
+  private show(favourites: readonly FavouriteRecord[]): void {
+    if (this.disposed) return;
+    const root = dataDirUrl(this.app);
+    this.favourites = favourites;
+    this.tiles = favourites.map((f) => ({ cocktail_id: f.cocktail_id, cocktail_nome: f.cocktail_nome, picture: pictureUrl(f.img, root) }));
+    this.app.shell.requestRender();
+  }
+
+  private open(id: number, fast: boolean): void {
+    if (!this.favourites.some((f) => f.cocktail_id === id)) return;
+    openCocktail(this.app, id, fast);
+  }
+}

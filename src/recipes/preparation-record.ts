@@ -1,0 +1,90 @@
+/**
+ * The recipe view's writes, each one transaction: the recording of a prepared cocktail
+ * (levels, statistics rows, the "cocktail" event), the refill of one ingredient and the
+ * favourite toggle.
+ */
+import type { SqlDatabase } from '../platform/sql.js';
+import { creadata, generahash } from '../store/ids.js';
+import { isLow, type CocktailRecord, type PumpList, type RecipeLine } from './recipe-record.js';
+
+export interface OperatorStamp {
+  global_id_user: number;
+  utente: string;
+}
+
+export interface RecordingInput {
+  cocktail: Pick<CocktailRecord, 'id' | 'nome' | 'hash' | 'prezzo_vendita'>;
+  dati_pompe: PumpList;
+  numeroPompe: number;
+  costo: number;
+  /** Null when nobody is logged in. */
+  operator: OperatorStamp | null;
+}
+
+export interface RecordingOutcome {
+  /** New level per poured entry, to apply to the entries once the transaction has committed. */
+  levels: { entry: RecipeLine; livello: number }[];
+  /** The last poured entry whose new level is low, in pump order. */
+  candidate: RecipeLine | null;
+}
+
+const UPDATE_LEVEL_SQL = 'UPDATE ingredienti SET livello = ? WHERE pompa = ?';
+const INSERT_STAT_ING_SQL = `INSERT INTO stat_ing (id_ing, qta, flag_bag_in_box, sincronizza, giorno, hash_i, nome, hash)
+VALUES (?, ?, ?, 1, ?, ?, ?, ?)`;
+const INSERT_STAT_COCKTAIL_SQL = `INSERT INTO stat_cocktail (id, giorno, global_id_user, utente, sincronizza, hash_c, prezzo_vendita, costo, nome, hash)
+VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`;
+const INSERT_EVENT_SQL = `INSERT INTO log_eventi (evento, extra, global_id_user, utente, giorno, hash)
+VALUES ('cocktail', ?, ?, ?, ?, ?)`;
+
+/** Pouring q ml from a level L leaves 0 when L <= q, else L - q, in whole millilitres. */
+export function levelAfter(livello: number, qta: number): number {
+  const level = Math.trunc(livello);
+  const quantity = Math.trunc(qta);
+  return level <= quantity ? 0 : level - quantity;
+}
+
+/**
+ * `sottraidb`. Everything is written in one transaction, so a failure leaves none of it; the
+ * entries in memory are left alone until the caller applies the outcome after the commit.
+ */
+export async function recordCocktail(db: SqlDatabase, input: RecordingInput, now: () => Date = () => new Date()): Promise<RecordingOutcome> {
+  const outcome: RecordingOutcome = { levels: [], candidate: null };
+  for (let pump = 1; pump <= input.numeroPompe; pump++) {
+    const entry = input.dati_pompe[pump];
+    if (!entry) continue;
+    const livello = levelAfter(entry.livello, entry.qta);
+    outcome.levels.push({ entry, livello });
+    if (isLow(livello, entry.qta)) outcome.candidate = entry;
+  }
+  const day = creadata(now());
+  const userId = input.operator?.global_id_user ?? null;
+  const userName = input.operator?.utente ?? null;
+  await db.transaction((tx) => {
+    for (const { entry, livello } of outcome.levels) {
+      tx.run(UPDATE_LEVEL_SQL, [livello, entry.pompa]);
+      tx.run(INSERT_STAT_ING_SQL, [entry.id_ing, Math.trunc(entry.qta), entry.flag_bag_in_box, day, entry.hash, entry.nome, generahash()]);
+    }
+    const { cocktail } = input;
+    tx.run(INSERT_STAT_COCKTAIL_SQL, [cocktail.id, day, userId, userName, cocktail.hash, cocktail.prezzo_vendita, input.costo, cocktail.nome, generahash()]);
+    tx.run(INSERT_EVENT_SQL, [cocktail.nome, userId, userName, creadata(now()), generahash()]);
+  });
+  return outcome;
+}
+
+/** The refill of one ingredient: its level becomes its capacity. */
+export async function refillIngredient(db: SqlDatabase, entry: Pick<RecipeLine, 'id_ing' | 'capacita'>): Promise<void> {
+  await db.transaction((tx) => {
+    tx.run('UPDATE ingredienti SET livello = ? WHERE id = ?', [entry.capacita, entry.id_ing]);
+  });
+}
+
+/** `swi_pref`'s write: the cocktail and its ingredients are marked custom and for upload. */
+export async function writeFavourite(db: SqlDatabase, cocktailId: number, preferito: 0 | 1, ingredientHashes: readonly string[]): Promise<void> {
+  const hashes = [...new Set(ingredientHashes)];
+  await db.transaction((tx) => {
+    tx.run('UPDATE cocktail SET preferito = ?, sincronizza = 1, custom = 1 WHERE id = ?', [preferito, cocktailId]);
+    if (hashes.length > 0) {
+      tx.run(`UPDATE ingredienti SET sincronizza = 1, custom = 1 WHERE hash IN (${hashes.map(() => '?').join(', ')})`, hashes);
+    }
+  });
+}

@@ -1,0 +1,98 @@
+/**
+ * The order queue `$spoolingList` as an App-level service: the till's API appends to it,
+ * the queue screen and the recipe view take entries out, and the API server it starts once
+ * lives until the App is disposed.
+ */
+import { ApiServer } from '../api/api-server.js';
+import { clientPolicy } from '../api/client-access.js';
+import type { CommandContext } from '../api/commands.js';
+import type { App } from '../core/app.js';
+import type { SpoolingEntry } from '../core/state.js';
+import { encodeFrame } from '../link/frame.js';
+import { generahash } from '../store/ids.js';
+
+export class SpoolingService {
+  private server: ApiServer | null = null;
+
+  constructor(private readonly app: App) {}
+
+  /** The same list object the screen shows and the API appends to. */
+  get queue(): SpoolingEntry[] {
+    return this.app.vars.spoolingList;
+  }
+
+  /** The entries of one request, together and in their order. */
+  append(entries: readonly SpoolingEntry[]): void {
+    this.queue.push(...entries);
+    this.app.shell.requestRender();
+  }
+
+  /** The head entry when it is to be prepared at once; a waiting head holds back the rest. */
+  headToPrepare(): SpoolingEntry | undefined {
+    const head = this.queue[0];
+    return head !== undefined && head.fastprep === 0 ? head : undefined;
+  }
+
+  find(hashspooling: string): SpoolingEntry | undefined {
+    return this.queue.find((entry) => entry.hashspooling === hashspooling);
+  }
+
+  /** Removes the first entry with that identifier; its order header passes to the entry behind it. */
+  removeFromSpoolingQueue(hashspooling: string): void {
+    const list = this.queue;
+    const index = list.findIndex((entry) => entry.hashspooling === hashspooling);
+    if (index === -1) return;
+    const next = list[index + 1];
+    if (list[index]!.showOrderName && next !== undefined) next.showOrderName = true;
+    list.splice(index, 1);
+    this.app.shell.requestRender();
+  }
+
+  /** Starts the till's API once per App; a failure to start is not reported. */
+  startServer(): void {
+    if (this.server || this.app.isDisposed) return;
+    const { options } = this.app.host;
+    let policy;
+    try {
+      policy = clientPolicy(options.apiAllow, options.apiToken);
+    } catch (error) {
+      // an unreadable allow-list keeps the API closed rather than open to everyone
+      console.error(`pourix: the till API stays closed: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    const server = new ApiServer({
+      factory: this.app.host.httpServer,
+      host: options.apiHost,
+      port: options.apiPort,
+      policy,
+      ctx: this.commandContext(),
+    });
+    this.server = server;
+    this.app.onDispose(() => server.close());
+    server.start();
+  }
+
+  get serverStarted(): boolean {
+    return this.server !== null;
+  }
+
+  /** The port the API listens on (tests start it on port 0). */
+  get apiPort(): number | null {
+    return this.server?.port ?? null;
+  }
+
+  get requestCount(): number {
+    return this.server?.handler.count ?? 0;
+  }
+
+  private commandContext(): CommandContext {
+    const app = this.app;
+    return {
+      db: app.db,
+      // the frame text alone: nothing is queued and the longest-run value of a running preparation stays
+      encodeFrame: (pompe) => encodeFrame(pompe, app.vars.numero_pompe, 1).text,
+      queueOrders: (entries) => this.append(entries),
+      newHash: () => generahash(),
+    };
+  }
+}

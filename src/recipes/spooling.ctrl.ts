@@ -1,0 +1,129 @@
+/**
+ * The order queue, home screen of API mode: the waiting orders under their order-name
+ * dividers; every second the head is opened when it is to be prepared at once. The first
+ * entry after start-up also starts the till's API and offers to connect to the machine.
+ */
+import { z } from 'zod';
+import type { App } from '../core/app.js';
+import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
+import { DEFAULT_IMG, type SpoolingEntry } from '../core/state.js';
+import type { TimerHandle } from '../core/timers.js';
+import { dataDirUrl } from './catalogue-nav.js';
+import { pictureUrl } from './picture-url.js';
+import type { SpoolingService } from './spooling-service.js';
+
+export const QUEUE_CHECK_MS = 1000;
+export const CONNECT_OFFER_DELAY_MS = 1500;
+
+export interface SpoolingRow {
+  hashspooling: string;
+  nome: string;
+  preparazione: string;
+  picture: string | null;
+  /** The order name shown above this row, or null for no divider. */
+  divider: string | null;
+}
+
+export interface SpoolingModel {
+  rows: SpoolingRow[];
+}
+
+const hashSchema = z.string().regex(/^[0-9a-f]{12}$/);
+
+/** The link service as this screen uses it; present once the link room has attached it to the App. */
+interface Connector {
+  connetti(): void;
+}
+
+function linkOf(app: App): Connector | undefined {
+  return (app as unknown as { link?: Connector }).link;
+}
+
+export function dividerOf(entry: SpoolingEntry): string | null {
+  return entry.showOrderName && entry.orderName !== '' ? entry.orderName : null;
+}
+
+export class SpoolingCtrl implements Screen<SpoolingModel> {
+  private checker: TimerHandle | null = null;
+  private disposed = false;
+
+  readonly actions = {
+    open: action(z.tuple([hashSchema]), (hash) => this.open(hash)),
+    remove: action(z.tuple([hashSchema]), (hash) => this.remove(hash)),
+  };
+
+  constructor(
+    private readonly app: App,
+    _params: ScreenParams = {},
+  ) {}
+
+  private get service(): SpoolingService {
+    return this.app.spooling;
+  }
+
+  enter(): void {
+    const { app } = this;
+    if (app.config.bar_config.impostazioni?.api_control !== true) {
+      app.shell.goPage('preferiti', {}, { noBack: true });
+      return;
+    }
+    this.checker = app.timers.setInterval(() => this.check(), QUEUE_CHECK_MS);
+    if (app.vars.app_acc_run) {
+      app.i18n.freememory();
+      this.service.startServer();
+      const link = app.config.bt_data;
+      // an App-level timer: the offer is made once even when the checker leaves this screen first
+      if (!link.connection_state || link.connecting) app.timers.setTimeout(() => this.offerConnection(), CONNECT_OFFER_DELAY_MS);
+      app.vars.app_acc_run = false;
+    }
+  }
+
+  view(): SpoolingModel {
+    const root = dataDirUrl(this.app);
+    return {
+      rows: this.service.queue.map((entry) => ({
+        hashspooling: entry.hashspooling,
+        nome: entry.nome,
+        preparazione: entry.preparazione,
+        picture: pictureUrl(entry.img === '' ? DEFAULT_IMG : entry.img, root),
+        divider: dividerOf(entry),
+      })),
+    };
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.app.timers.clear(this.checker);
+    this.checker = null;
+  }
+
+  /** One beat of the checker; the view shows the live list, so only the head needs looking at. */
+  check(): void {
+    if (this.disposed) return;
+    const head = this.service.headToPrepare();
+    if (head === undefined) {
+      this.app.shell.requestRender();
+      return;
+    }
+    this.app.shell.goPage('cocktailaperto', { id: head.id, fastprep: 1, hashspooling: head.hashspooling }, { noBack: true });
+  }
+
+  private open(hash: string): void {
+    const entry = this.service.find(hash);
+    if (entry === undefined) return;
+    this.app.shell.goPage('cocktailaperto', { id: entry.id, fastprep: 0, hashspooling: entry.hashspooling }, { noBack: true });
+  }
+
+  private async remove(hash: string): Promise<void> {
+    const { app } = this;
+    if (this.service.find(hash) === undefined) return;
+    const button = await app.shell.confirm(app.t('elimina_cocktail_msg'), app.t('elimina'), ['OK', app.t('annulla')]);
+    if (button === 1) this.service.removeFromSpoolingQueue(hash);
+  }
+
+  private async offerConnection(): Promise<void> {
+    const { app } = this;
+    const button = await app.shell.confirm(app.t('avvio_ricerca'), app.t('alert'), [app.t('btn_si'), app.t('btn_no')]);
+    if (button === 1) linkOf(app)?.connetti();
+  }
+}

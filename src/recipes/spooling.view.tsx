@@ -1,0 +1,33 @@
+/** The order queue: one row per waiting order, under its order name's divider. */
+import type { ViewProps } from '../web/view-api.js';
+import { Picture } from './picture.js';
+import './spooling.css';
+import type { SpoolingModel } from './spooling.ctrl.js';
+
+export default function SpoolingView({ model, act, t }: ViewProps<SpoolingModel>) {
+  return (
+    <div class="order-queue">
+      <ul class="order-rows">
+        {model.rows.map((row) => [
+          row.divider !== null && (
+            <li key={`divider-${row.hashspooling}`} class="order-divider" role="separator">
+              {row.divider}
+            </li>
+          ),
+          <li key={row.hashspooling} class="order-row">
+            <button type="button" class="order-row-open" onClick={() => act('open', row.hashspooling)}>
+              <Picture src={row.picture} className="order-row-picture" />
+              <span class="order-row-text">
+                <span class="order-row-name">{row.nome}</span>
+                <span class="order-row-preparation">{row.preparazione}</span>
+              </span>
+            </button>
+            <button type="button" class="order-row-delete" onClick={() => act('remove', row.hashspooling)}>
+              <span aria-hidden="true">🗑</span> {t('elimina')}
+            </button>
+          </li>,
+        ])}
+      </ul>
+    </div>
+  );
+}

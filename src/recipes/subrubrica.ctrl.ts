@@ -1,0 +1,29 @@
+/** The cocktails of one initial (every cocktail when `char` is absent). */
+import type { App } from '../core/app.js';
+import type { ScreenParams } from '../core/shell/screen.js';
+import { fastPrepOn } from './catalogue-nav.js';
+import { CocktailListCtrl, type CocktailListModel } from './cocktail-list.js';
+
+export type SubrubricaModel = CocktailListModel;
+
+export class SubrubricaCtrl extends CocktailListCtrl {
+  private readonly char: string | undefined;
+
+  readonly actions = {
+    open: this.openAction(false),
+    fastPrepare: this.openAction(true),
+  };
+
+  constructor(app: App, params: ScreenParams = {}) {
+    super(app);
+    this.char = typeof params.char === 'string' ? params.char : undefined;
+  }
+
+  protected initial(): string | undefined {
+    return this.char;
+  }
+
+  protected showsFastPrep(): boolean {
+    return fastPrepOn(this.app);
+  }
+}

@@ -1,0 +1,17 @@
+/** Browser views of this room's screens, by state name. */
+import type { AnyView } from '../web/registry.js';
+import CocktailapertoView from './cocktailaperto.view.js';
+import ListaView from './lista.view.js';
+import PreferitiView from './preferiti.view.js';
+import RubricaView from './rubrica.view.js';
+import SpoolingView from './spooling.view.js';
+import SubrubricaView from './subrubrica.view.js';
+
+export const recipeViews: Record<string, AnyView> = {
+  preferiti: PreferitiView,
+  rubrica: RubricaView,
+  subrubrica: SubrubricaView,
+  lista: ListaView,
+  cocktailaperto: CocktailapertoView,
+  spooling: SpoolingView,
+};

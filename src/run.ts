@@ -1,0 +1,82 @@
+/** Starts the application: adapters, the Host with its App, and the UI server. */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Host } from './core/host.js';
+import { OptionError, type Deployment, type RuntimeOptions } from './core/options.js';
+import type { BleCentral } from './platform/ble.js';
+import { createNodeHttpServerFactory } from './platform/node-http-server.js';
+import { createFileStore } from './platform/node-files.js';
+import { openSettingsStore } from './platform/sqlite-settings.js';
+import type { SimRoutes } from './platform/ui-backend.js';
+import { startUiServer } from './platform/ui-server.js';
+import { seedDemo } from './setup/demo-seed.js';
+import { createSimDispenser } from './sim/index.js';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+async function hasCheckfirst(dataDir: string): Promise<boolean> {
+  const settings = await openSettingsStore(path.join(dataDir, 'settings.db'));
+  try {
+    return (await settings.get('checkfirst')) !== undefined;
+  } finally {
+    await settings.close();
+  }
+}
+
+/** In demo mode: whenever the data directory has not been set up, load the demo bar first. */
+export async function seedDemoWhenFresh(options: RuntimeOptions): Promise<void> {
+  if (!options.demo || (await hasCheckfirst(options.dataDir))) return;
+  const result = await seedDemo({ dataDir: options.dataDir, adminPin: options.adminPin });
+  console.log('Loaded the demo bar.');
+  if (result.adminPin) console.log(`Demo administrator PIN: ${result.adminPin}`);
+}
+
+async function createCentral(options: RuntimeOptions): Promise<{ central: BleCentral; sim?: SimRoutes }> {
+  if (options.ble === 'sim') {
+    const sim = createSimDispenser();
+    return { central: sim.central, sim: sim.routes };
+  }
+  try {
+    const { createNobleCentral } = await import('./platform/ble-noble.js');
+    return { central: await createNobleCentral() };
+  } catch (error) {
+    throw new OptionError(error instanceof Error ? error.message : 'no usable Bluetooth adapter');
+  }
+}
+
+export async function runApplication(options: RuntimeOptions, deployment: Deployment): Promise<number> {
+  const { central, sim } = await createCentral(options);
+  await seedDemoWhenFresh(options);
+  const host = new Host(
+    options,
+    deployment,
+    { files: createFileStore(options.dataDir), ble: central, httpServer: createNodeHttpServerFactory(), sim },
+    options.cloud === 'embedded' ? 'http://127.0.0.1/v2/api/' : options.cloud,
+    { beforeAppStart: () => seedDemoWhenFresh(options) },
+  );
+  await host.start();
+  let ui: Awaited<ReturnType<typeof startUiServer>>;
+  try {
+    ui = await startUiServer({
+      host: options.uiHost,
+      port: options.uiPort,
+      webRoot: path.join(repoRoot, 'dist', 'web'),
+      assetsRoot: path.join(repoRoot, 'assets'),
+      dataDir: options.dataDir,
+      backend: host,
+      sim,
+    });
+  } catch (error) {
+    await host.stop();
+    throw new OptionError(`cannot listen on ${options.uiHost}:${options.uiPort}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+  }
+  console.log(`Pourix UI: ${ui.url}`);
+  await new Promise<void>((resolve) => {
+    const stop = (): void => resolve();
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  });
+  await ui.close();
+  await host.stop();
+  return 0;
+}

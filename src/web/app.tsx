@@ -1,0 +1,176 @@
+/**
+ * The shell as the browser draws it: the top bar, the current screen's view, and the layers
+ * (sheets, loading overlay, popup, dialogs) from the bottom up. It holds no application
+ * state: everything comes from the last view the server sent.
+ */
+import type { JSX } from 'preact';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { ClientMessage, Layer, ScreenView, ViewModel } from '../core/viewsync/protocol.js';
+import { lookup } from '../core/i18n/translate.js';
+import type { ClientState, ViewClient } from './client.js';
+import { Dialog } from './components/Dialog.js';
+import { ErrorBoundary } from './components/ErrorBoundary.js';
+import { LoadingOverlay } from './components/LoadingOverlay.js';
+import { Popup } from './components/Popup.js';
+import { Sheet } from './components/Sheet.js';
+import { TopBar } from './components/TopBar.js';
+import { isSwipeRight, type PointerMark } from './gestures.js';
+import { htmlLang } from './lang-code.js';
+import { screenViews, sheetViews } from './registry.js';
+import { throttleTrailing } from './touch-throttle.js';
+
+export const TOUCH_INTERVAL_MS = 500;
+
+type Send = (message: ClientMessage) => void;
+type Translate = (key: string) => string;
+
+function useClientState(client: ViewClient): ClientState {
+  const [state, setState] = useState(client.state);
+  useEffect(() => {
+    setState(client.state);
+    return client.subscribe(setState);
+  }, [client]);
+  return state;
+}
+
+/**
+ * Input that belongs to the whole shell: touch activity, Escape and the browser's own back
+ * (both sent as `back`, never leaving the page), and the swipe to the right where allowed.
+ */
+function useShellInput(send: Send, view: ViewModel | null): void {
+  const viewRef = useRef(view);
+  viewRef.current = view;
+  useEffect(() => {
+    const touch = throttleTrailing(() => send({ type: 'touch' }), TOUCH_INTERVAL_MS);
+    let swipeStart: (PointerMark & { id: number }) | null = null;
+
+    const onPointerDown = (e: PointerEvent): void => {
+      swipeStart = e.isPrimary ? { id: e.pointerId, x: e.clientX, y: e.clientY, time: e.timeStamp } : null;
+    };
+    const onPointerUp = (e: PointerEvent): void => {
+      touch();
+      const start = swipeStart;
+      swipeStart = null;
+      const current = viewRef.current;
+      if (!start || start.id !== e.pointerId || !current?.screen?.swipeBack || current.layers.length > 0) return;
+      if (isSwipeRight(start, { x: e.clientX, y: e.clientY, time: e.timeStamp })) send({ type: 'back' });
+    };
+    const onPointerMove = (e: PointerEvent): void => {
+      if (e.pointerType === 'touch' || e.buttons !== 0) touch();
+    };
+    const onPointerCancel = (): void => {
+      swipeStart = null;
+    };
+    const onKeyDown = (e: KeyboardEvent): void => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      send({ type: 'back' });
+    };
+    const onPopState = (): void => {
+      history.pushState({ pourix: 'trap' }, '');
+      send({ type: 'back' });
+    };
+
+    history.replaceState({ pourix: 'base' }, '');
+    history.pushState({ pourix: 'trap' }, '');
+    window.addEventListener('pointerdown', onPointerDown, true);
+    window.addEventListener('pointerup', onPointerUp, true);
+    window.addEventListener('pointermove', onPointerMove, { capture: true, passive: true });
+    window.addEventListener('pointercancel', onPointerCancel, true);
+    window.addEventListener('touchend', touch, { capture: true, passive: true });
+    window.addEventListener('keydown', onKeyDown);
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      touch.cancel();
+      window.removeEventListener('pointerdown', onPointerDown, true);
+      window.removeEventListener('pointerup', onPointerUp, true);
+      window.removeEventListener('pointermove', onPointerMove, true);
+      window.removeEventListener('pointercancel', onPointerCancel, true);
+      window.removeEventListener('touchend', touch, true);
+      window.removeEventListener('keydown', onKeyDown);
+      window.removeEventListener('popstate', onPopState);
+    };
+  }, [send]);
+}
+
+function ScreenArea({ screen, send, t, lang }: { screen: ScreenView | null; send: Send; t: Translate; lang: string }): JSX.Element | null {
+  const act = useMemo(() => {
+    if (!screen) return () => undefined;
+    const instance = screen.instance;
+    return (name: string, ...args: unknown[]): void => send({ type: 'action', target: 'screen', instance, name, args });
+  }, [screen?.instance, send]);
+  if (!screen) return null;
+  const View = Object.prototype.hasOwnProperty.call(screenViews, screen.name) ? screenViews[screen.name] : undefined;
+  if (!View) return null;
+  return (
+    <ErrorBoundary resetKey={screen.instance}>
+      <View key={screen.instance} model={screen.model as never} act={act} t={t} lang={lang} />
+    </ErrorBoundary>
+  );
+}
+
+function SheetLayerView({ layer, send, t, lang }: { layer: Extract<Layer, { kind: 'sheet' }>; send: Send; t: Translate; lang: string }): JSX.Element {
+  const { instance, id } = layer;
+  const act = useMemo(() => (name: string, ...args: unknown[]): void => send({ type: 'action', target: 'sheet', instance, name, args }), [instance, send]);
+  const View = Object.prototype.hasOwnProperty.call(sheetViews, layer.name) ? sheetViews[layer.name] : undefined;
+  return (
+    <Sheet onDismiss={() => send({ type: 'sheet-dismiss', id })} label={layer.name}>
+      {View && (
+        <ErrorBoundary resetKey={instance}>
+          <View model={layer.model as never} act={act} t={t} lang={lang} />
+        </ErrorBoundary>
+      )}
+    </Sheet>
+  );
+}
+
+function LayerView({ layer, send, t, lang }: { layer: Layer; send: Send; t: Translate; lang: string }): JSX.Element {
+  switch (layer.kind) {
+    case 'sheet':
+      return <SheetLayerView layer={layer} send={send} t={t} lang={lang} />;
+    case 'overlay':
+      return <LoadingOverlay text={layer.text} cancelLabel={layer.cancelLabel} onCancel={() => send({ type: 'overlay-cancel', id: layer.id })} />;
+    case 'popup':
+      return <Popup title={layer.title} text={layer.text} button={layer.button} onClose={() => send({ type: 'popup-close', id: layer.id })} />;
+    case 'dialog':
+      return <Dialog title={layer.title} text={layer.text} buttons={layer.buttons} onAnswer={(button) => send({ type: 'dialog', id: layer.id, button })} />;
+  }
+}
+
+export function App({ client }: { client: ViewClient }): JSX.Element {
+  const state = useClientState(client);
+  const { view, lang: tables, connected } = state;
+  const send = useMemo<Send>(() => (message) => void client.send(message), [client]);
+  const t = useMemo<Translate>(() => (key) => lookup(tables?.current, tables?.fallback, key), [tables]);
+  const langCode = view?.lang ?? tables?.code ?? 'en';
+  useShellInput(send, view);
+
+  useEffect(() => {
+    document.documentElement.lang = htmlLang(langCode);
+  }, [langCode]);
+
+  const layers = view?.layers ?? [];
+  return (
+    <div class="shell" data-screen={view?.screen?.name ?? ''}>
+      {view && (
+        <div class="shell-base" inert={layers.length > 0}>
+          <TopBar model={view.topbar} t={t} onButton={(button) => send({ type: 'topbar', button })} />
+          <main class="main" data-instance={view.screen?.instance}>
+            <ScreenArea screen={view.screen} send={send} t={t} lang={langCode} />
+          </main>
+        </div>
+      )}
+      {layers.map((layer, index) => (
+        <div class="layer-slot" key={layer.id} style={{ zIndex: 100 + index }} inert={index < layers.length - 1}>
+          <LayerView layer={layer} send={send} t={t} lang={langCode} />
+        </div>
+      ))}
+      {!view && (
+        <div class="splash" aria-busy="true">
+          <div class="spinner" aria-hidden="true" />
+        </div>
+      )}
+      {!connected && view && <div class="link-lost" role="status" aria-label="offline" />}
+    </div>
+  );
+}

@@ -1,0 +1,111 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { ADMIN_PIN, expect, test } from './harness.js';
+
+const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'pourix.js');
+
+/** Runs a `pourix` subcommand against the running program's data directory. */
+function pourixCli(dataDir: string, ...args: string[]): Promise<void> {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(process.env)) if (!key.startsWith('POURIX_')) env[key] = value;
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, [cli, ...args, '--data-dir', dataDir], { env, timeout: 30_000 }, (error, stdout, stderr) =>
+      error ? reject(new Error(`${error.message}\n${stdout}${stderr}`)) : resolve(),
+    );
+  });
+}
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  const keypad = page.locator('.login-screen .keypad');
+  for (const digit of pin) await keypad.locator(`[data-key="${digit}"]`).dispatchEvent('pointerdown');
+  await expect(keypad.locator('.keypad-display')).toHaveText('\u2022'.repeat(pin.length));
+  await keypad.locator('[data-key="ok"]').dispatchEvent('pointerdown');
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.locator('.topbar [data-button="options"]').dispatchEvent('pointerdown');
+  await expect(page.locator('.side-menu')).toBeVisible();
+}
+
+async function logInAsAdmin(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.locator('[data-entry="lbl_amministrazione"]').click();
+  await typePin(page, ADMIN_PIN);
+  await expect(page.locator('[data-entry="lbl_scegli_lingua_menu"]')).toBeVisible();
+}
+
+async function chooseLanguage(page: Page, code: string): Promise<void> {
+  await page.locator('[data-entry="lbl_scegli_lingua_menu"]').click();
+  const sheet = page.locator('.language-sheet');
+  await expect(sheet.locator('select')).toHaveValue('hr');
+  await sheet.locator('select').selectOption(code);
+  await sheet.locator('.btn-primary').click();
+}
+
+test('log-in: a wrong PIN shows the error line, the built-in PIN opens the administrator\'s menu, log-out closes it', async ({ page, pourix }) => {
+  await page.goto(pourix.url);
+  await openMenu(page);
+  await expect(page.locator('.menu-entry').first()).toHaveText('Admin');
+  await expect(page.locator('.menu-version')).toHaveText(/^v\. \d+\.\d+\.\d+$/);
+  await page.locator('[data-entry="lbl_amministrazione"]').click();
+  await typePin(page, '0000');
+  await expect(page.locator('.keypad-error')).toHaveText('Invalid password');
+  for (let i = 0; i < 4; i++) await page.locator('[data-key="backspace"]').dispatchEvent('pointerdown');
+  await typePin(page, ADMIN_PIN);
+  await expect(page.locator('[data-entry="logout"]')).toBeVisible();
+  await expect(page.locator('.topbar-user')).toHaveText('admin');
+  await page.locator('[data-entry="lbl_informazioni_app"]').click();
+  await expect(page.locator('.info-sheet .machine-address')).toHaveText(/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/);
+  await page.locator('.sheet-layer').click({ position: { x: 10, y: 10 } });
+  await page.locator('[data-entry="logout"]').click();
+  await expect(page.locator('.topbar-user')).toHaveCount(0);
+  await openMenu(page);
+  await expect(page.locator('[data-entry="lbl_amministrazione"]')).toBeVisible();
+});
+
+test('the language sheet switches the whole interface to Italian and back', async ({ page, pourix }) => {
+  await page.goto(pourix.url);
+  const favourites = page.locator('.topbar [data-button="favourites"]');
+  await expect(favourites).toHaveText('Favorites');
+  await logInAsAdmin(page);
+  await chooseLanguage(page, 'it');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'it');
+  await expect(favourites).not.toHaveText('Favorites');
+  await expect(page.locator('.topbar-user')).toHaveCount(0);
+  await logInAsAdmin(page);
+  await expect(page.locator('[data-entry="logout"]')).not.toHaveText('Logout');
+  await chooseLanguage(page, 'en');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await expect(favourites).toHaveText('Favorites');
+});
+
+test('with access control on, an operator is logged out 10 to 11 s after the last touch, but not on the menu', async ({ page, pourix }) => {
+  test.setTimeout(90_000);
+  await page.goto(pourix.url);
+  await logInAsAdmin(page);
+  await pourixCli(pourix.dataDir, 'demo-seed', '--operator', 'Marco:5678');
+  const bar = { open: false, clean_step: 1, lastFullCleanCheck: '', lastInactivityCheck: '', accessControl: { status: true, loggedUser: {} }, impostazioni: {} };
+  await pourixCli(pourix.dataDir, 'settings', 'set', 'bar_config', JSON.stringify({ ...bar, impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: false, api_control: false } }));
+  // the language sheet restarts the application, which reads the new setting
+  await chooseLanguage(page, 'en');
+
+  await expect(page.locator('.login-screen')).toBeVisible();
+  await typePin(page, '5678');
+  await expect(page.locator('.topbar-user')).toHaveText('Marco');
+  await expect(page.locator('.login-screen')).toHaveCount(0);
+
+  const idleSince = Date.now();
+  await expect(page.locator('.login-screen')).toBeVisible({ timeout: 15_000 });
+  const idle = Date.now() - idleSince;
+  expect(idle).toBeGreaterThan(9_000);
+  expect(idle).toBeLessThan(12_500);
+  await expect(page.locator('.topbar-user')).toHaveCount(0);
+
+  await typePin(page, '5678');
+  await openMenu(page);
+  await page.waitForTimeout(13_000);
+  await expect(page.locator('.topbar-user')).toHaveText('Marco');
+  await expect(page.locator('[data-entry="logout"]')).toBeVisible();
+});
