@@ -12,7 +12,7 @@ export const IDLE_TICKS = 10;
 const LOGIN_STATE = 'logininterno';
 
 function isExemptFromAccessControl(state: string): boolean {
-  return state === LOGIN_STATE || state.includes('guida');
+  return state === LOGIN_STATE || state === 'menu' || state.includes('guida');
 }
 
 export class SessionService {

@@ -272,7 +272,8 @@ export class ConnectionService {
     if (this.bt.connection_state) return;
     if (messages) void this.ctx.shell.showAlert('macchina_non_trovata');
     this.overlay.hide();
-    this.stopScanning();
+    // an earlier attempt's timer stops the scan then running, not one about to start
+    this.stopScanning(false);
   }
 
   private startScan(messages: boolean): void {
@@ -289,7 +290,7 @@ export class ConnectionService {
       const address = rememberedAddress(bt.lastDevice);
       if (address !== null) {
         if (report.address !== address) return;
-        this.stopScanning();
+        this.stopScanning(false);
         this.connectTo({ name: report.name, address: report.address }, messages);
         return;
       }
@@ -304,9 +305,12 @@ export class ConnectionService {
     void starting.catch(failed);
   }
 
-  private stopScanning(): void {
-    for (const start of this.scanStarts) this.ctx.timers.clear(start);
-    this.scanStarts.clear();
+  /** Stops the running scan; `andPending` also drops scans about to start (Cancel, sheet hidden). */
+  private stopScanning(andPending = true): void {
+    if (andPending) {
+      for (const start of this.scanStarts) this.ctx.timers.clear(start);
+      this.scanStarts.clear();
+    }
     this.scanSession++;
     void this.ctx.ble.stopScan().catch(() => undefined);
   }

@@ -1,6 +1,7 @@
 /** What `subrubrica` and `lista` share: read on every entry, one joined query grouped in one pass. */
 import { z } from 'zod';
 import type { App } from '../core/app.js';
+import { frozenList } from '../core/viewsync/serialize.js';
 import { action, type ActionDef, type Screen } from '../core/shell/screen.js';
 import { readListItems, type ListItem } from './catalogue-data.js';
 import { dataDirUrl, openCocktail } from './catalogue-nav.js';
@@ -18,13 +19,13 @@ export interface CocktailRow {
 export interface CocktailListModel {
   /** The list stays invisible until it is filled. */
   visible: boolean;
-  rows: CocktailRow[];
+  rows: readonly CocktailRow[];
   /** Whether each row has a fast-prepare button. */
   fastPrep: boolean;
 }
 
 export abstract class CocktailListCtrl implements Screen<CocktailListModel> {
-  protected rows: CocktailRow[] = [];
+  protected rows: readonly CocktailRow[] = [];
   private ids = new Set<number>();
   private visible = false;
   private overlay: number | null = null;
@@ -66,13 +67,15 @@ export abstract class CocktailListCtrl implements Screen<CocktailListModel> {
   private show(items: readonly ListItem[]): void {
     if (this.disposed) return;
     const root = dataDirUrl(this.app);
-    this.rows = items.map((item) => ({
-      cocktail_id: item.cocktail_id,
-      cocktail_nome: item.cocktail_nome,
-      picture: pictureUrl(item.img, root),
-      ingredienti_ok: item.ingredienti_ok,
-      ingredienti_err: item.ingredienti_err,
-    }));
+    this.rows = frozenList(
+      items.map((item) => ({
+        cocktail_id: item.cocktail_id,
+        cocktail_nome: item.cocktail_nome,
+        picture: pictureUrl(item.img, root),
+        ingredienti_ok: item.ingredienti_ok,
+        ingredienti_err: item.ingredienti_err,
+      })),
+    );
     this.ids = new Set(items.map((item) => item.cocktail_id));
     this.visible = true;
     if (this.overlay !== null) this.app.shell.hideLoading(this.overlay);

@@ -48,6 +48,8 @@ function sameUuid(a: string, b: string): boolean {
 export class SimModule {
   inRange = true;
   connection: SimConnection | null = null;
+  /** Connect calls that reached the module, and those that ended connected. */
+  attempts = 0;
   connections = 0;
   faults: SimModuleFaults = noFaults();
   readonly writes: SimWriteRecord[] = [];
@@ -76,6 +78,7 @@ export class SimModule {
       address: this.address,
       inRange: this.inRange,
       link: !this.inRange ? 'out of range' : this.connection ? 'connected' : 'advertising',
+      attempts: this.attempts,
       connections: this.connections,
       faults: { ...this.faults },
       writes: this.writes.map((w) => ({ ...w })),
@@ -245,6 +248,7 @@ export class SimCentral implements BleCentral {
         if (!this.bluetoothOn) return reject(new BleConnectError('error', 'bluetooth off'));
         if (!module) return reject(new BleConnectError('error', 'unknown device'));
         if (!module.inRange) return reject(new BleConnectError('disconnected', 'out of range'));
+        module.attempts++;
         if (module.faults.refuseConnections > 0) {
           module.faults.refuseConnections--;
           return reject(new BleConnectError('error', 'refused'));

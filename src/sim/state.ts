@@ -75,6 +75,7 @@ export interface SimModuleState {
   address: string;
   inRange: boolean;
   link: 'connected' | 'advertising' | 'out of range';
+  attempts: number;
   connections: number;
   faults: SimModuleFaults;
   writes: SimWriteRecord[];

@@ -86,8 +86,15 @@ test('with access control on, an operator is logged out 10 to 11 s after the las
   await page.goto(pourix.url);
   await logInAsAdmin(page);
   await pourixCli(pourix.dataDir, 'demo-seed', '--operator', 'Marco:5678');
-  const bar = { open: false, clean_step: 1, lastFullCleanCheck: '', lastInactivityCheck: '', accessControl: { status: true, loggedUser: {} }, impostazioni: {} };
-  await pourixCli(pourix.dataDir, 'settings', 'set', 'bar_config', JSON.stringify({ ...bar, impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: false, api_control: false } }));
+  const bar = {
+    open: false,
+    clean_step: 1,
+    lastFullCleanCheck: '',
+    lastInactivityCheck: '',
+    accessControl: { status: true, loggedUser: {} },
+    impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: false, api_control: false },
+  };
+  await pourixCli(pourix.dataDir, 'settings', 'set', 'bar_config', JSON.stringify(bar));
   // the language sheet restarts the application, which reads the new setting
   await chooseLanguage(page, 'en');
 

@@ -135,21 +135,29 @@ describe('information sheet', () => {
     expect(model).toEqual({ appVersion: harness.app.config.app_version, dbVersion: harness.app.config.db_version, machineAddress: null, canUnpair: false });
   });
 
-  it('unpairing forgets the machine, drops the link without reporting it and closes the sheet', async () => {
-    harness = await TestApp.create();
-    const device = { name: 'BT05', address: 'AA:BB:CC:00:00:01' };
-    harness.app.config.bt_data.lastDevice = device;
-    await harness.app.settings.set('lastDevice', JSON.stringify(device));
-    const close = vi.fn(() => Promise.resolve());
-    harness.app.config.bt_data.device_handler = { device, write: () => Promise.resolve(), close };
-    harness.app.config.bt_data.connection_state = true;
-    expect((await openInfo(harness)).machineAddress).toBe(device.address);
+  it('unpairing shows "Pourix unpaired!", disconnects for good, and the next request opens the device sheet', async () => {
+    harness = await TestApp.create({ fakeTimers: true });
+    const bt = harness.app.config.bt_data;
+    const machine = harness.sim.module();
+    await harness.go('menu');
+    expect(harness.screenModel<MenuModel>().connected).toBe(false);
+    await harness.act('connection');
+    await harness.advance(5000);
+    expect(harness.screenModel<MenuModel>().connected).toBe(true);
+    expect((await openInfo(harness)).machineAddress).toBe(machine.address);
+
     await sheetAct(harness, 'unpair');
     expect(harness.dialogs().map((d) => d.text)).toEqual([harness.app.t('pourix_dissociato')]);
-    expect(harness.app.config.bt_data).toMatchObject({ lastDevice: undefined, connection_state: false, device_handler: '' });
-    expect(await harness.app.settings.get('lastDevice')).toBeUndefined();
-    expect(close).toHaveBeenCalledOnce();
     expect(harness.view().layers.some((l) => l.kind === 'sheet')).toBe(false);
+    expect(bt).toMatchObject({ lastDevice: undefined, connection_state: false, device_handler: '' });
+    expect(await harness.app.settings.get('lastDevice')).toBeUndefined();
+    await harness.answer(1);
+    await harness.advance(30_000);
+    expect(harness.sim.state().modules.find((m) => m.address === machine.address)?.link).toBe('advertising');
+
+    harness.app.link.connectionButton();
+    await harness.settle();
+    expect(harness.view().layers.at(-1)).toMatchObject({ kind: 'sheet', name: 'devices' });
   });
 });
 

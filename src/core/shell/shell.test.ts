@@ -141,4 +141,25 @@ describe('dialogs and the top layer', () => {
     await new Promise((r) => setImmediate(r));
     expect(sent).toHaveLength(1);
   });
+
+  it('a model mutated in place is sent again; a frozen list is reused without being re-serialised', async () => {
+    const { shell } = makeShell();
+    const state = { pumps: [{ level: 1 }] };
+    let rows: readonly object[] = Object.freeze([Object.freeze({ id: 1 })]);
+    shell.register('board', { create: () => ({ view: () => ({ pumps: state.pumps, rows }), actions: {} }) });
+    const sent: string[] = [];
+    shell.onView((_v, json) => sent.push(json));
+    shell.goPage('board');
+    shell.flush();
+    state.pumps[0]!.level = 2;
+    shell.flush();
+    rows = Object.freeze([Object.freeze({ id: 2 })]);
+    shell.flush();
+    shell.flush();
+    expect(sent.map((json) => (JSON.parse(json) as { screen: { model: unknown } }).screen.model)).toEqual([
+      { pumps: [{ level: 1 }], rows: [{ id: 1 }] },
+      { pumps: [{ level: 2 }], rows: [{ id: 1 }] },
+      { pumps: [{ level: 2 }], rows: [{ id: 2 }] },
+    ]);
+  });
 });

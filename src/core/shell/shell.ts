@@ -2,6 +2,7 @@
  * The shell: screen history, dialogs, the loading overlay, popups, sheets and the top bar,
  * plus the single coalesced render after every event that enters the App.
  */
+import { serializeView } from '../viewsync/serialize.js';
 import type { ClientMessage, Layer, ScreenView, TopBarModel, ViewModel } from '../viewsync/protocol.js';
 import type { ActionDef, NavigateOptions, Screen, ScreenParams } from './screen.js';
 
@@ -384,16 +385,32 @@ export class Shell {
   flush(): void {
     if (this.disposed) return;
     const view = this.render();
-    const json = JSON.stringify(view);
-    if (json === this.lastSent) return;
-    this.lastSent = json;
-    for (const listener of this.listeners) listener(view, json);
+    const screenJson = this.screenJson(view.screen);
+    const restJson = JSON.stringify({ lang: view.lang, topbar: view.topbar, layers: view.layers, sim: view.sim });
+    // Compare the parts: a long list's text is reused by identity, so an unchanged screen costs nothing here.
+    if (screenJson === this.lastScreenJson && restJson === this.lastRestJson && this.lastSent) return;
+    this.lastScreenJson = screenJson;
+    this.lastRestJson = restJson;
+    this.lastSent = `${restJson.slice(0, -1)},"screen":${screenJson}}`;
+    for (const listener of this.listeners) listener(view, this.lastSent);
+  }
+
+  private lastScreenJson = '';
+  private lastRestJson = '';
+  private lastScreen: ScreenSnapshot | null = null;
+
+  /** The screen's JSON, reused when the screen and its model's members are the same as last time. */
+  private screenJson(screen: ScreenView | null): string {
+    const last = this.lastScreen;
+    this.lastScreen = screen ? snapshot(screen) : null;
+    if (screen && last && this.lastScreenJson && sameScreen(screen, last)) return this.lastScreenJson;
+    return serializeView(screen);
   }
 
   /** The last rendered view as JSON (what a reconnecting browser gets at once). */
   lastViewJson(): string {
-    if (!this.lastSent) this.lastSent = JSON.stringify(this.render());
-    return this.lastSent;
+    if (!this.lastSent) this.flush();
+    return this.lastSent || serializeView(this.render());
   }
 
   render(): ViewModel {
@@ -438,4 +455,41 @@ export class Shell {
     this.disposed = true;
     this.listeners.clear();
   }
+}
+
+/** A member counts as unchanged only when it is an equal primitive or the same frozen value. */
+function unchanged(a: unknown, b: unknown): boolean {
+  if (a !== b) return false;
+  return a === null || typeof a !== 'object' || Object.isFrozen(a);
+}
+
+function sameMembers(a: unknown, b: Record<string, unknown> | null): boolean {
+  if (!a || typeof a !== 'object' || Array.isArray(a) || !b) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) if (!unchanged((a as Record<string, unknown>)[key], b[key])) return false;
+  return true;
+}
+
+function snapshot(screen: ScreenView): ScreenSnapshot {
+  const model = screen.model && typeof screen.model === 'object' && !Array.isArray(screen.model) ? { ...(screen.model as Record<string, unknown>) } : null;
+  return { name: screen.name, instance: screen.instance, swipeBack: screen.swipeBack, blocking: JSON.stringify(screen.blocking), model };
+}
+
+interface ScreenSnapshot {
+  name: string;
+  instance: number;
+  swipeBack: boolean;
+  blocking: string;
+  model: Record<string, unknown> | null;
+}
+
+function sameScreen(a: ScreenView, b: ScreenSnapshot): boolean {
+  return (
+    a.name === b.name &&
+    a.instance === b.instance &&
+    a.swipeBack === b.swipeBack &&
+    JSON.stringify(a.blocking) === b.blocking &&
+    sameMembers(a.model, b.model)
+  );
 }

@@ -1,0 +1,137 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { TestApp } from '../../test/harness.js';
+import type { SimWriteRecord } from '../sim/index.js';
+import { STOP_FRAME } from './frame.js';
+
+const UNTIL_CONNECTED_MS = 5500;
+const COCKTAIL = { 3: { qta: 40, offset: 70, type: 1 }, 7: { qta: 20, offset: 65, type: 1 } };
+
+let harness: TestApp | null = null;
+afterEach(async () => {
+  await harness?.dispose();
+  harness = null;
+});
+
+/** The demo bar, connected to the first virtual module, its light-up frame already written. */
+async function connected(): Promise<{ t: TestApp; writes: () => SimWriteRecord[] }> {
+  const t = await TestApp.create({ fakeTimers: true });
+  harness = t;
+  await t.advance(UNTIL_CONNECTED_MS);
+  expect(t.app.config.bt_data.connection_state).toBe(true);
+  const before = t.sim.module().writes.length;
+  return { t, writes: () => t.sim.module().writes.slice(before) };
+}
+
+describe('sendDrive and flushDrive', () => {
+  it('writes queued pieces in order, the first 50 ms after queuing, each next 15 ms after the previous succeeded', async () => {
+    const { t, writes } = await connected();
+    const queuedAt = Date.now();
+    for (const piece of ['$1|0:1|0', ':1|0:1|0', ':1|0#']) t.app.link.sendDrive(piece);
+    t.app.link.flushDrive();
+    await t.advance(200);
+    const done = writes();
+    expect(done.map((w) => [w.text, w.mode, w.result])).toEqual([
+      ['$1|0:1|0', 'withoutResponse', 'ok'],
+      [':1|0:1|0', 'withoutResponse', 'ok'],
+      [':1|0#', 'withoutResponse', 'ok'],
+    ]);
+    expect(done[0]!.startedAt - queuedAt).toBe(50);
+    expect(done[1]!.startedAt - done[0]!.endedAt!).toBe(15);
+    expect(done[2]!.startedAt - done[1]!.endedAt!).toBe(15);
+    expect(t.app.vars.bleQue).toEqual([]);
+  });
+
+  it('a failed write drops the rest of the queue; a piece queued afterwards goes out 50 ms later', async () => {
+    const { t, writes } = await connected();
+    for (const piece of ['$1|0:1|0', ':1|0:1|0', ':1|0#']) t.app.link.sendDrive(piece);
+    await t.advance(55);
+    t.sim.fault({ failWrites: 1 });
+    await t.advance(100);
+    expect(writes().map((w) => w.result)).toEqual(['ok', 'failed']);
+    expect(t.app.vars.bleQue).toEqual([]);
+    const queuedAt = Date.now();
+    t.app.link.sendStop();
+    await t.advance(100);
+    expect(writes().at(-1)).toMatchObject({ text: STOP_FRAME, result: 'ok', startedAt: queuedAt + 50 });
+  });
+
+  it('a stop frame queued during a dispense frame goes out after that frame', async () => {
+    const { t } = await connected();
+    t.app.link.sendData(COCKTAIL, 1);
+    t.app.link.sendStop();
+    await t.advance(1000);
+    expect(t.sim.machine().frameLog.slice(-2).map((f) => f.kind)).toEqual(['dispense', 'stop']);
+  });
+});
+
+describe('a write the platform never answers', () => {
+  it('counts as failed after 2 s, so the next cocktail is sent whole', async () => {
+    const { t } = await connected();
+    t.sim.fault({ hangWrites: 1 });
+    t.app.link.sendData(COCKTAIL, 1);
+    await t.advance(1500);
+    expect(t.app.vars.bleQue).toHaveLength(8);
+    await t.advance(600);
+    expect(t.app.vars.bleQue).toEqual([]);
+    t.app.link.sendData(COCKTAIL, 1);
+    await t.advance(1000);
+    expect(t.sim.machine().frameLog.at(-1)).toMatchObject({ kind: 'dispense', text: t.app.link.sendData(COCKTAIL, 1, true) });
+  });
+
+  it('ignores a completion that arrives after its time-out: one chain, each piece written once', async () => {
+    const { t, writes } = await connected();
+    t.sim.central.timing.writeMs = 3000;
+    t.app.link.sendDrive('$9|0:1#');
+    await t.advance(2100);
+    // the late answer (at 3 s) lands in the middle of the next frame's writes
+    t.sim.central.timing.writeMs = 200;
+    t.app.link.sendData(COCKTAIL, 1);
+    await t.advance(3000);
+    const [late, ...next] = writes();
+    expect(late).toMatchObject({ result: 'ok', endedAt: late!.startedAt + 3000 });
+    expect(next.map((w) => w.text)).toEqual(['$1|0:1|0', ':1|5600:1|0', ':1|0:1|0', ':1|2600:1|0', ':1|0:1|0', ':1|0:1|0', ':1|0:1|0', ':1|0#']);
+    next.slice(1).forEach((w, i) => expect(w.startedAt - next[i]!.endedAt!).toBe(15));
+    expect(t.app.vars.bleQue).toEqual([]);
+  });
+
+  it('a reconnection empties the queue; what was in flight is forgotten', async () => {
+    const { t } = await connected();
+    t.sim.fault({ hangWrites: 1 });
+    t.app.link.sendData(COCKTAIL, 1);
+    await t.advance(500);
+    t.sim.fault({ drop: true });
+    await t.advance(1000);
+    expect(t.app.config.bt_data.connection_state).toBe(true);
+    await t.advance(3000);
+    expect(t.app.vars.bleQue).toEqual([]);
+    expect(t.sim.machine().frameLog.at(-1)).toMatchObject({ kind: 'dispense', text: expect.stringMatching(/:1\|3000#$/) });
+  });
+});
+
+describe('hardCheckConnection', () => {
+  it('resolves on an acknowledged empty write, rejects on a failed or unanswered one', async () => {
+    const { t, writes } = await connected();
+    await expect(t.app.link.hardCheckConnection()).resolves.toBeUndefined();
+    expect(writes()).toMatchObject([{ text: '', mode: 'withResponse', result: 'ok' }]);
+    t.sim.fault({ failWrites: 1 });
+    await expect(t.app.link.hardCheckConnection()).rejects.toBe('write failed');
+    t.sim.fault({ hangWrites: 1 });
+    const hung = t.app.link.hardCheckConnection();
+    const outcome = hung.then(
+      () => 'resolved',
+      (code: unknown) => code,
+    );
+    await t.advance(2000);
+    expect(await outcome).toBe('timeout');
+  });
+
+  it('rejects without writing while connecting or down', async () => {
+    const { t, writes } = await connected();
+    t.app.config.bt_data.connecting = true;
+    await expect(t.app.link.hardCheckConnection()).rejects.toBe('conn');
+    t.app.config.bt_data.connecting = false;
+    t.app.link.connectionButton();
+    await expect(t.app.link.hardCheckConnection()).rejects.toBe('conn');
+    expect(writes()).toEqual([]);
+  });
+});

@@ -1,0 +1,167 @@
+import type { JSX } from 'preact';
+import { GlassGauge } from '../web/components/GlassGauge.js';
+import { Keypad } from '../web/components/Keypad.js';
+import type { ViewProps } from '../web/view-api.js';
+import type { CleaningPanel, DispensingPanel, PompeCard, PompeModel } from './pompe.ctrl.js';
+import { EditMark, LevelBar, PumpIcon } from './pump-parts.js';
+import './pumps.css';
+
+type Act = ViewProps<PompeModel>['act'];
+type T = (key: string) => string;
+
+function Card({ card, act, t }: { card: PompeCard; act: Act; t: T }): JSX.Element {
+  const classes = ['pump-card', card.active ? 'is-active' : '', card.presente === 0 ? 'is-unbound' : ''].join(' ');
+  return (
+    <li>
+      <button type="button" class={classes} data-pump={card.idpompa} aria-pressed={card.active} onClick={() => act('selezionePompe', card.idpompa)}>
+        <span class="pump-card-name">{card.nome}</span>
+        <span class="pump-card-line">{card.active ? t('pulisci').toUpperCase() : `${card.idpompa}. ${t('qta')}: ${card.presente}%`}</span>
+        <LevelBar presente={card.presente} background={card.background} />
+      </button>
+    </li>
+  );
+}
+
+function Dispensing({ panel, act, t }: { panel: DispensingPanel; act: Act; t: T }): JSX.Element {
+  return (
+    <div class="run-overlay" role="dialog" aria-modal="true" data-panel={panel.panel}>
+      {panel.panel === 'start' ? (
+        <div class="run-panel">
+          <p class="run-big">{t('info_fast_clean')}</p>
+          <button type="button" class="btn btn-primary btn-wide" data-action="avvia" onClick={() => act('apri_bar', 1)}>
+            {t('avvia')}
+          </button>
+        </div>
+      ) : (
+        <div class="run-panel">
+          <p class="run-big run-name">{panel.nome}</p>
+          <GlassGauge percent={panel.gauge} label={panel.nome} />
+        </div>
+      )}
+      <button type="button" class="btn btn-danger btn-stop" data-action="stop" onClick={() => act('blockprep', 1)}>
+        {t('btn_stop')}
+      </button>
+    </div>
+  );
+}
+
+function CleaningPage({ panel, act, t }: { panel: CleaningPanel; act: Act; t: T }): JSX.Element {
+  const next = (
+    <button type="button" class="btn btn-primary btn-wide" data-action="prosegui" onClick={() => act('prosegui')}>
+      {t('pulizia_prosegui')}
+    </button>
+  );
+  const running = (
+    <>
+      <p class="run-big run-name">{panel.nome ?? ''}</p>
+      <GlassGauge percent={panel.gauge} label={panel.nome ?? ''} />
+    </>
+  );
+  switch (panel.page) {
+    case 1:
+      return (
+        <>
+          <p>{t('pulizia_posiziona_contenitore_1')}</p>
+          <p>{t('pulizia_posiziona_contenitore_2')}</p>
+          <ul class="clean-list">
+            {panel.pumps.map((p) => (
+              <li key={p.idpompa}>
+                {p.idpompa} - {p.nome}
+              </li>
+            ))}
+          </ul>
+          {next}
+        </>
+      );
+    case 3:
+      return (
+        <>
+          <p>{t('pulizia_rimuovi_tubi')}</p>
+          {next}
+        </>
+      );
+    case 5:
+      return (
+        <>
+          <p>{t('pulizia_collega_tubi')}</p>
+          {next}
+        </>
+      );
+    case 6:
+      return (
+        <>
+          {running}
+          {panel.question && (
+            <div class="clean-question">
+              <p>{t('tara_istruzioni_2')}</p>
+              <div class="row">
+                <button type="button" class="btn" data-action="no" onClick={() => act('no_erogazione_pulizia')}>
+                  {t('btn_no')}
+                </button>
+                <button type="button" class="btn btn-primary" data-action="si" onClick={() => act('btn_si')}>
+                  {t('btn_si')}
+                </button>
+              </div>
+            </div>
+          )}
+        </>
+      );
+    default:
+      return running;
+  }
+}
+
+function Cleaning({ panel, act, t }: { panel: CleaningPanel; act: Act; t: T }): JSX.Element {
+  return (
+    <div class="run-overlay" role="dialog" aria-modal="true" data-page={panel.page}>
+      <div class="run-panel clean-panel">
+        <h2>{t('pompe')}:</h2>
+        <CleaningPage panel={panel} act={act} t={t} />
+      </div>
+      <button type="button" class="btn btn-danger btn-stop" data-action="stop" onClick={() => act('blockcleaning', 1)}>
+        {t('btn_stop')}
+      </button>
+    </div>
+  );
+}
+
+/** The pump board: cards, manual dispensing, the two cleaning runs and their overlays. */
+export default function PompeView({ model, act, t }: ViewProps<PompeModel>) {
+  return (
+    <div class="pumps-screen pumps-board">
+      <p class="pumps-help">{t('desc_pulizia_custom')}</p>
+      <ul class="pump-cards">
+        {model.cards.map((card) => (
+          <Card key={card.idpompa} card={card} act={act} t={t} />
+        ))}
+      </ul>
+      <p class="pumps-help">{t('desc_pulizie_default')}</p>
+      <div class="manual-row">
+        <button type="button" class="value-box" data-action="quantity" onClick={() => act('openKeypad', 'last_custom')}>
+          <span>{model.quantity ?? ''} ml.</span>
+          <EditMark />
+        </button>
+        <button type="button" class="btn btn-primary dispense" data-action="dispense" aria-label={t('qta')} onClick={() => act('inviaqtaCustom', 1)}>
+          +
+        </button>
+      </div>
+      <div class="cleaning-row">
+        <button type="button" class="btn clean-button" data-action="full-cleaning" onClick={() => act('pulizia')}>
+          <span>{t('avvia_pulizia').toUpperCase()}</span>
+          <small>
+            ~ {model.estimate} {t('sec')}
+          </small>
+        </button>
+        <button type="button" class="btn clean-button" data-action="fast-cleaning" onClick={() => act('answerOpenBar')}>
+          <PumpIcon />
+          <span>{t('btn_fast_clean').toUpperCase()}</span>
+        </button>
+      </div>
+      {model.keypad && (
+        <Keypad title={t('inserisci_qta')} okLabel={t('lbl_ok_keypad').toUpperCase()} initial={model.keypad.initial} onOk={(value) => act('closeKeypad', value)} />
+      )}
+      {model.dispensing && <Dispensing panel={model.dispensing} act={act} t={t} />}
+      {model.cleaning && <Cleaning panel={model.cleaning} act={act} t={t} />}
+    </div>
+  );
+}

@@ -1,0 +1,220 @@
+import { request as httpRequest } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TestApp } from '../../test/harness.js';
+import { defaultBarConfig, type SpoolingEntry } from '../core/state.js';
+import { runTillCommand } from '../till/till.js';
+import type { SpoolingModel } from './spooling.ctrl.js';
+
+let harness: TestApp | null = null;
+afterEach(async () => {
+  await harness?.dispose();
+  harness = null;
+});
+
+function barConfig(apiControl: boolean): string {
+  const bar = defaultBarConfig();
+  bar.impostazioni.api_control = apiControl;
+  return JSON.stringify(bar);
+}
+
+/** API mode on, the till's API on a free loopback port, fake timers. */
+async function apiTablet(apiControl = true): Promise<TestApp> {
+  harness = await TestApp.create({ fakeTimers: true, settings: { bar_config: barConfig(apiControl) }, options: { apiPort: 0, apiHost: '127.0.0.1' } });
+  return harness;
+}
+
+/** Answers the start-up offer to connect with Yes and lets the link come up. */
+async function connect(t: TestApp): Promise<void> {
+  await t.advance(1500);
+  expect(t.dialogs().map((d) => [d.title, d.text, d.buttons])).toEqual([['Alert', 'Do you want to connect to Pourix?', ['Yes', 'No']]]);
+  await t.answer(1);
+  await t.advance(5000);
+  expect(t.app.config.bt_data.connection_state).toBe(true);
+}
+
+function post(t: TestApp, body: string): Promise<{ status: number; counter: string | undefined; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port: t.app.spooling.apiPort!, method: 'POST' }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, counter: res.headers['x-request-counter'] as string | undefined, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function order(t: TestApp, orderName: string, data: unknown[]): Promise<void> {
+  const answer = await post(t, JSON.stringify({ cfg: { type: 'cocktail', orderName }, data }));
+  expect(answer.body).toBe('{"status":"ok","response":[]}');
+  await t.settle();
+}
+
+function dispenseFrames(t: TestApp): string[] {
+  return t.sim.state().modules.flatMap((m) => m.machine?.frames ?? []).filter((f) => f.kind === 'dispense').map((f) => f.text);
+}
+
+async function served(t: TestApp): Promise<number> {
+  const row = await t.app.db.get('SELECT count(*) AS n FROM stat_cocktail');
+  return Number(row?.n);
+}
+
+const queue = (t: TestApp): SpoolingEntry[] => t.app.vars.spoolingList;
+const rows = (t: TestApp) => t.screenModel<SpoolingModel>().rows.map((r) => [r.nome, r.divider]);
+
+describe('order queue in API mode', () => {
+  it('queues a till order under its divider, pours the head at once and keeps the waiting one', async () => {
+    const t = await apiTablet();
+    expect(t.screen).toBe('spooling');
+    await connect(t);
+    const out: string[] = [];
+    const code = await runTillCommand(['cocktail', '1:now', '2', '--order', 'Table 7', '--port', String(t.app.spooling.apiPort)], {}, { out: (l) => out.push(l), err: () => undefined });
+    expect([code, out]).toEqual([0, ['{"status":"ok","response":[]}']]);
+    await t.settle();
+    expect(rows(t)).toEqual([
+      ['Negroni', 'Table 7'],
+      ['Gin Tonic', null],
+    ]);
+    const [negroni] = queue(t);
+    await t.advance(1000);
+    expect(t.screen).toBe('cocktailaperto');
+    expect(t.app.shell.historyNames).toEqual(['cocktailaperto']);
+    await t.advance(10_000);
+    expect(t.screen).toBe('spooling');
+    expect(dispenseFrames(t)).toEqual(['$1|4200:1|0:1|0:1|0:1|0:1|4200:1|4200:1|0:1|0:1|0:1|0:1|0:1|0:1|0:1|0#']);
+    expect(queue(t).map((e) => e.hashspooling)).not.toContain(negroni!.hashspooling);
+    // the header passed to the waiting entry, which stays until it is tapped
+    expect(rows(t)).toEqual([['Gin Tonic', 'Table 7']]);
+    await t.advance(5000);
+    expect([t.screen, await served(t), dispenseFrames(t).length]).toEqual(['spooling', 1, 1]);
+  });
+
+  it('holds back a direct entry behind a waiting head until the head is deleted; tapping opens without fast preparation', async () => {
+    const t = await apiTablet();
+    await connect(t);
+    await order(t, '', [{ id: 2 }, { id: 1, queue: 0 }]);
+    await t.advance(3000);
+    expect([t.screen, dispenseFrames(t)]).toEqual(['spooling', []]);
+    const [waiting, direct] = queue(t);
+    await t.act('remove', waiting!.hashspooling);
+    expect(t.dialogs().map((d) => [d.title, d.text, d.buttons])).toEqual([['Delete', 'Delete the cocktail?', ['OK', 'Cancel']]]);
+    await t.answer(2);
+    expect(queue(t)).toHaveLength(2);
+    await t.act('open', waiting!.hashspooling);
+    expect(t.screen).toBe('cocktailaperto');
+    expect(t.app.shell.historyNames).toEqual(['cocktailaperto']);
+    await t.go('spooling');
+    await t.act('remove', waiting!.hashspooling);
+    await t.answer(1);
+    expect(queue(t).map((e) => e.hashspooling)).toEqual([direct!.hashspooling]);
+    await t.advance(1000);
+    expect(t.screen).toBe('cocktailaperto');
+    await t.advance(10_000);
+    expect([t.screen, queue(t), dispenseFrames(t).length]).toEqual(['spooling', [], 1]);
+  });
+
+  it('opens the queue only in API mode: otherwise spooling leads to the favourites and starts nothing', async () => {
+    const t = await apiTablet(false);
+    expect(t.screen).toBe('preferiti');
+    await t.go('spooling');
+    expect(t.screen).toBe('preferiti');
+    expect(t.app.spooling.serverStarted).toBe(false);
+    await t.advance(3000);
+    expect(t.dialogs()).toEqual([]);
+  });
+
+  it('starts the server and offers to connect on the first entry only; a restart empties the queue and frees the port', async () => {
+    const t = await apiTablet();
+    const port = t.app.spooling.apiPort;
+    expect(port).not.toBeNull();
+    expect(t.app.i18n.languagesInMemory().length).toBeLessThanOrEqual(2);
+    await t.advance(1500);
+    await t.answer(2);
+    await order(t, 'Bar', [{ id: 3 }]);
+    await t.go('preferiti');
+    await t.go('spooling');
+    await t.advance(3000);
+    expect(t.dialogs()).toEqual([]);
+    expect(t.app.spooling.apiPort).toBe(port);
+    expect((await post(t, '{"cfg":{"type":"list"},"data":[]}')).counter).toBe('2');
+    await t.restart();
+    await expect(new Promise((resolve, reject) => httpRequest({ host: '127.0.0.1', port: port! }, resolve).on('error', reject).end())).rejects.toThrow(/ECONNREFUSED/);
+    expect(queue(t)).toEqual([]);
+    expect((await post(t, '{"cfg":{"type":"list"},"data":[]}')).counter).toBe('1');
+  });
+});
+
+describe('removeFromSpoolingQueue', () => {
+  function entry(nome: string, orderName: string, showOrderName: boolean): SpoolingEntry {
+    return { id: 1, fastprep: 1, nome, preparazione: '', img: '', hashspooling: `${nome.padEnd(12, '0')}`, orderName, showOrderName };
+  }
+
+  it('passes the header to the entry behind, also of another order, and changes nothing for an unknown id', async () => {
+    const t = await apiTablet();
+    queue(t).push(entry('aaaa', 'Table 1', true), entry('bbbb', 'Table 1', false), entry('cccc', '', false), entry('dddd', 'Table 2', true));
+    await t.settle();
+    expect(rows(t).map(([, d]) => d)).toEqual(['Table 1', null, null, 'Table 2']);
+    t.app.spooling.removeFromSpoolingQueue('ffffffffffff');
+    expect(queue(t)).toHaveLength(4);
+    t.app.spooling.removeFromSpoolingQueue('aaaa00000000');
+    t.app.spooling.removeFromSpoolingQueue('bbbb00000000');
+    // the header reached an entry of an order without a name: nothing shows
+    expect(queue(t).map((e) => [e.nome, e.showOrderName])).toEqual([
+      ['cccc', true],
+      ['dddd', true],
+    ]);
+    await t.settle();
+    expect(rows(t).map(([, d]) => d)).toEqual([null, 'Table 2']);
+    t.app.spooling.removeFromSpoolingQueue('dddd00000000');
+    t.app.spooling.removeFromSpoolingQueue('cccc00000000');
+    expect(queue(t)).toEqual([]);
+  });
+});
+
+describe('a run that serves an order', () => {
+  async function directOrderRunning(t: TestApp): Promise<void> {
+    await connect(t);
+    await order(t, 'T', [{ id: 1, queue: false }]);
+    await t.advance(1000);
+    expect(t.screen).toBe('cocktailaperto');
+    await t.advance(500);
+    expect(t.app.config.isPreparing).toBe(true);
+  }
+
+  it.each([
+    ['sent to the background', (t: TestApp) => t.act('blockprep', 0)],
+    ['left for another screen', (t: TestApp) => t.go('preferiti')],
+  ])('leaves the queue when %s, so the order is poured once', async (_name, leave) => {
+    const t = await apiTablet();
+    await directOrderRunning(t);
+    await leave(t);
+    expect(queue(t)).toEqual([]);
+    await t.go('spooling');
+    await t.advance(10_000);
+    expect([dispenseFrames(t).length, await served(t)]).toEqual([1, 1]);
+  });
+
+  it('stays in the queue when stopped, and is prepared again on the next return to the queue', async () => {
+    const t = await apiTablet();
+    await directOrderRunning(t);
+    await t.act('blockprep', 1);
+    expect(queue(t)).toHaveLength(1);
+    await t.go('spooling');
+    await t.advance(10_000);
+    expect([dispenseFrames(t).length, await served(t), queue(t)]).toEqual([2, 2, []]);
+  });
+
+  it('is not disturbed by an extended_list request: nothing is sent and the run keeps its length', async () => {
+    const t = await apiTablet();
+    await directOrderRunning(t);
+    const longest = t.app.vars.massimo_att;
+    const frames = t.sim.state().modules.flatMap((m) => m.machine?.frames ?? []).length;
+    const answer = JSON.parse((await post(t, '{"cfg":{"type":"extended_list"},"data":[]}')).body) as { status: string; response: { id: number; ble_call: string }[] };
+    expect(answer.status).toBe('ok');
+    expect(answer.response.find((c) => c.id === 1)?.ble_call).toBe('$1|4200:1|0:1|0:1|0:1|0:1|4200:1|4200:1|0:1|0:1|0:1|0:1|0:1|0:1|0:1|0#');
+    expect(t.app.vars.massimo_att).toBe(longest);
+    expect(t.sim.state().modules.flatMap((m) => m.machine?.frames ?? []).length).toBe(frames);
+    await t.advance(longest);
+    expect([t.screen, queue(t)]).toEqual(['spooling', []]);
+  });
+});
