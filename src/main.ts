@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { prepareDataDir } from './core/data-dir.js';
 import { deploymentSchema, OPTION_SPECS, OptionError, resolveOptions, type Deployment, type RuntimeOptions } from './core/options.js';
+import { AllowList } from './api/client-access.js';
 import { runApplication } from './run.js';
 import { installCommand, settingsCommand, demoSeedCommand } from './commands.js';
 import { runTillCommand } from './till/till.js';
@@ -91,6 +92,13 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Parsed
   const configFile = (flags.config as string | undefined) ?? (env.POURIX_CONFIG || undefined);
   const deployment = readDeployment(configFile);
   const options = resolveOptions(flags, env, deployment.options);
+  if (options.apiAllow !== undefined) {
+    try {
+      AllowList.parse(options.apiAllow);
+    } catch (error) {
+      throw new OptionError(`--api-allow: ${(error as Error).message}`);
+    }
+  }
   return {
     command,
     options,

@@ -52,7 +52,8 @@ export async function runApplication(options: RuntimeOptions, deployment: Deploy
     deployment,
     { files: createFileStore(options.dataDir), ble: central, httpServer: createNodeHttpServerFactory(), sim },
     options.cloud === 'embedded' ? 'http://127.0.0.1/v2/api/' : options.cloud,
-    { beforeAppStart: () => seedDemoWhenFresh(options) },
+    // the pseudo-language (every text a marker) is for browser tests only
+    { beforeAppStart: () => seedDemoWhenFresh(options), pseudoLanguage: process.env.POURIX_TEST_PSEUDO_LANGUAGE === '1' },
   );
   await host.start();
   let ui: Awaited<ReturnType<typeof startUiServer>>;

@@ -292,10 +292,14 @@ describe('the not-connected dialog', () => {
 });
 
 describe('closing at the App request', () => {
-  it('a restart closes the link without a drop; the next App connects again', async () => {
+  it.each([
+    ['connected', UNTIL_CONNECTED_MS],
+    ['with a connect call under way', 2600],
+  ])('a restart %s lets the link go without a drop; the next App connects again', async (_when, restartAt) => {
     const t = await start();
-    await t.advance(UNTIL_CONNECTED_MS);
+    await t.advance(restartAt);
     await t.restart();
+    await t.advance(200);
     expect(t.sim.module().connection).toBeNull();
     await t.advance(UNTIL_CONNECTED_MS);
     expect(t.app.config.bt_data.connection_state).toBe(true);

@@ -174,16 +174,17 @@ export class ConnectionService {
     } catch (error) {
       attempt = Promise.reject(error instanceof Error ? error : new BleConnectError('error', codeOf(error)));
     }
+    const succeeded = this.port((connection: BleConnection) => {
+      link = connection;
+      this.open.add(connection);
+      this.connected(connection, device, messages);
+    });
     attempt.then(
-      this.port((connection: BleConnection) => {
-        if (epoch !== this.epoch) {
-          this.closeQuietly(connection);
-          return;
-        }
-        link = connection;
-        this.open.add(connection);
-        this.connected(connection, device, messages);
-      }),
+      (connection: BleConnection) => {
+        // a link that arrives after a close the App asked for (or after dispose) is let go at once
+        if (this.disposed || epoch !== this.epoch) this.closeQuietly(connection);
+        else succeeded(connection);
+      },
       this.port((error: unknown) => {
         if (epoch !== this.epoch) return;
         if (error instanceof BleConnectError && error.outcome === 'disconnected') this.afterDisconnection(device, messages);

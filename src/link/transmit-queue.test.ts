@@ -94,6 +94,22 @@ describe('a write the platform never answers', () => {
     expect(t.app.vars.bleQue).toEqual([]);
   });
 
+  it('ignores a completion that arrives after the queue was emptied', async () => {
+    const { t, writes } = await connected();
+    t.sim.central.timing.writeMs = 300;
+    t.app.link.sendDrive('');
+    await t.advance(60);
+    t.app.link.queue.clear();
+    t.sim.central.timing.writeMs = 40;
+    t.app.link.sendData(COCKTAIL, 1);
+    await t.advance(1000);
+    const [old, ...next] = writes();
+    expect(old!.endedAt).toBeLessThan(next.at(-1)!.startedAt);
+    expect(next.map((w) => w.text)).toEqual(['$1|0:1|0', ':1|5600:1|0', ':1|0:1|0', ':1|2600:1|0', ':1|0:1|0', ':1|0:1|0', ':1|0:1|0', ':1|0#']);
+    next.slice(1).forEach((w, i) => expect(w.startedAt - next[i]!.endedAt!).toBe(15));
+    expect(t.sim.machine().frameLog.at(-1)).toMatchObject({ kind: 'dispense', text: next.map((w) => w.text).join('') });
+  });
+
   it('a reconnection empties the queue; what was in flight is forgotten', async () => {
     const { t } = await connected();
     t.sim.fault({ hangWrites: 1 });
@@ -111,18 +127,20 @@ describe('a write the platform never answers', () => {
 describe('hardCheckConnection', () => {
   it('resolves on an acknowledged empty write, rejects on a failed or unanswered one', async () => {
     const { t, writes } = await connected();
-    await expect(t.app.link.hardCheckConnection()).resolves.toBeUndefined();
+    const check = async (): Promise<unknown> => {
+      const outcome = t.app.link.hardCheckConnection().then(
+        () => 'resolved',
+        (code: unknown) => code,
+      );
+      await t.advance(2000);
+      return outcome;
+    };
+    expect(await check()).toBe('resolved');
     expect(writes()).toMatchObject([{ text: '', mode: 'withResponse', result: 'ok' }]);
     t.sim.fault({ failWrites: 1 });
-    await expect(t.app.link.hardCheckConnection()).rejects.toBe('write failed');
+    expect(await check()).toBe('write failed');
     t.sim.fault({ hangWrites: 1 });
-    const hung = t.app.link.hardCheckConnection();
-    const outcome = hung.then(
-      () => 'resolved',
-      (code: unknown) => code,
-    );
-    await t.advance(2000);
-    expect(await outcome).toBe('timeout');
+    expect(await check()).toBe('timeout');
   });
 
   it('rejects without writing while connecting or down', async () => {

@@ -4,7 +4,7 @@
  * lives until the App is disposed.
  */
 import { ApiServer } from '../api/api-server.js';
-import { clientPolicy } from '../api/client-access.js';
+import { clientPolicy, type ClientPolicy } from '../api/client-access.js';
 import type { CommandContext } from '../api/commands.js';
 import type { App } from '../core/app.js';
 import type { SpoolingEntry } from '../core/state.js';
@@ -52,7 +52,7 @@ export class SpoolingService {
   startServer(): void {
     if (this.server || this.app.isDisposed) return;
     const { options } = this.app.host;
-    let policy;
+    let policy: ClientPolicy;
     try {
       policy = clientPolicy(options.apiAllow, options.apiToken);
     } catch (error) {

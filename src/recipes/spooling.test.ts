@@ -1,5 +1,5 @@
 import { request as httpRequest } from 'node:http';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TestApp } from '../../test/harness.js';
 import { defaultBarConfig, type SpoolingEntry } from '../core/state.js';
 import { runTillCommand } from '../till/till.js';
@@ -50,8 +50,13 @@ async function order(t: TestApp, orderName: string, data: unknown[]): Promise<vo
   await t.settle();
 }
 
+/** Frames that ran pumps (the connection's light-up frame runs none). */
 function dispenseFrames(t: TestApp): string[] {
-  return t.sim.state().modules.flatMap((m) => m.machine?.frames ?? []).filter((f) => f.kind === 'dispense').map((f) => f.text);
+  return t.sim
+    .state()
+    .modules.flatMap((m) => m.machine?.frames ?? [])
+    .filter((f) => f.kind === 'dispense' && !f.text.endsWith(':1|3000#'))
+    .map((f) => f.text);
 }
 
 async function served(t: TestApp): Promise<number> {
@@ -111,6 +116,28 @@ describe('order queue in API mode', () => {
     expect(t.screen).toBe('cocktailaperto');
     await t.advance(10_000);
     expect([t.screen, queue(t), dispenseFrames(t).length]).toEqual(['spooling', [], 1]);
+  });
+
+  it('checks the queue only while it is shown, and a non-admin going to the favourites lands on it', async () => {
+    const t = await apiTablet();
+    await connect(t);
+    await t.go('rubrica');
+    await order(t, '', [{ id: 1, queue: false }]);
+    await t.advance(3000);
+    expect([t.screen, dispenseFrames(t)]).toEqual(['rubrica', []]);
+    await t.go('preferiti');
+    expect(t.screen).toBe('spooling');
+    await t.advance(1000);
+    expect(t.screen).toBe('cocktailaperto');
+  });
+
+  it('keeps the API closed when the allow-list cannot be read', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    harness = await TestApp.create({ fakeTimers: true, settings: { bar_config: barConfig(true) }, options: { apiPort: 0, apiHost: '127.0.0.1', apiAllow: ['10.0.0.0/40'] } });
+    expect(harness.screen).toBe('spooling');
+    expect([harness.app.spooling.serverStarted, harness.app.spooling.apiPort]).toEqual([false, null]);
+    expect(String(errors.mock.calls[0]?.[0])).toContain('the till API stays closed: bad prefix length in "10.0.0.0/40"');
+    errors.mockRestore();
   });
 
   it('opens the queue only in API mode: otherwise spooling leads to the favourites and starts nothing', async () => {

@@ -13,6 +13,7 @@ import { hashPassword } from '../store/password.js';
 import { Structure } from '../store/structure.js';
 import { loadDemoCatalogue, type DemoCatalogue } from './demo-catalogue.js';
 import { installWhenNeeded } from './install.js';
+import { SIM_MODULES } from '../sim/index.js';
 
 export interface DemoOperator {
   name: string;
@@ -35,7 +36,8 @@ export interface DemoSeedResult {
 }
 
 // The simulator's first module; the application connects to it without a scan list.
-export const DEMO_MACHINE = { name: 'BT05', address: 'A4:C1:38:00:00:01' } as const;
+/** The demo bar's machine: the first virtual module. */
+export const DEMO_MACHINE = { name: SIM_MODULES[0]!.name, address: SIM_MODULES[0]!.address };
 
 /** Cloud-like identifiers of the demo operators; the built-in operator keeps 0. */
 const FIRST_OPERATOR_ID = 1001;

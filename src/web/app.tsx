@@ -17,6 +17,7 @@ import { TopBar } from './components/TopBar.js';
 import { isSwipeRight, type PointerMark } from './gestures.js';
 import { htmlLang } from './lang-code.js';
 import { screenViews, sheetViews } from './registry.js';
+import SimPanel from '../sim/panel.view.js';
 import { throttleTrailing } from './touch-throttle.js';
 
 export const TOUCH_INTERVAL_MS = 500;
@@ -171,6 +172,7 @@ export function App({ client }: { client: ViewClient }): JSX.Element {
         </div>
       )}
       {!connected && view && <div class="link-lost" role="status" aria-label="offline" />}
+      {view?.sim && <SimPanel />}
     </div>
   );
 }

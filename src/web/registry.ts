@@ -6,6 +6,7 @@ import type { ComponentType } from 'preact';
 import { accessScreenViews, accessSheetViews } from '../access/views.js';
 import { menuScreenViews, menuSheetViews } from '../core/menu/views.js';
 import { pumpScreenViews, pumpSheetViews } from '../pumps/views.js';
+import { linkSheetViews } from '../link/views.js';
 import { recipeViews } from '../recipes/views.js';
 import type { ViewProps } from './view-api.js';
 
@@ -14,4 +15,4 @@ export type AnyView = ComponentType<ViewProps<never>>;
 
 export const screenViews: Record<string, AnyView> = { ...menuScreenViews, ...accessScreenViews, ...recipeViews, ...pumpScreenViews };
 
-export const sheetViews: Record<string, AnyView> = { ...menuSheetViews, ...accessSheetViews, ...pumpSheetViews };
+export const sheetViews: Record<string, AnyView> = { ...menuSheetViews, ...accessSheetViews, ...pumpSheetViews, ...linkSheetViews };

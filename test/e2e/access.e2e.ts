@@ -111,6 +111,7 @@ test('with access control on, an operator is logged out 10 to 11 s after the las
   await expect(page.locator('.topbar-user')).toHaveCount(0);
 
   await typePin(page, '5678');
+  await expect(page.locator('.topbar-user')).toHaveText('Marco');
   await openMenu(page);
   await page.waitForTimeout(13_000);
   await expect(page.locator('.topbar-user')).toHaveText('Marco');

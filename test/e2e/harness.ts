@@ -27,6 +27,10 @@ export interface PourixOptions {
   args: string[];
   /** Extra environment variables for the program. */
   env: Record<string, string>;
+  /** Extra demo-seed options, e.g. ['--operator', 'Ana:5678']. */
+  seedArgs: string[];
+  /** Settings-store texts written before the program starts. */
+  settings: Record<string, string>;
 }
 
 export interface PourixServer {
@@ -88,7 +92,7 @@ async function stop(child: ChildProcess): Promise<void> {
 }
 
 export const test = base.extend<{ pourixOptions: PourixOptions; pourix: PourixServer }>({
-  pourixOptions: [{ seed: 'demo', args: [], env: {} }, { option: true }],
+  pourixOptions: [{ seed: 'demo', args: [], env: {}, seedArgs: [], settings: {} }, { option: true }],
 
   pourix: async ({ pourixOptions }, use, testInfo) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'pourix-e2e-'));
@@ -96,7 +100,8 @@ export const test = base.extend<{ pourixOptions: PourixOptions; pourix: PourixSe
     let log = '';
     let child: ChildProcess | null = null;
     try {
-      if (pourixOptions.seed === 'demo') await runCli(['demo-seed', '--data-dir', dataDir, '--admin-pin', ADMIN_PIN], env);
+      if (pourixOptions.seed === 'demo') await runCli(['demo-seed', '--data-dir', dataDir, '--admin-pin', ADMIN_PIN, ...pourixOptions.seedArgs], env);
+      for (const [key, value] of Object.entries(pourixOptions.settings)) await runCli(['settings', 'set', key, value, '--data-dir', dataDir], env);
       child = spawn(process.execPath, [cli, '--data-dir', dataDir, '--ui-port', '0', '--api-port', '0', '--ble', 'sim', ...pourixOptions.args], {
         cwd: repoRoot,
         env,

@@ -142,7 +142,7 @@ describe('dialogs and the top layer', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('a model mutated in place is sent again; a frozen list is reused without being re-serialised', async () => {
+  it('a model mutated in place is sent again; a frozen list is reused without being re-serialised', () => {
     const { shell } = makeShell();
     const state = { pumps: [{ level: 1 }] };
     let rows: readonly object[] = Object.freeze([Object.freeze({ id: 1 })]);

@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { main } from './main.js';
+import { openSettingsStore } from './platform/sqlite-settings.js';
+import { openSqliteDatabase } from './platform/sqlite.js';
+import { checkPassword } from './store/password.js';
+
+let dir: string;
+let out: string[];
+let err: string[];
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'pourix-cli-'));
+  out = [];
+  err = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void out.push(args.join(' ')));
+  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void err.push(args.join(' ')));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('pourix command line', () => {
+  it.each([
+    [['--ui-port', 'eighty'], /--ui-port must be a port number/],
+    [['--no-such-option'], /Unknown option/],
+    [['install', '--admin-pin', '12345'], /four decimal digits/],
+    [['--ble', 'usb'], /sim or noble/],
+    [['--api-allow', 'not-an-address'], /--api-allow/],
+    [['frobnicate'], /unknown command/],
+  ])('%j stops with one line and exit status 2', async (args, message) => {
+    expect(await main([...args, '--data-dir', dir], {})).toBe(2);
+    expect(err).toHaveLength(1);
+    expect(err[0]).toMatch(message);
+  });
+
+  it('an unusable data directory stops with one line and exit status 2', async () => {
+    const file = path.join(dir, 'a-file');
+    writeFileSync(file, '');
+    expect(await main(['install', '--data-dir', path.join(file, 'sub')], {})).toBe(2);
+    expect(err).toHaveLength(1);
+    expect(err[0]).toMatch(/data directory/);
+  });
+
+  it('a bad deployment file stops with one line', async () => {
+    const file = path.join(dir, 'deploy.json');
+    writeFileSync(file, '{"links": 5}');
+    expect(await main(['settings', 'get', 'x', '--data-dir', dir, '--config', file], {})).toBe(2);
+    expect(err[0]).toMatch(/deployment file .* invalid at links/);
+  });
+
+  it('--help lists every option with its environment variable', async () => {
+    expect(await main(['--help'], {})).toBe(0);
+    const text = out.join('\n');
+    for (const word of ['--data-dir', 'POURIX_DATA_DIR', '--api-token', 'POURIX_API_TOKEN', 'install', 'demo-seed', 'settings']) expect(text).toContain(word);
+  });
+
+  it('install draws a PIN, prints it once, stores only its hash; a second install changes nothing', async () => {
+    expect(await main(['install', '--data-dir', dir], {})).toBe(0);
+    const pin = /PIN[^:]*: (\d{4})$/m.exec(out.join('\n'))?.[1];
+    expect(pin).toMatch(/^\d{4}$/);
+    const db = openSqliteDatabase(path.join(dir, 'zestara.db'));
+    const admins = await db.all('SELECT utente, password, flag_admin, flag_default FROM utenti');
+    expect(admins).toHaveLength(1);
+    expect(admins[0]).toMatchObject({ utente: 'admin', flag_admin: 1, flag_default: 1 });
+    expect(String(admins[0]!.password)).not.toContain(pin!);
+    expect(await checkPassword(pin!, String(admins[0]!.password))).toBe(true);
+    expect((await db.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).length).toBe(9);
+    await db.close();
+    out = [];
+    expect(await main(['install', '--data-dir', dir, '--admin-pin', '1111'], {})).toBe(0);
+    expect(out.join('\n')).toMatch(/already installed; nothing changed/);
+    const settings = await openSettingsStore(path.join(dir, 'settings.db'));
+    expect(await settings.get('init')).toBe('1');
+    await settings.close();
+  });
+
+  it('install with a provisioned PIN prints no PIN', async () => {
+    expect(await main(['install', '--data-dir', dir], { POURIX_ADMIN_PIN: '0042' })).toBe(0);
+    expect(out.join('\n')).not.toMatch(/PIN/);
+  });
+
+  it('settings set checks JSON values; get prints the text', async () => {
+    expect(await main(['settings', 'set', 'bar_config', '{broken', '--data-dir', dir], {})).toBe(2);
+    expect(await main(['settings', 'set', 'bar_config', '{"open":true}', '--data-dir', dir], {})).toBe(0);
+    expect(await main(['settings', 'get', 'bar_config', '--data-dir', dir], {})).toBe(0);
+    expect(out).toEqual(['{"open":true}']);
+    expect(await main(['settings', 'get', 'nothing', '--data-dir', dir], {})).toBe(1);
+  });
+});

@@ -1,0 +1,211 @@
+/**
+ * The BLE central of `--ble noble` over `@abandonware/noble`, an optional dependency loaded
+ * only when chosen. A machine without a usable adapter gets one clear error, never a crash.
+ */
+import {
+  BleConnectError,
+  DATA_CHARACTERISTIC_UUID,
+  DATA_SERVICE_UUID,
+  type BleCentral,
+  type BleConnectHandlers,
+  type BleConnection,
+  type BleDevice,
+  type BleWriteMode,
+} from './ble.js';
+
+/** The part of noble this adapter uses. */
+interface NobleCharacteristic {
+  uuid: string;
+  writeAsync(data: Buffer, withoutResponse: boolean): Promise<void>;
+}
+
+interface NoblePeripheral {
+  id: string;
+  address: string;
+  advertisement: { localName?: string };
+  connectAsync(): Promise<void>;
+  disconnectAsync(): Promise<void>;
+  discoverSomeServicesAndCharacteristicsAsync(services: string[], characteristics: string[]): Promise<{ characteristics: NobleCharacteristic[] }>;
+  once(event: 'disconnect', listener: () => void): void;
+  removeListener(event: 'disconnect', listener: () => void): void;
+}
+
+interface Noble {
+  state: string;
+  startScanningAsync(serviceUuids?: string[], allowDuplicates?: boolean): Promise<void>;
+  stopScanningAsync(): Promise<void>;
+  on(event: 'discover', listener: (peripheral: NoblePeripheral) => void): void;
+  on(event: 'stateChange', listener: (state: string) => void): void;
+  removeAllListeners(event?: string): void;
+}
+
+const STATE_WAIT_MS = 5000;
+const NOBLE_MODULE = '@abandonware/noble';
+
+/** noble's short form of a 16-bit UUID in the Bluetooth base range. */
+function shortUuid(uuid: string): string {
+  const match = /^0000([0-9a-f]{4})-0000-1000-8000-00805f9b34fb$/i.exec(uuid);
+  return match ? match[1]!.toLowerCase() : uuid.replace(/-/g, '').toLowerCase();
+}
+
+function isNoble(value: unknown): value is Noble {
+  const candidate = value as Partial<Noble> | null;
+  return !!candidate && typeof candidate.startScanningAsync === 'function' && typeof candidate.on === 'function';
+}
+
+function reason(error: unknown): string {
+  if (error instanceof Error) return error.message.split('\n')[0] ?? error.name;
+  return String(error);
+}
+
+async function loadNoble(): Promise<Noble> {
+  let loaded: unknown;
+  try {
+    const specifier = NOBLE_MODULE;
+    loaded = await import(specifier);
+  } catch (error) {
+    const missing = (error as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND';
+    throw new Error(`no usable Bluetooth adapter: ${missing ? `${NOBLE_MODULE} is not installed (npm install ${NOBLE_MODULE})` : reason(error)}`);
+  }
+  const noble = (loaded as { default?: unknown }).default ?? loaded;
+  if (!isNoble(noble)) throw new Error(`no usable Bluetooth adapter: ${NOBLE_MODULE} did not load`);
+  return noble;
+}
+
+function waitForState(noble: Noble): Promise<string> {
+  if (noble.state === 'poweredOn' || noble.state === 'poweredOff') return Promise.resolve(noble.state);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(noble.state), STATE_WAIT_MS);
+    noble.on('stateChange', (state) => {
+      if (state === 'poweredOn' || state === 'poweredOff' || state === 'unsupported' || state === 'unauthorized') {
+        clearTimeout(timer);
+        resolve(state);
+      }
+    });
+  });
+}
+
+class NobleConnection implements BleConnection {
+  private closed = false;
+
+  constructor(
+    readonly device: BleDevice,
+    private readonly peripheral: NoblePeripheral,
+    private readonly characteristic: NobleCharacteristic,
+    private readonly onDrop: () => void,
+  ) {}
+
+  write(serviceUuid: string, characteristicUuid: string, data: Uint8Array, mode: BleWriteMode): Promise<void> {
+    if (this.closed) return Promise.reject('not connected');
+    if (shortUuid(serviceUuid) !== shortUuid(DATA_SERVICE_UUID) || shortUuid(characteristicUuid) !== shortUuid(DATA_CHARACTERISTIC_UUID)) {
+      return Promise.reject('unknown characteristic');
+    }
+    return this.characteristic.writeAsync(Buffer.from(data), mode === 'withoutResponse').catch((error: unknown) => Promise.reject(reason(error)));
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.peripheral.removeListener('disconnect', this.onDrop);
+    await this.peripheral.disconnectAsync().catch(() => undefined);
+  }
+
+  markDropped(): void {
+    this.closed = true;
+  }
+
+  toJSON(): BleDevice {
+    return this.device;
+  }
+}
+
+class NobleCentral implements BleCentral {
+  private readonly seen = new Map<string, NoblePeripheral>();
+  private onDevice: ((device: BleDevice) => void) | null = null;
+  private onScanFailed: ((code: string) => void) | null = null;
+  private readonly switchedOff = new Set<() => void>();
+  private readonly connections = new Set<NobleConnection>();
+
+  constructor(private readonly noble: Noble) {
+    noble.on('discover', (peripheral) => {
+      const address = peripheral.address || peripheral.id;
+      this.seen.set(address, peripheral);
+      this.onDevice?.({ name: peripheral.advertisement.localName ?? '', address });
+    });
+    noble.on('stateChange', (state) => {
+      if (state !== 'poweredOff') return;
+      const failed = this.onScanFailed;
+      this.onDevice = null;
+      this.onScanFailed = null;
+      for (const listener of [...this.switchedOff]) listener();
+      failed?.('bluetooth off');
+    });
+  }
+
+  async startScan(onDevice: (device: BleDevice) => void, onFailed?: (code: string) => void): Promise<void> {
+    if (this.noble.state !== 'poweredOn') throw new Error(this.noble.state);
+    this.onDevice = onDevice;
+    this.onScanFailed = onFailed ?? null;
+    await this.noble.startScanningAsync([], true);
+  }
+
+  async stopScan(): Promise<void> {
+    this.onDevice = null;
+    this.onScanFailed = null;
+    await this.noble.stopScanningAsync();
+  }
+
+  async connect(address: string, handlers: BleConnectHandlers): Promise<BleConnection> {
+    const peripheral = this.seen.get(address);
+    if (!peripheral) throw new BleConnectError('error', 'unknown device');
+    let connection: NobleConnection | null = null;
+    let connected = false;
+    const onDrop = (): void => {
+      if (!connection) return;
+      connection.markDropped();
+      this.connections.delete(connection);
+      handlers.onDisconnected();
+    };
+    try {
+      await peripheral.connectAsync();
+      connected = true;
+      const { characteristics } = await peripheral.discoverSomeServicesAndCharacteristicsAsync([shortUuid(DATA_SERVICE_UUID)], [shortUuid(DATA_CHARACTERISTIC_UUID)]);
+      const characteristic = characteristics.find((c) => shortUuid(c.uuid) === shortUuid(DATA_CHARACTERISTIC_UUID));
+      if (!characteristic) throw new Error('no data characteristic');
+      connection = new NobleConnection({ name: peripheral.advertisement.localName ?? '', address }, peripheral, characteristic, onDrop);
+      peripheral.once('disconnect', onDrop);
+      this.connections.add(connection);
+      return connection;
+    } catch (error) {
+      if (connected) await peripheral.disconnectAsync().catch(() => undefined);
+      throw new BleConnectError(this.noble.state === 'poweredOn' ? 'error' : 'disconnected', reason(error));
+    }
+  }
+
+  requestEnable(): Promise<boolean> {
+    // a Node process cannot switch the adapter on; it only learns whether it is on
+    return Promise.resolve(this.noble.state === 'poweredOn');
+  }
+
+  onSwitchedOff(listener: () => void): () => void {
+    this.switchedOff.add(listener);
+    return () => this.switchedOff.delete(listener);
+  }
+
+  async dispose(): Promise<void> {
+    await this.noble.stopScanningAsync().catch(() => undefined);
+    await Promise.all([...this.connections].map((c) => c.close()));
+    this.connections.clear();
+    this.switchedOff.clear();
+    this.noble.removeAllListeners('discover');
+    this.noble.removeAllListeners('stateChange');
+  }
+}
+
+/** Loads noble and waits for the adapter; rejects with one line when there is none to use. */
+export async function createNobleCentral(): Promise<BleCentral> {
+  const noble = await loadNoble();
+  const state = await waitForState(noble);
+  if (state !== 'poweredOn' && state !== 'poweredOff') throw new Error(`no usable Bluetooth adapter: the adapter is ${state}`);
+  return new NobleCentral(noble);
+}

@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createSimDispenser, SIM_MODULES, type SimDispenser } from './index.js';
+
+let sim: SimDispenser | null = null;
+afterEach(async () => {
+  await sim?.central.dispose();
+  sim = null;
+  vi.useRealTimers();
+});
+
+describe('the inspection surface', () => {
+  it.each([
+    [{ refuseConnections: -1 }, 'refuseConnections'],
+    [{ bluetooth: 'maybe' }, 'bluetooth'],
+    [{ unknownFault: true }, 'body'],
+    ['not an object', 'body'],
+    [{ address: 'AA:AA', drop: true }, 'address: no virtual module AA:AA'],
+  ])('refuses the fault %j', (body, error) => {
+    sim = createSimDispenser();
+    const result = sim.routes.fault(body);
+    expect(result.ok).toBe(false);
+    expect(result.ok === false && result.error).toContain(error);
+  });
+
+  it('reports modules, machines and links as JSON, and a connection turns into its device record', async () => {
+    vi.useFakeTimers();
+    sim = createSimDispenser({ pumps: 8 });
+    const connecting = sim.central.connect(SIM_MODULES[0]!.address, { onDisconnected: () => undefined });
+    await vi.advanceTimersByTimeAsync(200);
+    const connection = await connecting;
+    expect(JSON.parse(JSON.stringify({ device_handler: connection }))).toEqual({ device_handler: { name: 'BT05', address: SIM_MODULES[0]!.address } });
+    const state = JSON.parse(JSON.stringify(sim.routes.state())) as ReturnType<SimDispenser['state']>;
+    expect(state.modules.map((m) => [m.name, m.link, m.machine?.pumps.length ?? null])).toEqual([
+      ['BT05', 'connected', 8],
+      ['bt05-x', 'advertising', 8],
+      ['HM10', 'advertising', null],
+    ]);
+  });
+
+  it('reports a drop on a later turn, never after the App closed the link', async () => {
+    vi.useFakeTimers();
+    sim = createSimDispenser();
+    const drops: string[] = [];
+    const open = async (label: string) => {
+      const pending = sim!.central.connect(SIM_MODULES[1]!.address, { onDisconnected: () => drops.push(label) });
+      await vi.advanceTimersByTimeAsync(200);
+      return pending;
+    };
+    await open('dropped');
+    sim.fault({ address: SIM_MODULES[1]!.address, drop: true });
+    expect(drops).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(drops).toEqual(['dropped']);
+    const closed = await open('closed');
+    sim.fault({ address: SIM_MODULES[1]!.address, drop: true });
+    await closed.close();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(drops).toEqual(['dropped']);
+  });
+});
