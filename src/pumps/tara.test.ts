@@ -137,6 +137,20 @@ describe('calibration', () => {
     expect((await gin(h)).livello).toBe(560);
   });
 
+  it('a link lost during a pour still lifts the overlay when the pour is over, and the next pour is refused', async () => {
+    const h = await calibration({ tabs: '2' });
+    await h.act('measure');
+    await h.advance(1000);
+    h.app.link.disconnect();
+    await h.advance(6000 + 1500);
+    expect(h.app.shell.loadingShown).toBe(false);
+    expect(tara(h).page).toBe(3);
+    await h.act('goPrev');
+    await h.act('measure');
+    expect(h.dialogs().map((d) => d.text)).toEqual(['Pourix Disconnected']);
+    expect(tara(h).page).toBe(2);
+  });
+
   it('a slot with no ingredient bound takes no offset and says so', async () => {
     const h = await calibration({ id: '4', tabs: '3' });
     await h.app.db.run('UPDATE ingredienti SET pompa = NULL WHERE pompa = 4');

@@ -46,6 +46,8 @@ function isFast(value: unknown): boolean {
 
 export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, PreparationOwner {
   readonly hashspooling: string;
+  /** The operator may leave a run through the top bar; the pumps finish by themselves. */
+  readonly topBarWhileBlocking = true;
   private readonly id: number | null;
   private readonly fastprep: boolean;
   private cocktail: CocktailRecord | null = null;
@@ -83,7 +85,7 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
     if (this.fastprep) {
       app.preparation.showPanel();
       // Back from the next screen must not land here again and pour a second time.
-      (app.shell as { markTransient?: () => void }).markTransient?.();
+      app.shell.markTransient();
     }
     if (this.id === null) return;
     this.overlay = app.shell.showLoading();

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { collectPageErrors, expect, test } from './harness.js';
 
 async function topbar(page: Page, button: string): Promise<void> {
-  await page.locator(`.topbar [data-button="${button}"]`).dispatchEvent('pointerdown');
+  await page.locator(`.topbar [data-button="${button}"]`).click();
 }
 
 test('favourites, the index, a letter, the full list with search, and back', async ({ page, pourix }, testInfo) => {
@@ -53,9 +53,15 @@ test('a second tap that races the screen change is ignored', async ({ page, pour
   const first = (await letters.first().textContent()) ?? '';
   // two taps in the same instant: the second one names a screen that is no longer current
   await page.evaluate(() => {
+    const tap = (button: HTMLButtonElement | undefined): void => {
+      if (!button) return;
+      const box = button.getBoundingClientRect();
+      const at = { bubbles: true, cancelable: true, clientX: box.x + box.width / 2, clientY: box.y + box.height / 2 };
+      button.dispatchEvent(new MouseEvent('click', at));
+    };
     const buttons = document.querySelectorAll<HTMLButtonElement>('.catalogue-index .letter-tile');
-    buttons[0]?.click();
-    buttons[1]?.click();
+    tap(buttons[0]);
+    tap(buttons[1]);
   });
   const names = page.locator('.cocktail-row-name');
   await expect(names.first()).toBeVisible();

@@ -46,6 +46,8 @@ export interface Screen<M = unknown> {
   readonly actions: ActionTable;
   /** While a blocking panel (keypad, run panel) is up: the only action names accepted. */
   blockingActions?(): readonly string[] | null;
+  /** The top bar stays usable while the blocking panel is up (leaving a preparation run through it). */
+  readonly topBarWhileBlocking?: boolean;
   /** Runs right after construction; the entry algorithm of the screen. */
   enter?(): void | Promise<void>;
   /** Cached screens (the menu) are re-entered instead of rebuilt. */

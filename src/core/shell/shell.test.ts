@@ -162,4 +162,27 @@ describe('dialogs and the top layer', () => {
       { pumps: [{ level: 2 }], rows: [{ id: 2 }] },
     ]);
   });
+
+  it('a transient screen is replaced by the next navigation, so Back skips it', () => {
+    const { shell } = makeShell();
+    shell.goPage('a');
+    shell.goPage('b');
+    shell.markTransient();
+    shell.goPage('c');
+    expect(shell.historyNames).toEqual(['a', 'c']);
+    shell.back();
+    expect(shell.currentName).toBe('a');
+  });
+
+  it('the top bar works under a blocking panel only when the screen allows it', () => {
+    const { shell, onTopbar, screen } = makeShell();
+    shell.register('run', { create: () => ({ ...screen('run', () => ['stop']), topBarWhileBlocking: true }) });
+    shell.register('keypad', { create: () => screen('keypad', () => ['ok']) });
+    shell.goPage('keypad');
+    shell.handle({ type: 'topbar', button: 'options' });
+    expect(onTopbar).not.toHaveBeenCalled();
+    shell.goPage('run');
+    shell.handle({ type: 'topbar', button: 'options' });
+    expect(onTopbar).toHaveBeenCalledWith('options');
+  });
 });

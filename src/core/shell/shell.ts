@@ -9,6 +9,8 @@ import type { ActionDef, NavigateOptions, Screen, ScreenParams } from './screen.
 export interface ScreenEntry {
   name: string;
   params: ScreenParams;
+  /** Set by markTransient(): the next navigation replaces this entry. */
+  transient?: boolean;
 }
 
 export interface ScreenDefinition {
@@ -123,10 +125,17 @@ export class Shell {
     const definition = this.screens.get(name);
     if (!definition) return;
     const entry: ScreenEntry = { name, params };
+    const replace = options.replace === true || this.history.at(-1)?.transient === true;
     if (options.noBack) this.history = [entry];
-    else if (options.replace && this.history.length > 0) this.history[this.history.length - 1] = entry;
+    else if (replace && this.history.length > 0) this.history[this.history.length - 1] = entry;
     else this.history.push(entry);
     this.show(entry, definition);
+  }
+
+  /** Drops the current screen from the back history: the next navigation replaces it, so Back from there skips it. */
+  markTransient(): void {
+    const last = this.history.at(-1);
+    if (last) last.transient = true;
   }
 
   /** The hardware back action. */
@@ -349,7 +358,9 @@ export class Shell {
         if (top?.kind === 'sheet' && top.id === message.id && top.dismissible) this.closeSheet(top.id);
         break;
       case 'topbar':
-        if (!top && !this.current?.controller.blockingActions?.()) this.env.onTopbar(message.button);
+        if (!top && (!this.current?.controller.blockingActions?.() || this.current.controller.topBarWhileBlocking === true)) {
+          this.env.onTopbar(message.button);
+        }
         break;
       case 'action':
         if (message.target === 'sheet') {
