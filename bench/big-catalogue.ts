@@ -22,5 +22,6 @@ export function fillBigCatalogue(dataDir: string, cocktails: number, lines: numb
     }
   });
   fill();
+  db.exec('UPDATE cocktail SET preferito = 1 WHERE id <= 8');
   db.close();
 }
