@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { prepareDataDir } from './core/data-dir.js';
-import { deploymentSchema, OPTION_SPECS, OptionError, resolveOptions, type Deployment, type RuntimeOptions } from './core/options.js';
+import { deploymentSchema, OPTION_DEFS, OptionError, resolveOptions, type Deployment, type RuntimeOptions } from './core/options.js';
 import { AllowList } from './api/client-access.js';
 import { runApplication } from './run.js';
 import { installCommand, settingsCommand, demoSeedCommand } from './commands.js';
@@ -27,9 +27,9 @@ export function usage(): string {
     '',
     'Options (each also an environment variable):',
   ];
-  for (const spec of OPTION_SPECS) {
-    const flag = spec.kind === 'boolean' ? `--${spec.flag}` : `--${spec.flag} VALUE`;
-    lines.push(`  ${flag.padEnd(24)} ${spec.env.padEnd(18)} ${spec.help}`);
+  for (const def of OPTION_DEFS) {
+    const flag = def.kind === 'boolean' ? `--${def.flag}` : `--${def.flag} VALUE`;
+    lines.push(`  ${flag.padEnd(24)} ${def.env.padEnd(18)} ${def.help}`);
   }
   lines.push('  --help                                     show this help');
   return lines.join('\n');
@@ -70,7 +70,7 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Parsed
   const command: Subcommand | 'run' = (SUBCOMMANDS as readonly string[]).includes(first ?? '') ? (first as Subcommand) : 'run';
   const rest = command === 'run' ? argv : argv.slice(1);
   const optionConfig: Record<string, { type: 'string' | 'boolean'; multiple?: boolean }> = { help: { type: 'boolean' } };
-  for (const spec of OPTION_SPECS) optionConfig[spec.flag] = { type: spec.kind };
+  for (const def of OPTION_DEFS) optionConfig[def.flag] = { type: def.kind };
   optionConfig.operator = { type: 'string', multiple: true };
   let parsed: ReturnType<typeof parseArgs>;
   try {
@@ -85,9 +85,9 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Parsed
   if (command === 'run' && parsed.positionals.length > 0) throw new OptionError(`unknown command "${parsed.positionals[0]}" (see --help)`);
   if (values.operator && command !== 'demo-seed') throw new OptionError('--operator is an option of demo-seed');
   const flags: Partial<Record<keyof RuntimeOptions, string | boolean>> = {};
-  for (const spec of OPTION_SPECS) {
-    const v = values[spec.flag];
-    if (typeof v === 'string' || typeof v === 'boolean') flags[spec.name] = v;
+  for (const def of OPTION_DEFS) {
+    const v = values[def.flag];
+    if (typeof v === 'string' || typeof v === 'boolean') flags[def.name] = v;
   }
   const configFile = (flags.config as string | undefined) ?? (env.POURIX_CONFIG || undefined);
   const deployment = readDeployment(configFile);

@@ -37,7 +37,7 @@ export interface RuntimeOptions {
   demo: boolean;
 }
 
-export interface OptionSpec {
+export interface OptionDef {
   name: keyof RuntimeOptions;
   flag: string;
   env: string;
@@ -45,7 +45,7 @@ export interface OptionSpec {
   help: string;
 }
 
-export const OPTION_SPECS: readonly OptionSpec[] = [
+export const OPTION_DEFS: readonly OptionDef[] = [
   { name: 'dataDir', flag: 'data-dir', env: 'POURIX_DATA_DIR', kind: 'string', help: 'data directory (default ./.pourix)' },
   { name: 'uiHost', flag: 'ui-host', env: 'POURIX_UI_HOST', kind: 'string', help: 'address the operator UI listens on (default 127.0.0.1)' },
   { name: 'uiPort', flag: 'ui-port', env: 'POURIX_UI_PORT', kind: 'string', help: 'port of the operator UI (default 8000)' },
@@ -98,13 +98,13 @@ export function resolveOptions(
   deploymentOptions: Record<string, string | number | boolean> = {},
 ): RuntimeOptions {
   const raw: Partial<Record<keyof RuntimeOptions, string | boolean>> = {};
-  for (const spec of OPTION_SPECS) {
-    const fromFile = deploymentOptions[spec.flag];
-    if (fromFile !== undefined) raw[spec.name] = typeof fromFile === 'boolean' ? fromFile : String(fromFile);
-    const fromEnv = env[spec.env];
-    if (fromEnv !== undefined && fromEnv !== '') raw[spec.name] = spec.kind === 'boolean' ? truthy(fromEnv) : fromEnv;
-    const fromFlag = flags[spec.name];
-    if (fromFlag !== undefined) raw[spec.name] = fromFlag;
+  for (const def of OPTION_DEFS) {
+    const fromFile = deploymentOptions[def.flag];
+    if (fromFile !== undefined) raw[def.name] = typeof fromFile === 'boolean' ? fromFile : String(fromFile);
+    const fromEnv = env[def.env];
+    if (fromEnv !== undefined && fromEnv !== '') raw[def.name] = def.kind === 'boolean' ? truthy(fromEnv) : fromEnv;
+    const fromFlag = flags[def.name];
+    if (fromFlag !== undefined) raw[def.name] = fromFlag;
   }
   const out: RuntimeOptions = { ...DEFAULT_OPTIONS };
   const str = (name: keyof RuntimeOptions): string | undefined => {

@@ -55,7 +55,7 @@ export class SimDispenser {
 
   constructor(options: SimDispenserOptions = {}) {
     const machine = { pumps: options.pumps ?? 15, flowRates: options.flowRates, bottleMl: options.bottleMl };
-    this.modules = (options.modules ?? SIM_MODULES).map((spec) => new SimModule(spec.name, spec.address, spec.machine ? machine : null));
+    this.modules = (options.modules ?? SIM_MODULES).map((module) => new SimModule(module.name, module.address, module.machine ? machine : null));
     this.central = new SimCentral(this.modules, options.timing);
     this.routes = {
       state: () => this.state(),
