@@ -162,7 +162,6 @@ export class App {
     });
     this.onDispose(unsubscribe);
     // 6. the three timers, each first run one period after start
-    this.vars.timer = false;
     this.timers.setInterval(() => this.hooks.backgroundScan?.(), 10_000);
     this.vars.syncInterval = this.timers.setInterval(() => this.syncAndRemind(), 600_000);
     this.vars.timer = this.timers.setInterval(() => this.hooks.tick?.(), 1000);
