@@ -22,6 +22,7 @@ import { Structure } from '../store/structure.js';
 import { loadCatalogue } from './i18n/catalogue.js';
 import { applyDeploymentLinks } from './i18n/links.js';
 import { Translator } from './i18n/translate.js';
+import { createAppFactory, type AppFactory } from './app-factory.js';
 import type { Deployment, RuntimeOptions } from './options.js';
 import { runMaintenanceReminders } from './reminders.js';
 import { registerScreens } from './screen-table.js';
@@ -79,6 +80,8 @@ export class App {
   /** The pump board's runs (manual dispensing, cleaning), which outlive the screen. */
   pumps!: PumpService;
   readonly hooks: AppHooks = {};
+  /** The shared service's operations in one place, handed to the rooms that own them. */
+  readonly appFactory: AppFactory = createAppFactory(this);
   private topLabels: TopBarLabels = { preferiti: '', lbl_home: '', lista: '', pompe: '' };
   private disposers: (() => void | Promise<void>)[] = [];
   private disposed = false;
