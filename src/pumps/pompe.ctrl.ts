@@ -84,6 +84,14 @@ export class PompeCtrl implements Screen<PompeModel> {
     return this.pumps.enterBoard();
   }
 
+  /**
+   * The run overlays cover the board, not the top bar: the operator may leave while the pumps
+   * go on (the run belongs to the pump service). The keypad covers the whole screen.
+   */
+  get topBarWhileBlocking(): boolean {
+    return this.pumps.current?.shown === true;
+  }
+
   blockingActions(): readonly string[] | null {
     const run = this.pumps.current;
     if (run?.kind === 'full' && run.shown) return CLEANING_ACTIONS;

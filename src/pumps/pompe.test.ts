@@ -205,4 +205,23 @@ describe('manual dispensing', () => {
     expect(model(h).cards[2]!.presente).toBe(((470 / 700) * 100).toFixed(1));
     expect(h.app.config.isPreparing).toBe(false);
   });
+
+  it('lets the operator leave a run through the top bar, but not the keypad', async () => {
+    const h = await board();
+    await h.act('openKeypad', 'last_custom');
+    h.app.shell.handle({ type: 'topbar', button: 'favourites' });
+    await h.settle();
+    expect(h.screen).toBe('pompe');
+    await h.act('closeKeypad', 10);
+
+    for (const pump of [1, 2]) await h.act('selezionePompe', pump);
+    await h.act('inviaqtaCustom', 1);
+    await h.advance(1500);
+    h.app.shell.handle({ type: 'topbar', button: 'favourites' });
+    await h.settle();
+    expect(h.screen).toBe('preferiti');
+    await h.advance(4000);
+    expect((await events(h, 'erog')).map((e) => e.extra)).toEqual(['1|Gin', '2|Vodka']);
+    expect(h.app.config.isPreparing).toBe(false);
+  });
 });

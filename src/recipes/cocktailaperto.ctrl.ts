@@ -186,21 +186,20 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
     const { app } = this;
     const text = `${app.t('quantita_bassa_1')} ${entry.nome} ${app.t('quantita_bassa_2')}`;
     const button = await app.shell.confirm(text, app.t('alert'), [app.t('cambio_bottiglia'), app.t('ricordamelo_tardi')]);
-    if (this.disposed || button === 0) return;
+    if (button === 0 || app.isDisposed) return;
+    // The dialog outlives the screen (a time-out may have moved on while the bottle was changed): the refill still counts.
     if (button === 1) {
       const refilled = await refillIngredient(app.db, entry).then(
         () => true,
         () => false,
       );
-      if (this.disposed) return;
-      if (refilled) {
+      if (refilled && !app.isDisposed) {
         entry.livello = entry.capacita;
         app.vars.db_edit = true;
         await app.shell.alert(app.t('bottiglia_cambiata'));
-        if (this.disposed) return;
       }
     }
-    if (!afterRun && this.fastprep) app.preparation.prepara();
+    if (!this.disposed && !afterRun && this.fastprep) app.preparation.prepara();
   }
 
   private hideOverlay(): void {

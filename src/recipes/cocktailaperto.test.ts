@@ -386,6 +386,20 @@ describe('cocktailaperto: low levels', () => {
     expect(await levels(h)).toEqual({ Gin: 79, Tonic: 1380, 'Lime juice': 500 });
   });
 
+  it('a refill answered after the screen has gone (the guest time-out moved on) is still stored', async () => {
+    const h = await connectedBar((tx) => seedGinTonic(tx, { gin: { livello: 100 } }));
+    h.app.config.bar_config.impostazioni.self_service = true;
+    await openRecipe(h);
+    expect(h.dialogs()).toHaveLength(1);
+    // the bottle takes longer to change than the idle time of the recipe view
+    await h.advance(12_000);
+    expect(h.screen).toBe('preferiti');
+    await h.answer(1);
+    expect(await levels(h)).toEqual({ Gin: 700, Tonic: 1000, 'Lime juice': 500 });
+    expect(h.app.vars.db_edit).toBe(true);
+    expect(h.dialogs().map((d) => d.text)).toEqual([h.app.t('bottiglia_cambiata')]);
+  });
+
   it.each([
     // level, quantity 40: low when less than three cocktails' worth is left
     [120, false],

@@ -39,6 +39,10 @@ const LOGIN: EntryDef = { key: 'login', run: { kind: 'screen', state: 'logininte
 const LOGOUT: EntryDef = { key: 'logout', run: { kind: 'logout' } };
 const GUIDE: EntryDef = { key: 'help', run: { kind: 'screen', state: 'guida' } };
 
+function isWebAddress(text: string): boolean {
+  return /^https?:\/\/\S+$/i.test(text.trim());
+}
+
 export interface MenuEntryView {
   /** Label key; also the entry's name in the `open` action. */
   key: string;
@@ -74,7 +78,12 @@ export class MenuCtrl implements Screen<MenuModel> {
     if (session.isAdmin) all = ADMIN_ENTRIES;
     else if (!session.accessControlOn) all = [ADMIN, GUIDE];
     else all = [session.hasCloudOperator ? LOGOUT : LOGIN, GUIDE];
-    return all.filter(({ run }) => run.kind !== 'screen' || this.app.shell.has(run.state));
+    return all.filter(({ run }) => {
+      if (run.kind === 'screen') return this.app.shell.has(run.state);
+      // an entry whose only action is to open an address that the deployment left empty would do nothing
+      if (run.kind === 'link') return isWebAddress(this.app.t(run.linkKey));
+      return true;
+    });
   }
 
   /** Runs an entry the menu shows now; anything else (a stale or forged name) is ignored. */

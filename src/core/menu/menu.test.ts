@@ -64,6 +64,9 @@ describe('menu entries', () => {
       ...guide,
     };
     const all = ['gestione_pompe', 'ingredienti', 'nuovo_cocktail', 'stats_volte_label', 'lbl_cloud', 'lbl_interfaccia', 'lbl_scegli_lingua_menu', 'help'];
+    // the support page is a deployment setting: without its address the entry would open nothing
+    expect(entries(harness)).toEqual(shown([...all, 'lbl_informazioni_app', 'logout'], adminStates));
+    harness.app.i18n.tables().current.link_assistenza = 'https://support.example/pourix';
     expect(entries(harness)).toEqual(shown([...all, 'lbl_informazioni_app', 'lbl_assistenza', 'logout'], adminStates));
     expect(harness.screenModel<MenuModel>().entries.find((e) => e.key === 'lbl_assistenza')?.linkKey).toBe('link_assistenza');
 
