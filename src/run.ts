@@ -31,9 +31,20 @@ export async function seedDemoWhenFresh(options: RuntimeOptions): Promise<void> 
   if (result.adminPin) console.log(`Demo administrator PIN: ${result.adminPin}`);
 }
 
+/** The virtual machine has as many pumps as the bar is set up for, so its frames fit it. */
+async function configuredPumps(dataDir: string): Promise<number> {
+  const settings = await openSettingsStore(path.join(dataDir, 'settings.db'));
+  try {
+    const pumps = Number.parseInt((await settings.get('numeropompe')) ?? '', 10);
+    return pumps === 8 || pumps === 30 ? pumps : 15;
+  } finally {
+    await settings.close();
+  }
+}
+
 async function createCentral(options: RuntimeOptions): Promise<{ central: BleCentral; sim?: SimRoutes }> {
   if (options.ble === 'sim') {
-    const sim = createSimDispenser();
+    const sim = createSimDispenser({ pumps: await configuredPumps(options.dataDir) });
     return { central: sim.central, sim: sim.routes };
   }
   try {

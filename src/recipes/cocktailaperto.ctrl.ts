@@ -93,7 +93,10 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
       (loaded) => {
         if (this.disposed) return;
         this.hideOverlay();
-        if (!loaded.cocktail) return;
+        if (!loaded.cocktail) {
+          this.cocktailGone();
+          return;
+        }
         this.showCocktail(loaded.cocktail);
         this.plan = planRecipe(loaded.lines);
         if (this.plan.candidate) void this.lowLevelDialog(this.plan.candidate, false);
@@ -101,6 +104,20 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
       },
       () => this.hideOverlay(),
     );
+  }
+
+  /**
+   * The cocktail was deleted after it was chosen. A fast preparation would leave its
+   * panel up for ever, and a queued order for it would be reopened every second: close the panel,
+   * and take the order that can never be poured out of the queue.
+   */
+  private cocktailGone(): void {
+    if (!this.fastprep) return;
+    this.app.preparation.blockprep(false);
+    if (this.hashspooling) {
+      this.app.spooling.removeFromSpoolingQueue(this.hashspooling);
+      this.app.shell.goPage('spooling', {}, { replace: true });
+    }
   }
 
   view(): CocktailapertoModel {

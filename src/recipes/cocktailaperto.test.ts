@@ -467,6 +467,32 @@ describe('cocktailaperto: fast preparation', () => {
   });
 });
 
+describe('cocktailaperto: a cocktail gone since it was chosen', () => {
+  it('a queued order for a deleted cocktail leaves the queue instead of jamming it; nothing is poured', async () => {
+    const h = await connectedBar();
+    await h.app.db.run('DELETE FROM cocktail WHERE id = ?', [COCKTAIL]);
+    h.app.vars.spoolingList.push({ id: COCKTAIL, fastprep: 0, nome: 'Gin Tonic', preparazione: '', img: '', hashspooling: 'q00000000001', orderName: 'Table 7', showOrderName: true });
+    const writes = h.sim.module().writes.length;
+    await h.go('cocktailaperto', { id: COCKTAIL, fastprep: 1, hashspooling: 'q00000000001' });
+    await h.advance(2000);
+    expect(h.app.vars.spoolingList).toHaveLength(0);
+    // handed back to the queue (which, outside API mode, hands on to the favourites)
+    expect(h.app.shell.historyNames).not.toContain('cocktailaperto');
+    expect(writesSince(h, writes)).toEqual([]);
+    expect(await count(h, 'stat_cocktail')).toBe(0);
+  });
+
+  it('a fast preparation of a deleted cocktail closes its panel', async () => {
+    const h = await connectedBar();
+    await h.app.db.run('DELETE FROM cocktail WHERE id = ?', [COCKTAIL]);
+    await h.go('lista');
+    await h.go('cocktailaperto', { id: COCKTAIL, fastprep: 1 });
+    await h.advance(500);
+    expect(model(h).panel.shown).toBe(false);
+    expect(h.app.config.isPreparing).toBe(false);
+  });
+});
+
 describe('cocktailaperto: modes', () => {
   it('an administrator gets Edit once the editor exists, and the recording names the operator', async () => {
     const h = await connectedBar();

@@ -16,5 +16,6 @@ export function unpairMachine(app: App): void {
   if (rememberedAddress(bt) !== null) void app.shell.showAlert('pourix_dissociato');
   bt.lastDevice = undefined;
   void app.settings.remove('lastDevice').catch(() => undefined);
-  if (bt.connection_state) app.link.disconnect();
+  // a background connection under way would quietly remember the machine again
+  if (bt.connection_state || bt.connecting) app.link.disconnect();
 }
