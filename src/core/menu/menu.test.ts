@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TEST_ADMIN_PIN, TestApp } from '../../../test/harness.js';
+import { unpairMachine } from './unpair.js';
 import type { Screen } from '../shell/screen.js';
 import type { InfoSheetModel } from './informazioni.ctrl.js';
 import type { LanguageSheetModel } from './lingua.ctrl.js';
@@ -161,6 +162,21 @@ describe('information sheet', () => {
     harness.app.link.connectionButton();
     await harness.settle();
     expect(harness.view().layers.at(-1)).toMatchObject({ kind: 'sheet', name: 'devices' });
+  });
+});
+
+describe('unpairing during a connection', () => {
+  it('stops a connection under way, so the machine is not quietly remembered again', async () => {
+    harness = await TestApp.create({ fakeTimers: true });
+    const bt = harness.app.config.bt_data;
+    harness.app.link.connetti({ background: true });
+    for (let ms = 0; ms < 5000 && !bt.connecting; ms += 10) await harness.advance(10);
+    expect(bt.connecting).toBe(true);
+    unpairMachine(harness.app);
+    await harness.advance(30_000);
+    expect(bt.connection_state).toBe(false);
+    expect(bt.lastDevice).toBeUndefined();
+    expect(await harness.app.settings.get('lastDevice')).toBeUndefined();
   });
 });
 
