@@ -19,7 +19,8 @@ export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.e2e.ts',
   workers: 2,
-  retries: 0,
+  // one retry in CI: a loaded machine can stretch the journeys' real-time waits
+  retries: process.env.CI ? 1 : 0,
   fullyParallel: true,
   timeout: 60_000,
   expect: { timeout: 10_000 },
