@@ -20,14 +20,6 @@ export interface PreferitiModel {
 
 export const FIRST_CONNECTION_DELAY_MS = 1500;
 
-/** The link service as this screen uses it; present once the link room has attached it to the App. */
-interface FirstConnection {
-  connetti(): void;
-}
-
-function linkOf(app: App): FirstConnection | undefined {
-  return (app as unknown as { link?: FirstConnection }).link;
-}
 
 /** `$primo_avvio` is read as a JSON value: the text "false" is false. */
 function isFirstStart(flag: string | boolean): boolean {
@@ -74,7 +66,7 @@ export class PreferitiCtrl implements Screen<PreferitiModel> {
       app.i18n.freememory();
       const link = app.config.bt_data;
       if (!link.connection_state || link.connecting) {
-        app.timers.setTimeout(() => linkOf(app)?.connetti(), FIRST_CONNECTION_DELAY_MS);
+        app.timers.setTimeout(() => app.link.connetti(), FIRST_CONNECTION_DELAY_MS);
       }
     }
     app.vars.app_acc_run = false;
