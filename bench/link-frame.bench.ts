@@ -16,16 +16,10 @@ import { BETWEEN_WRITES_MS, FIRST_WRITE_DELAY_MS } from '../src/link/transmit-qu
 import type { BleConnection } from '../src/platform/ble.js';
 import { openSettingsStore } from '../src/platform/sqlite-settings.js';
 import { SIM_MODULES, createSimDispenser } from '../src/sim/index.js';
+import { quantile, sleep } from './stats.js';
 
 const ROUNDS = 40;
 const COCKTAIL = { 3: { qta: 40, offset: 70, type: 1 }, 7: { qta: 120, offset: 65, type: 1 }, 11: { qta: 10, offset: 72, type: 1 } };
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
 
 const ms = (n: number): string => `${n.toFixed(2)} ms`;
 

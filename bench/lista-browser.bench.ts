@@ -19,16 +19,10 @@ import { startUiServer } from '../src/platform/ui-server.js';
 import { seedDemo } from '../src/setup/demo-seed.js';
 import { createSimDispenser } from '../src/sim/index.js';
 import { fillBigCatalogue } from './big-catalogue.js';
+import { quantile, sleep } from './stats.js';
 
 const ROUNDS = 8;
 const repoRoot = path.resolve(import.meta.dirname, '..');
-
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pourix-bench-'));

@@ -7,37 +7,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { App } from '../src/core/app.js';
-import { DEFAULT_OPTIONS } from '../src/core/options.js';
-import { createNodeHttpServerFactory } from '../src/platform/node-http-server.js';
-import { createFileStore } from '../src/platform/node-files.js';
 import { seedDemo } from '../src/setup/demo-seed.js';
 import { SimDispenser } from '../src/sim/index.js';
+import { startBenchApp } from './bench-app.js';
 import { fillBigCatalogue } from './big-catalogue.js';
+import { quantile } from './stats.js';
 
 const ROUNDS = 15;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pourix-bench-'));
   await seedDemo({ dataDir: dir, adminPin: '1234' });
   fillBigCatalogue(dir, 5000, 6);
   const sim = new SimDispenser();
-  const app = new App({
-    dataDir: dir,
-    files: createFileStore(dir),
-    ble: sim.central,
-    httpServer: createNodeHttpServerFactory(),
-    options: { ...DEFAULT_OPTIONS, dataDir: dir },
-    deployment: {},
-    endpoint: 'http://127.0.0.1:1/v2/api/',
-    requestRestart: () => undefined,
-  });
-  await app.start();
+  const app = await startBenchApp(dir, sim.central);
   let lastJson = '';
   let resolveSent: (() => void) | null = null;
   app.shell.onView((view, json) => {
@@ -71,8 +54,8 @@ async function main(): Promise<void> {
     await sent;
     appTimes.push(performance.now() - t1);
   }
-  const a = median(appTimes);
-  const b = median(bareTimes);
+  const a = quantile(appTimes, 0.5);
+  const b = quantile(bareTimes, 0.5);
   console.log(`enter lista (5000 cocktails x 6 lines), median of ${ROUNDS}: app ${a.toFixed(1)} ms, bare query ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)}x`);
   console.log(`view message size: ${(Buffer.byteLength(lastJson) / 1024).toFixed(0)} KiB (${Buffer.byteLength(lastJson)} bytes)`);
   const renders: number[] = [];
@@ -82,7 +65,7 @@ async function main(): Promise<void> {
     app.shell.flush();
     renders.push(performance.now() - t);
   }
-  console.log(`re-render while lista is shown (a top bar change), median of 50: ${median(renders).toFixed(2)} ms`);
+  console.log(`re-render while lista is shown (a top bar change), median of 50: ${quantile(renders, 0.5).toFixed(2)} ms`);
   bare.close();
   await app.dispose();
   await sim.central.dispose();

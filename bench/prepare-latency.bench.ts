@@ -9,29 +9,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { App } from '../src/core/app.js';
-import { DEFAULT_OPTIONS } from '../src/core/options.js';
 import { defaultAppConfig } from '../src/core/state.js';
 import { FIRST_WRITE_DELAY_MS } from '../src/link/transmit-queue.js';
 import type { BleConnection } from '../src/platform/ble.js';
-import { createNodeHttpServerFactory } from '../src/platform/node-http-server.js';
-import { createFileStore } from '../src/platform/node-files.js';
 import { openSettingsStore } from '../src/platform/sqlite-settings.js';
 import { openSqliteDatabase } from '../src/platform/sqlite.js';
 import { installWhenNeeded } from '../src/setup/install.js';
 import { SIM_MODULES, SimDispenser } from '../src/sim/index.js';
 import { Structure } from '../src/store/structure.js';
+import { startBenchApp } from './bench-app.js';
+import { quantile, sleep } from './stats.js';
 
 const ROUNDS = 30;
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
 
 async function until(test: () => boolean, what: string, ms = 10_000): Promise<void> {
   const end = performance.now() + ms;
@@ -73,17 +62,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pourix-bench-'));
   await prepareBar(dir);
   const sim = new SimDispenser();
-  const app = new App({
-    dataDir: dir,
-    files: createFileStore(dir),
-    ble: sim.central,
-    httpServer: createNodeHttpServerFactory(),
-    options: { ...DEFAULT_OPTIONS, dataDir: dir },
-    deployment: {},
-    endpoint: 'http://127.0.0.1:1/v2/api/',
-    requestRestart: () => undefined,
-  });
-  await app.start();
+  const app = await startBenchApp(dir, sim.central);
   const bt = app.config.bt_data;
   // the favourites' first entry connects; then the "Connected" popup has to close
   await until(() => bt.connection_state && !bt.connecting && bt.device_handler !== '', 'the connection');

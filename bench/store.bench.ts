@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { openSqliteDatabase } from '../src/platform/sqlite.js';
 import { DataAccess } from '../src/store/data-access.js';
 import { CREATE_DATA_TABLES } from '../src/store/schema.js';
+import { median } from './stats.js';
 
 const ROWS = 10_000;
 const ROUNDS = 7;
@@ -71,12 +72,6 @@ function handWritten(): Promise<Timing> {
     db.close();
     return Promise.resolve({ insert, read });
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 async function main(): Promise<void> {

@@ -3,6 +3,7 @@
  * field names are also part of the cloud upload packet, so they stay as the system names them.
  */
 import type { BleConnection, BleDevice } from '../platform/ble.js';
+import { creadata } from '../store/ids.js';
 import type { TimerHandle } from './timers.js';
 
 export const APP_VERSION = '8.1.1';
@@ -174,12 +175,8 @@ export interface AppVars {
   spoolingList: SpoolingEntry[];
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 function dayText(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}T00:00`;
+  return `${creadata(d).slice(0, 10)}T00:00`;
 }
 
 /** The default statistics range: today minus 6 days to tomorrow, local dates. */

@@ -43,7 +43,7 @@ export function rememberedMachine(lastDevice: DeviceRecord | '' | undefined): De
   return lastDevice !== undefined && lastDevice !== '' && typeof lastDevice === 'object' ? lastDevice : null;
 }
 
-function rememberedAddress(lastDevice: DeviceRecord | '' | undefined): string | null {
+export function rememberedAddress(lastDevice: DeviceRecord | '' | undefined): string | null {
   const address = rememberedMachine(lastDevice)?.address;
   return typeof address === 'string' && address !== '' ? address : null;
 }

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { SettingsStore } from './settings.js';
+import { settleOn } from './sqlite.js';
 
 interface ValueRow {
   value: string;
@@ -59,12 +60,7 @@ class SqliteSettingsStore implements SettingsStore {
   }
 
   private settle<T>(work: () => T): Promise<T> {
-    if (!this.db.open) return Promise.reject(new Error('closed'));
-    try {
-      return Promise.resolve(work());
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
+    return settleOn(this.db, work);
   }
 }
 

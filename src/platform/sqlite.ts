@@ -128,12 +128,17 @@ class SqliteDatabase implements SqlDatabase {
   }
 
   private settle<T>(work: () => T): Promise<T> {
-    if (!this.db.open) return Promise.reject(new Error('closed'));
-    try {
-      return Promise.resolve(work());
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
+    return settleOn(this.db, work);
+  }
+}
+
+/** The work's result or error as a promise, so that callers see one failure path; a closed database refuses it. */
+export function settleOn<T>(db: Database.Database, work: () => T): Promise<T> {
+  if (!db.open) return Promise.reject(new Error('closed'));
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
 }
 

@@ -3,11 +3,10 @@
  * its `qta_in`, without questions; at the end the bar is marked open and "open_bar" is logged.
  */
 import type { BoardEntry } from './board.js';
-import { PAUSE_AFTER_MS } from './manual-run.js';
 import { logPumpEvent } from './pump-data.js';
-import { isConnected, STOP_FRAME } from './pump-link.js';
-import { GlassGauge, pumpGaugeStep, RunTimers } from './run-clock.js';
-import { singlePumpList, type CurrIngre, type RunHost } from './run-host.js';
+import { isConnected } from './pump-link.js';
+import { GlassGauge, RunTimers } from './run-clock.js';
+import { haltRun, runTimedPumpStep, singlePumpList, type CurrIngre, type RunHost } from './run-host.js';
 
 export const FAST_LEAD_IN_MS = 700;
 
@@ -51,24 +50,21 @@ export class FastCleaning {
       return;
     }
     const pump = entry;
-    const { app } = this.host;
     this.gauge.empty();
     this.curr_ingre.nome = pump.nome;
     const list = singlePumpList(pump.idpompa, pump.qta_in, pump.offset);
     this.host.pour(pump, pump.qta_in, false);
-    this.timers.after(FAST_LEAD_IN_MS, () => {
-      this.host.link().sendData(list, 1);
-      const runTime = app.vars.massimo_att;
-      this.gauge.fill(pumpGaugeStep(runTime));
-      this.curr_preparazione = true;
-      this.timers.after(runTime, () => {
-        this.gauge.full();
-        this.curr_preparazione = false;
-        this.timers.after(PAUSE_AFTER_MS, () => {
-          this.curr_ingre.index += 1;
-          this.step();
-        });
-      });
+    runTimedPumpStep(this.host, this, {
+      leadInMs: FAST_LEAD_IN_MS,
+      list,
+      endFull: true,
+      running: (on) => {
+        this.curr_preparazione = on;
+      },
+      next: () => {
+        this.curr_ingre.index += 1;
+        this.step();
+      },
     });
   }
 
@@ -90,12 +86,6 @@ export class FastCleaning {
   stop(sendStop: boolean): void {
     this.shown = false;
     this.curr_preparazione = false;
-    this.timers.clearAll();
-    this.gauge.empty();
-    this.host.link().cancelSequence();
-    this.curr_ingre.index = 0;
-    this.host.app.config.isPreparing = false;
-    if (sendStop) this.host.link().sendDrive(STOP_FRAME);
-    this.host.ended(this);
+    haltRun(this.host, this, sendStop);
   }
 }

@@ -4,11 +4,10 @@
  * reloads each pump and asks whether the ingredient came out.
  */
 import type { BoardEntry } from './board.js';
-import { LEAD_IN_MS, PAUSE_AFTER_MS } from './manual-run.js';
 import { logPumpEvent, stampLastCleaning } from './pump-data.js';
-import { isConnected, STOP_FRAME } from './pump-link.js';
-import { GlassGauge, pumpGaugeStep, RunTimers } from './run-clock.js';
-import { singlePumpList, type CurrIngre, type RunHost } from './run-host.js';
+import { isConnected } from './pump-link.js';
+import { GlassGauge, RunTimers } from './run-clock.js';
+import { haltRun, LEAD_IN_MS, runTimedPumpStep, singlePumpList, type CurrIngre, type RunHost } from './run-host.js';
 
 export const PASS_TIME_MS = 10_000;
 export const RELOAD_ML = 60;
@@ -131,19 +130,17 @@ export class FullCleaning {
     this.gauge.empty();
     this.curr_ingre.nome = pump.nome;
     const list = singlePumpList(pump.idpompa, qta, pump.offset);
-    this.timers.after(LEAD_IN_MS, () => {
-      this.host.link().sendData(list, 1);
-      const runTime = app.vars.massimo_att;
-      this.gauge.fill(pumpGaugeStep(runTime));
-      this.curr_cleaning = true;
-      stampLastCleaning(app, pump.idpompa).catch(() => undefined);
-      this.timers.after(runTime, () => {
-        this.gauge.full();
-        this.curr_cleaning = false;
-        this.timers.after(PAUSE_AFTER_MS, () => {
-          this.question = true;
-        });
-      });
+    runTimedPumpStep(this.host, this, {
+      leadInMs: LEAD_IN_MS,
+      list,
+      endFull: true,
+      running: (on) => {
+        this.curr_cleaning = on;
+        if (on) stampLastCleaning(app, pump.idpompa).catch(() => undefined);
+      },
+      next: () => {
+        this.question = true;
+      },
     });
     return true;
   }
@@ -167,12 +164,6 @@ export class FullCleaning {
     this.question = false;
     this.curr_cleaning = false;
     this.passRunning = false;
-    this.timers.clearAll();
-    this.gauge.empty();
-    this.host.link().cancelSequence();
-    this.curr_ingre.index = 0;
-    this.host.app.config.isPreparing = false;
-    if (sendStop) this.host.link().sendDrive(STOP_FRAME);
-    this.host.ended(this);
+    haltRun(this.host, this, sendStop);
   }
 }

@@ -3,12 +3,8 @@
  * after its level was lowered, then its run time, then 300 ms before the next.
  */
 import type { BoardEntry } from './board.js';
-import { STOP_FRAME } from './pump-link.js';
-import { GlassGauge, pumpGaugeStep, RunTimers } from './run-clock.js';
-import { singlePumpList, type CurrIngre, type RunHost } from './run-host.js';
-
-export const LEAD_IN_MS = 1000;
-export const PAUSE_AFTER_MS = 300;
+import { GlassGauge, RunTimers } from './run-clock.js';
+import { haltRun, LEAD_IN_MS, runTimedPumpStep, singlePumpList, type CurrIngre, type RunHost } from './run-host.js';
 
 export class ManualRun {
   readonly kind = 'manual';
@@ -50,19 +46,17 @@ export class ManualRun {
     this.curr_ingre.nome = pump.nome;
     app.vars.scala_qta = q;
     this.host.pour(pump, q, true);
-    this.timers.after(LEAD_IN_MS, () => {
-      this.host.link().sendData(list, 1);
-      const runTime = app.vars.massimo_att;
-      this.gauge.fill(pumpGaugeStep(runTime));
-      this.curr_preparazione = true;
-      this.timers.after(runTime, () => {
-        this.gauge.stop();
-        this.curr_preparazione = false;
-        this.timers.after(PAUSE_AFTER_MS, () => {
-          this.curr_ingre.index += 1;
-          this.step();
-        });
-      });
+    runTimedPumpStep(this.host, this, {
+      leadInMs: LEAD_IN_MS,
+      list,
+      endFull: false,
+      running: (on) => {
+        this.curr_preparazione = on;
+      },
+      next: () => {
+        this.curr_ingre.index += 1;
+        this.step();
+      },
     });
   }
 
@@ -80,12 +74,6 @@ export class ManualRun {
   stop(sendStop: boolean): void {
     this.shown = false;
     this.curr_preparazione = false;
-    this.timers.clearAll();
-    this.gauge.empty();
-    this.host.link().cancelSequence();
-    this.curr_ingre.index = 0;
-    this.host.app.config.isPreparing = false;
-    if (sendStop) this.host.link().sendDrive(STOP_FRAME);
-    this.host.ended(this);
+    haltRun(this.host, this, sendStop);
   }
 }

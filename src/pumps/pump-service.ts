@@ -89,21 +89,28 @@ export class PumpService implements RunHost {
     return selection.map((pump) => this.entries[pump - 1]).filter((card): card is BoardEntry => card !== undefined && card.set);
   }
 
+  /** The selection a new run may start with; null (after saying why) when none may start. */
+  private selectionForRun(): BoardEntry[] | null {
+    if (this.current) return null;
+    if (!isConnected(this.app)) {
+      void this.link().showNotConnectedAlert();
+      return null;
+    }
+    const pumps = this.sortedSelection();
+    if (pumps.length === 0) {
+      void this.app.shell.alert(this.app.t('min_p'));
+      return null;
+    }
+    return pumps;
+  }
+
   /**
    * `inviaqtaCustom` with direction 1. Refused when the machine is not connected: a pour whose
    * frames go nowhere must not lower the levels nor log "erog".
    */
   inviaqtaCustom(): void {
-    if (this.current) return;
-    if (!isConnected(this.app)) {
-      void this.link().showNotConnectedAlert();
-      return;
-    }
-    const pumps = this.sortedSelection();
-    if (pumps.length === 0) {
-      void this.app.shell.alert(this.app.t('min_p'));
-      return;
-    }
+    const pumps = this.selectionForRun();
+    if (!pumps) return;
     const run = new ManualRun(this, pumps, this.manualQty);
     this.current = run;
     run.start();
@@ -111,16 +118,8 @@ export class PumpService implements RunHost {
 
   /** `pulizia`: the full cleaning of the selected pumps. */
   pulizia(): void {
-    if (this.current) return;
-    if (!isConnected(this.app)) {
-      void this.link().showNotConnectedAlert();
-      return;
-    }
-    const pumps = this.sortedSelection();
-    if (pumps.length === 0) {
-      void this.app.shell.alert(this.app.t('min_p'));
-      return;
-    }
+    const pumps = this.selectionForRun();
+    if (!pumps) return;
     const run = new FullCleaning(this, pumps);
     this.current = run;
     run.start();

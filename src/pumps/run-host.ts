@@ -1,7 +1,13 @@
 /** What a run of the pump board needs from the service that holds it. */
 import type { App } from '../core/app.js';
 import type { BoardEntry } from './board.js';
-import type { PumpLink } from './pump-link.js';
+import { STOP_FRAME, type PumpLink } from './pump-link.js';
+import { pumpGaugeStep, type GlassGauge, type RunTimers } from './run-clock.js';
+
+/** A pump's frames go out this long after its level was lowered. */
+export const LEAD_IN_MS = 1000;
+/** The wait after a pump's run before the run goes on. */
+export const PAUSE_AFTER_MS = 300;
 
 export interface RunHost {
   readonly app: App;
@@ -26,4 +32,49 @@ export interface CurrIngre {
 /** One-entry run list at the pump's number, for the encoder's first index 1. */
 export function singlePumpList(pump: number, qta: number, offset: number): Record<number, { qta: number; offset: number; type: number }> {
   return { [pump]: { qta, offset, type: 1 } };
+}
+
+/** The parts of a run that every timed pump step and STOP work on. */
+export interface RunParts {
+  readonly timers: RunTimers;
+  readonly gauge: GlassGauge;
+  readonly curr_ingre: CurrIngre;
+}
+
+export interface TimedPumpStep {
+  leadInMs: number;
+  list: ReturnType<typeof singlePumpList>;
+  /** The gauge shows full once the pump is done; otherwise it stops where it stands. */
+  endFull: boolean;
+  /** The pump is running (true) or done (false). */
+  running(on: boolean): void;
+  /** After the pause that follows the pump's run. */
+  next(): void;
+}
+
+/** One pump after the lead-in, for the machine's run time, with the gauge filling meanwhile. */
+export function runTimedPumpStep(host: RunHost, run: RunParts, step: TimedPumpStep): void {
+  run.timers.after(step.leadInMs, () => {
+    host.link().sendData(step.list, 1);
+    const runTime = host.app.vars.massimo_att;
+    run.gauge.fill(pumpGaugeStep(runTime));
+    step.running(true);
+    run.timers.after(runTime, () => {
+      if (step.endFull) run.gauge.full();
+      else run.gauge.stop();
+      step.running(false);
+      run.timers.after(PAUSE_AFTER_MS, step.next);
+    });
+  });
+}
+
+/** What STOP does to every run once its own flags are down; levels already lowered stay lowered. */
+export function haltRun(host: RunHost, run: RunParts, sendStop: boolean): void {
+  run.timers.clearAll();
+  run.gauge.empty();
+  host.link().cancelSequence();
+  run.curr_ingre.index = 0;
+  host.app.config.isPreparing = false;
+  if (sendStop) host.link().sendDrive(STOP_FRAME);
+  host.ended(run);
 }

@@ -4,8 +4,11 @@
  * favourite toggle.
  */
 import type { SqlDatabase } from '../platform/sql.js';
+import { levelAfter } from '../pumps/board.js';
 import { creadata, generahash } from '../store/ids.js';
 import { isLow, type CocktailRecord, type PumpList, type RecipeLine } from './recipe-record.js';
+
+export { levelAfter };
 
 export interface OperatorStamp {
   global_id_user: number;
@@ -35,13 +38,6 @@ const INSERT_STAT_COCKTAIL_SQL = `INSERT INTO stat_cocktail (id, giorno, global_
 VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`;
 const INSERT_EVENT_SQL = `INSERT INTO log_eventi (evento, extra, global_id_user, utente, giorno, hash)
 VALUES ('cocktail', ?, ?, ?, ?, ?)`;
-
-/** Pouring q ml from a level L leaves 0 when L <= q, else L - q, in whole millilitres. */
-export function levelAfter(livello: number, qta: number): number {
-  const level = Math.trunc(livello);
-  const quantity = Math.trunc(qta);
-  return level <= quantity ? 0 : level - quantity;
-}
 
 /**
  * `sottraidb`. Everything is written in one transaction, so a failure leaves none of it; the

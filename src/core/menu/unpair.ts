@@ -3,12 +3,11 @@
  * the next connection request opens the device sheet and lists every machine in range.
  */
 import type { App } from '../app.js';
+import { rememberedAddress as rememberedDeviceAddress } from '../../link/connection.js';
 import type { BtData } from '../state.js';
 
 export function rememberedAddress(bt: BtData): string | null {
-  const device = bt.lastDevice;
-  if (device === undefined || device === '' || typeof device !== 'object') return null;
-  return typeof device.address === 'string' && device.address !== '' ? device.address : null;
+  return rememberedDeviceAddress(bt.lastDevice);
 }
 
 export function unpairMachine(app: App): void {
