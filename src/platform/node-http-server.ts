@@ -43,7 +43,9 @@ export function createNodeHttpServerFactory(settings: NodeHttpServerOptions = {}
     start(port, host, onRequest, onStarted, onError): HttpServerHandle {
       const sockets = new Set<Socket>();
       let state: 'pending' | 'listening' | 'failed' | 'closed' = 'pending';
-      const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+      // Node checks header and request time-outs only every 30 s unless told otherwise
+      const checkEveryMs = Math.max(25, Math.min(1000, Math.floor(timeoutMs / 4)));
+      const server = createServer({ connectionsCheckingInterval: checkEveryMs }, (req: IncomingMessage, res: ServerResponse) => {
         let done = false;
         const declared = Number(req.headers['content-length'] ?? 0);
         if (Number.isFinite(declared) && declared > maxBody) {

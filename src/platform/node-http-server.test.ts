@@ -1,0 +1,51 @@
+import { connect } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { HttpServerHandle } from './http-server.js';
+import { createNodeHttpServerFactory } from './node-http-server.js';
+
+let handle: HttpServerHandle | null = null;
+
+afterEach(async () => {
+  await handle?.close();
+  handle = null;
+});
+
+function start(timeoutMs: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const factory = createNodeHttpServerFactory({ requestTimeoutMs: timeoutMs });
+    handle = factory.start(
+      0,
+      '127.0.0.1',
+      () => Promise.resolve({ status: 200, contentType: 'text/plain', body: 'ok' }),
+      () => resolve(handle?.port() ?? 0),
+      reject,
+    );
+  });
+}
+
+/** Sends `text` and never finishes the request; resolves with the answer's first line and when it came. */
+function stall(port: number, text: string): Promise<{ line: string; afterMs: number }> {
+  return new Promise((resolve, reject) => {
+    const began = Date.now();
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    let got = '';
+    socket.on('data', (chunk: Buffer) => {
+      got += chunk.toString('latin1');
+    });
+    socket.on('close', () => resolve({ line: got.split('\r\n')[0] ?? '', afterMs: Date.now() - began }));
+    socket.on('error', reject);
+    setTimeout(() => socket.destroy(), 5000);
+  });
+}
+
+describe('node HTTP server time-outs', () => {
+  it.each([
+    ['headers that stop arriving', 'POST / HTTP/1.1\r\nHost: x\r\n'],
+    ['a body that stops arriving', 'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"cfg":'],
+  ])('answers 408 to %s within a second of the configured time-out', async (_name, text) => {
+    const port = await start(300);
+    const { line, afterMs } = await stall(port, text);
+    expect(line).toContain('408');
+    expect(afterMs).toBeLessThan(300 * 2 + 1000);
+  });
+});
