@@ -77,6 +77,7 @@ export async function runApplication(options: RuntimeOptions, deployment: Deploy
       dataDir: options.dataDir,
       backend: host,
       sim,
+      allowHosts: options.uiAllowHosts,
     });
   } catch (error) {
     await host.stop();

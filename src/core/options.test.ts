@@ -19,6 +19,7 @@ describe('runtime options', () => {
     [{ adminPin: '12345' }, /four decimal digits/],
     [{ cloud: 'http://cloud.example.com/v2/api/' }, /https/],
     [{ cloud: 'not a url' }, /URL/],
+    [{ uiAllowHosts: 'bar.local, evil/..' }, /host names/],
   ])('refuses %j', (flags, message) => {
     expect(() => resolveOptions(flags, {})).toThrow(OptionError);
     expect(() => resolveOptions(flags, {})).toThrow(message);
@@ -27,5 +28,9 @@ describe('runtime options', () => {
   it('accepts a loopback http cloud and splits the API allow list', () => {
     const options = resolveOptions({ cloud: 'http://127.0.0.1:5000/v2/api/', apiAllow: '10.0.0.0/8, 192.168.1.5' }, {});
     expect(options.apiAllow).toEqual(['10.0.0.0/8', '192.168.1.5']);
+  });
+
+  it('lower-cases and splits the UI host names', () => {
+    expect(resolveOptions({ uiAllowHosts: 'Bar-Tablet.local, kiosk' }, {}).uiAllowHosts).toEqual(['bar-tablet.local', 'kiosk']);
   });
 });

@@ -35,6 +35,8 @@ export interface RuntimeOptions {
   apiToken: string | undefined;
   config: string | undefined;
   demo: boolean;
+  /** Host names the UI answers to besides loopback and its own addresses (a wildcard bind reached by name). */
+  uiAllowHosts: string[];
 }
 
 export interface OptionDef {
@@ -57,6 +59,7 @@ export const OPTION_DEFS: readonly OptionDef[] = [
   { name: 'apiAllow', flag: 'api-allow', env: 'POURIX_API_ALLOW', kind: 'string', help: "comma-separated addresses/CIDRs allowed to use the till's API (default loopback and private networks)" },
   { name: 'apiToken', flag: 'api-token', env: 'POURIX_API_TOKEN', kind: 'string', help: 'token a till must send in X-Pourix-Token (default none)' },
   { name: 'config', flag: 'config', env: 'POURIX_CONFIG', kind: 'string', help: 'JSON deployment file (shop/support addresses, machine models, autocomplete key)' },
+  { name: 'uiAllowHosts', flag: 'ui-allow-host', env: 'POURIX_UI_ALLOW_HOST', kind: 'string', help: 'comma-separated host names the UI may be opened by (besides loopback and this machine\'s addresses)' },
   { name: 'demo', flag: 'demo', env: 'POURIX_DEMO', kind: 'boolean', help: 'load the demo bar whenever the data directory has not been set up' },
 ];
 
@@ -73,6 +76,7 @@ export const DEFAULT_OPTIONS: RuntimeOptions = {
   apiToken: undefined,
   config: undefined,
   demo: false,
+  uiAllowHosts: [],
 };
 
 export function parsePort(text: string, what: string): number {
@@ -145,6 +149,13 @@ export function resolveOptions(
   if (allow !== undefined) out.apiAllow = allow.split(',').map((s) => s.trim()).filter(Boolean);
   out.apiToken = str('apiToken') || undefined;
   out.config = str('config');
+  const allowHosts = str('uiAllowHosts');
+  if (allowHosts !== undefined) {
+    out.uiAllowHosts = allowHosts.split(',').map((s) => s.trim().toLowerCase()).filter(Boolean);
+    for (const name of out.uiAllowHosts) {
+      if (!/^[a-z0-9.-]{1,253}$/.test(name)) throw new OptionError(`--ui-allow-host takes host names, not "${name}"`);
+    }
+  }
   const demo = raw.demo;
   if (demo !== undefined) out.demo = typeof demo === 'boolean' ? demo : truthy(demo);
   return out;

@@ -297,3 +297,38 @@ describe('sim routes', () => {
     expect(simFaults).toEqual([]);
   });
 });
+
+describe('Host header', () => {
+  it.each([
+    ['a rebinding name', 'evil.example:PORT', 421],
+    ['a rebinding name without port', 'evil.example', 421],
+    ['our address on another port', '127.0.0.1:1', 421],
+    ['loopback by name', 'localhost:PORT', 200],
+    ['loopback by address', '127.0.0.1:PORT', 200],
+    ['an allowed bar name', 'bar-tablet.local:PORT', 200],
+  ])('answers %s with %i (pictures and sim routes included)', async (_label, host, status) => {
+    server = await startUiServer({
+      host: '127.0.0.1',
+      port: 0,
+      webRoot: path.join(dir, 'web'),
+      assetsRoot: path.join(dir, 'assets'),
+      dataDir: path.join(dir, 'data'),
+      backend,
+      sim: { state: () => ({}), fault: () => ({ ok: true }) },
+      allowHosts: ['bar-tablet.local'],
+    });
+    const headers = { Host: host.replace('PORT', String(server.port)) };
+    expect((await raw(server.port, '/custom/1_abc.jpg', { headers })).status).toBe(status);
+    expect((await raw(server.port, '/sim/state', { headers })).status).toBe(status);
+  });
+
+  it('refuses the WebSocket to a foreign Host even with our Origin', async () => {
+    const { port } = await start();
+    const status = await new Promise<number>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, { origin: `http://127.0.0.1:${port}`, headers: { Host: `evil.example:${port}` } });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('error', () => undefined);
+    });
+    expect(status).toBe(403);
+  });
+});

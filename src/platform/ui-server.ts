@@ -9,7 +9,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { MAX_MESSAGE_BYTES, parseClientMessage } from '../core/viewsync/inbound.js';
 import type { ServerMessage } from '../core/viewsync/protocol.js';
 import { RASTER_IMAGES, safeSegments, sendFile, sendStatus, type FileOptions } from './static-files.js';
-import { browserHost, isOwnOrigin } from './ui-origin.js';
+import { browserHost, isOwnHost, isOwnOrigin } from './ui-origin.js';
 import type { SimRoutes, UiBackend } from './ui-backend.js';
 
 export interface UiServerOptions {
@@ -20,6 +20,8 @@ export interface UiServerOptions {
   assetsRoot: string;
   backend: UiBackend;
   sim?: SimRoutes;
+  /** Host names accepted besides loopback and this machine's addresses. */
+  allowHosts?: readonly string[];
 }
 
 export interface UiServer {
@@ -127,6 +129,7 @@ function refuseUpgrade(socket: Socket, status: number, reason: string): void {
 
 export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
   const server = createServer((req, res) => {
+    if (!isOwnHost(req.headers.host, opts.host, port, opts.allowHosts)) return sendStatus(res, 421, 'Misdirected Request');
     handleRequest(req, res, opts).catch((error: unknown) => {
       console.error('UI request failed:', error);
       sendStatus(res, 500, 'Internal Server Error');
@@ -139,7 +142,8 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     if ((req.url ?? '').split('?', 1)[0] !== '/ws') return refuseUpgrade(socket, 404, 'Not Found');
-    if (!isOwnOrigin(req.headers.origin, opts.host, port)) return refuseUpgrade(socket, 403, 'Forbidden');
+    if (!isOwnHost(req.headers.host, opts.host, port, opts.allowHosts)) return refuseUpgrade(socket, 403, 'Forbidden');
+    if (!isOwnOrigin(req.headers.origin, opts.host, port, opts.allowHosts)) return refuseUpgrade(socket, 403, 'Forbidden');
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   });
 
