@@ -39,6 +39,7 @@ if (mode === 'api' && dbFile) {
       queueOrders: (entries) => {
         queued += entries.length;
       },
+      queueLength: () => 0,
       newHash: () => generahash(),
     },
     onStarted: () => report({ kind: 'port', port: server.port }),

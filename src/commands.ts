@@ -1,7 +1,7 @@
 /** The operator subcommands of `pourix`. */
 import path from 'node:path';
 import { OptionError, type RuntimeOptions } from './core/options.js';
-import { defaultAppConfig } from './core/state.js';
+import { defaultAppConfig, defaultBarConfig } from './core/state.js';
 import { openSqliteDatabase } from './platform/sqlite.js';
 import { openSettingsStore } from './platform/sqlite-settings.js';
 import { installWhenNeeded } from './setup/install.js';
@@ -38,7 +38,13 @@ export async function settingsCommand(options: RuntimeOptions, args: string[]): 
     try {
       const text = await settings.get(key);
       if (text === undefined) {
-        console.error(`pourix: ${key} is not set`);
+        if (key === 'bar_config') {
+          // nothing stored yet: the application runs on the default record, printed here to edit
+          console.error('pourix: bar_config is not set; the defaults apply:');
+          console.log(JSON.stringify(defaultBarConfig()));
+          return 0;
+        }
+        console.error(JSON_KEYS.has(key) ? `pourix: ${key} is not set; the defaults apply` : `pourix: ${key} is not set`);
         return 1;
       }
       console.log(text);

@@ -91,4 +91,9 @@ describe('pourix command line', () => {
     expect(out).toEqual(['{"open":true}']);
     expect(await main(['settings', 'get', 'nothing', '--data-dir', dir], {})).toBe(1);
   });
+
+  it('settings get of a bar_config never stored prints the defaults that apply', async () => {
+    expect(await main(['settings', 'get', 'bar_config', '--data-dir', dir], {})).toBe(0);
+    expect(JSON.parse(out.join(''))).toMatchObject({ impostazioni: { api_control: false }, accessControl: { status: false } });
+  });
 });

@@ -36,6 +36,7 @@ beforeAll(async () => {
         appends.push([...entries]);
         queue.push(...entries);
       },
+      queueLength: () => queue.length,
       newHash: () => (++hash).toString(16).padStart(12, '0'),
     },
     onStarted: () => ready(),

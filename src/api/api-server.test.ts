@@ -6,7 +6,7 @@ import { ApiServer } from './api-server.js';
 import { addCocktail, addIngredient, openBarDb, type BarDb } from './bar-fixture.js';
 import { clientPolicy } from './client-access.js';
 import { encodeFrame, type PumpRunList } from '../link/frame.js';
-import type { CommandContext } from './commands.js';
+import { MAX_ORDER_ELEMENTS, MAX_QUEUE_ENTRIES, type CommandContext } from './commands.js';
 
 interface Answer {
   status: number;
@@ -50,6 +50,7 @@ async function startServer(options: { allow?: string[]; token?: string; maxBodyB
     db: bar.db,
     encodeFrame: options.encode ?? encode15,
     queueOrders: (entries) => queue.push(...entries),
+    queueLength: () => queue.length,
     newHash: () => (++hashes).toString(16).padStart(12, '0'),
   };
   let started: () => void = () => undefined;
@@ -251,7 +252,6 @@ describe('bad requests', () => {
     ['type not a text', '{"cfg":{"type":["list"]},"data":[]}'],
     ['an unknown type', '{"cfg":{"type":"drop"},"data":[]}'],
     ['an inherited name as type', '{"cfg":{"type":"constructor"},"data":[]}'],
-    ['cocktail data not an array', '{"cfg":{"type":"cocktail"},"data":{"id":5}}'],
     ['a body that is an array', '[{"cfg":{"type":"list"},"data":[]}]'],
     ['binary', '\u0000\uffff{'],
   ])('answers 200 and ko for %s, and queues nothing', async (_name, body) => {
@@ -259,6 +259,13 @@ describe('bad requests', () => {
     const answer = await post(port, body);
     expect(answer.status).toBe(200);
     expect(answer.body).toBe('{"status":"ko","response":[]}');
+    expect(queue).toEqual([]);
+  });
+
+  it.each(['{"id":5}', '5', '"5"', 'null'])('answers ok to a cocktail request whose data is %s, and queues nothing', async (data) => {
+    const port = await startServer();
+    const answer = await post(port, `{"cfg":{"type":"cocktail"},"data":${data}}`);
+    expect(answer.body).toBe('{"status":"ok","response":[]}');
     expect(queue).toEqual([]);
   });
 
@@ -277,6 +284,31 @@ describe('request counter', () => {
     expect(answers.map((a) => a.counter).sort()).toEqual(['1', '2', '3']);
     expect((await post(port, request({ type: 'list' }))).counter).toBe('4');
     expect(answers.every((a) => a.status === 200)).toBe(true);
+  });
+});
+
+describe('order bounds', () => {
+  const order = (count: number): string => request({ type: 'cocktail', orderName: 'T' }, Array.from({ length: count }, () => ({ id: 5 })));
+
+  it('queues an order of the per-request limit, and refuses a larger one whole', async () => {
+    const port = await startServer();
+    expect((await post(port, order(MAX_ORDER_ELEMENTS))).json().status).toBe('ok');
+    expect(queue).toHaveLength(MAX_ORDER_ELEMENTS);
+    expect((await post(port, order(MAX_ORDER_ELEMENTS + 1))).json().status).toBe('ko');
+    expect(queue).toHaveLength(MAX_ORDER_ELEMENTS);
+  });
+
+  it('refuses an order that would take the queue past its length, queueing none of it', async () => {
+    const port = await startServer();
+    const fill = MAX_QUEUE_ENTRIES - 3;
+    for (let queued = 0; queued < fill; queued += Math.min(MAX_ORDER_ELEMENTS, fill - queued)) {
+      await post(port, order(Math.min(MAX_ORDER_ELEMENTS, fill - queued)));
+    }
+    expect(queue).toHaveLength(fill);
+    expect((await post(port, order(4))).json().status).toBe('ko');
+    expect(queue).toHaveLength(fill);
+    expect((await post(port, order(3))).json().status).toBe('ok');
+    expect(queue).toHaveLength(MAX_QUEUE_ENTRIES);
   });
 });
 

@@ -17,6 +17,8 @@ export interface CommandContext {
   encodeFrame(pompe: PumpRunList): string;
   /** Appends the entries of one request together, in their order. */
   queueOrders(entries: SpoolingEntry[]): void;
+  /** How many entries the order queue holds now. */
+  queueLength(): number;
   newHash(): string;
 }
 
@@ -116,8 +118,13 @@ export function orderNameOf(value: unknown): string {
   return '';
 }
 
+/** Elements one "cocktail" request may carry, and entries the order queue may hold. */
+export const MAX_ORDER_ELEMENTS = 50;
+export const MAX_QUEUE_ENTRIES = 200;
+
 export async function cocktailCommand(ctx: CommandContext, cfg: Record<string, unknown>, data: unknown): Promise<ApiEnvelope> {
-  if (!Array.isArray(data)) return ko();
+  // a till never gets half an order: too many elements, or too full a queue, queue none of them
+  if (Array.isArray(data) && data.length > MAX_ORDER_ELEMENTS) return ko();
   let visible: Map<number, SqlRow>;
   try {
     const rows = await ctx.db.all(ORDERABLE_SQL);
@@ -125,6 +132,8 @@ export async function cocktailCommand(ctx: CommandContext, cfg: Record<string, u
   } catch {
     return ko();
   }
+  // a `data` that is no list has no elements: nothing queued, and the request is still answered "ok"
+  if (!Array.isArray(data)) return ok();
   const orderName = orderNameOf(cfg.orderName);
   const entries: SpoolingEntry[] = [];
   data.forEach((element: unknown, position) => {
@@ -145,7 +154,9 @@ export async function cocktailCommand(ctx: CommandContext, cfg: Record<string, u
       showOrderName: position === 0,
     });
   });
-  if (entries.length > 0) ctx.queueOrders(entries);
+  if (entries.length === 0) return ok();
+  if (ctx.queueLength() + entries.length > MAX_QUEUE_ENTRIES) return ko();
+  ctx.queueOrders(entries);
   return ok();
 }
 
