@@ -1,12 +1,28 @@
-import { accessSync, constants, mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { OptionError } from './options.js';
+
+/**
+ * Creates the missing folders one level at a time. Node's recursive mkdir spins for ever on
+ * file systems that answer ENOENT to every creation (/proc), so it is not used.
+ */
+function makeFolders(absolute: string): void {
+  const missing: string[] = [];
+  let at = absolute;
+  while (!existsSync(at)) {
+    missing.unshift(at);
+    const parent = path.dirname(at);
+    if (parent === at) break;
+    at = parent;
+  }
+  for (const folder of missing) mkdirSync(folder);
+}
 
 /** Makes sure the data directory exists and is writable; anything else is one clear error. */
 export function prepareDataDir(dir: string): string {
   const absolute = path.resolve(dir);
   try {
-    mkdirSync(absolute, { recursive: true });
+    makeFolders(absolute);
   } catch (error) {
     throw new OptionError(`cannot create the data directory ${absolute}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
   }
