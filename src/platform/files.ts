@@ -11,4 +11,6 @@ export interface FileStore {
   copy(fromRelative: string, toRelative: string): Promise<void>;
   move(fromRelative: string, toRelative: string): Promise<void>;
   remove(relative: string): Promise<void>;
+  /** Names of the plain files directly inside a folder; empty when the folder does not exist. */
+  list(relative: string): Promise<string[]>;
 }

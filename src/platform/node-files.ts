@@ -1,5 +1,5 @@
 /** File store over node:fs under the data directory; no path handed to it ever leaves that directory. */
-import { copyFile, lstat, mkdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, readdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FileStore } from './files.js';
@@ -104,6 +104,17 @@ class NodeFileStore implements FileStore {
     const file = await this.checked(relative);
     if (file === this.root) throw pathError();
     await rm(file, { recursive: true, force: true });
+  }
+
+  async list(relative: string): Promise<string[]> {
+    const folder = await this.checked(relative);
+    try {
+      const entries = await readdir(folder, { withFileTypes: true });
+      return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return [];
+      throw error;
+    }
   }
 
   /** The absolute path, after making sure no symbolic link on it leads out of the data directory. */

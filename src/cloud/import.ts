@@ -1,0 +1,168 @@
+/**
+ * The import of a downloaded list. Everything that can fail slowly (password hashing, every
+ * picture) happens first; then one transaction wipes the bar and writes operators, ingredients,
+ * cocktails and recipe lines, so a failure, a crash or a power cut leaves either the old bar
+ * whole or the new one complete.
+ */
+import type { SqlTx, SqlValue } from '../platform/sql.js';
+import { hashPassword } from '../store/password.js';
+import { downloadImg, type PictureDeps } from './pictures.js';
+import { decimalInteger, firstApostrophe, type CloudCocktail, type CloudIngredient, type CloudOperator, type DownloadData, type Scalar } from './replies.js';
+
+export const WIPED_TABLES = ['cocktail', 'ingredienti', 'preparazione', 'stat_cocktail', 'stat_ing', 'del_ing', 'log_eventi'] as const;
+
+type Row = Record<string, SqlValue | undefined>;
+
+function bound(value: Scalar | undefined): SqlValue | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value;
+}
+
+/** Inserts the named columns that have a value; the others take their defaults. */
+function insert(tx: SqlTx, table: string, row: Row): number {
+  const columns = Object.keys(row).filter((column) => row[column] !== undefined);
+  const sql =
+    columns.length === 0
+      ? `INSERT INTO ${table} DEFAULT VALUES`
+      : `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  return tx.run(sql, columns.map((column) => row[column] as SqlValue)).lastInsertRowid;
+}
+
+export interface PreparedOperator {
+  global_id_user: SqlValue | undefined;
+  utente: SqlValue | undefined;
+  password: string | null;
+  flag_admin: SqlValue | undefined;
+}
+
+/** Operators as stored: passwords only as hashes. `rename` applies the first-apostrophe rule to names. */
+export async function prepareOperators(records: readonly CloudOperator[], rename: boolean): Promise<PreparedOperator[]> {
+  return Promise.all(
+    records.map(async (record) => ({
+      global_id_user: bound(record.id),
+      utente: bound(rename ? firstApostrophe(record.nome) : record.nome),
+      password: record.password === undefined || record.password === null ? null : await hashPassword(String(record.password)),
+      flag_admin: bound(record.flag_admin),
+    })),
+  );
+}
+
+export function insertOperators(tx: SqlTx, operators: readonly PreparedOperator[], onFailure: 'throw' | 'skip'): void {
+  for (const operator of operators) {
+    try {
+      insert(tx, 'utenti', { ...operator, password: operator.password ?? undefined, flag_default: 0 });
+    } catch (error) {
+      if (onFailure === 'throw') throw error;
+    }
+  }
+}
+
+function ingredientRow(record: CloudIngredient): Row {
+  const integer = (value: Scalar | undefined): SqlValue | undefined => (value === undefined ? undefined : decimalInteger(value));
+  return {
+    nome: bound(record.nome === undefined ? undefined : firstApostrophe(record.nome)),
+    flag_bag_in_box: integer(record.flag_bag_in_box),
+    qta_in: integer(record.qta_in),
+    qta_out: integer(record.qta_out),
+    hash: bound(record.hash),
+    capacita: bound(record.capacita),
+    livello: bound(record.livello),
+    offset: bound(record.offset),
+    // an absent or unreadable pump leaves the ingredient unmounted
+    pompa: decimalInteger(record.pompa),
+    db_version: bound(record.db_version),
+    costo: bound(record.costo),
+  };
+}
+
+function cocktailRow(record: CloudCocktail, img: string): Row {
+  return {
+    nome: bound(record.nome === undefined ? undefined : firstApostrophe(record.nome)),
+    hash: bound(record.hash),
+    prezzo_vendita: bound(record.prezzo_vendita),
+    step: bound(record.step),
+    preparazione: bound(record.preparazione),
+    preferito: bound(record.preferito),
+    hidden: bound(record.nascosto),
+    img,
+    db_version: bound(record.db_version),
+  };
+}
+
+/** SQLite compares a TEXT column with a number as text; the lookup does the same. */
+function hashKey(value: Scalar | undefined): string | null {
+  return value === undefined || value === null ? null : String(value);
+}
+
+export interface ImportDeps extends PictureDeps {
+  db: import('../platform/sql.js').SqlDatabase;
+}
+
+/** The pictures of a list, each distinct URL fetched once. */
+export async function fetchPictures(deps: PictureDeps, cocktails: readonly CloudCocktail[]): Promise<Map<string, string>> {
+  const urls = new Set<string>();
+  for (const cocktail of cocktails) if (typeof cocktail.img === 'string' && cocktail.img !== '') urls.add(cocktail.img);
+  const pictures = new Map<string, string>();
+  await Promise.all(
+    [...urls].map(async (url) => {
+      pictures.set(url, await downloadImg(deps, url));
+    }),
+  );
+  return pictures;
+}
+
+export interface ImportCounts {
+  operators: number;
+  ingredients: number;
+  cocktails: number;
+  lines: number;
+  skippedCocktails: number;
+}
+
+/** Wipes the bar and writes the list in one transaction (statistics and the log are gone after it). */
+export function writeCatalogue(
+  tx: SqlTx,
+  data: DownloadData,
+  operators: readonly PreparedOperator[],
+  pictures: ReadonlyMap<string, string>,
+  defaultImg: string,
+): ImportCounts {
+  for (const table of WIPED_TABLES) tx.run(`DELETE FROM ${table}`);
+  tx.run('DELETE FROM utenti WHERE flag_default = 0');
+  insertOperators(tx, operators, 'throw');
+  const ingredientIds = new Map<string, number>();
+  for (const record of data.ingredienti ?? []) {
+    const id = insert(tx, 'ingredienti', ingredientRow(record));
+    const key = hashKey(record.hash);
+    if (key !== null && !ingredientIds.has(key)) ingredientIds.set(key, id);
+  }
+  const counts: ImportCounts = { operators: operators.length, ingredients: (data.ingredienti ?? []).length, cocktails: 0, lines: 0, skippedCocktails: 0 };
+  for (const record of data.cocktails ?? []) {
+    const img = typeof record.img === 'string' && record.img !== '' ? (pictures.get(record.img) ?? defaultImg) : defaultImg;
+    let cocktailId: number;
+    try {
+      cocktailId = insert(tx, 'cocktail', cocktailRow(record, img));
+    } catch {
+      // a cocktail the table refuses (a repeated or missing hash) is left out with its lines
+      counts.skippedCocktails++;
+      continue;
+    }
+    counts.cocktails++;
+    for (const line of record.preparazioni ?? []) {
+      const key = hashKey(line.hash);
+      const ingredient = key === null ? undefined : ingredientIds.get(key);
+      if (ingredient === undefined) continue;
+      insert(tx, 'preparazione', {
+        ingrediente: ingredient,
+        qta: bound(line.qta),
+        db_version: bound(line.db_version),
+        hash_c: bound(line.hash_c),
+        hash_i: bound(line.hash_i),
+        cocktail: cocktailId,
+      });
+      counts.lines++;
+    }
+  }
+  return counts;
+}
