@@ -150,6 +150,14 @@ export function openSqliteDatabase(file: string): SqlDatabase {
   return new SqliteDatabase(db);
 }
 
+/**
+ * An existing database opened for reading only, beside a running application that writes it:
+ * no pragma is set and every write is refused by SQLite itself.
+ */
+export function openSqliteDatabaseReadOnly(file: string): SqlDatabase {
+  return new SqliteDatabase(new Database(file, { readonly: true, fileMustExist: true }));
+}
+
 /** A private in-memory database, gone when closed. */
 export function openMemoryDatabase(): SqlDatabase {
   return new SqliteDatabase(new Database(':memory:'));
