@@ -202,6 +202,11 @@ export class SimCentral implements BleCentral {
     return this.scan !== null;
   }
 
+  /** Every machine takes the pump count the tablet was set up for (the wizard's machine choice). */
+  setPumpCount(count: number): void {
+    for (const module of this.modules) module.machine?.setPumpCount(count);
+  }
+
   /** Runs `fn` after `ms` on Node's timers (whatever `setTimeout` is at the time of the call). */
   later(ms: number, fn: () => void): void {
     if (this.disposed) return;

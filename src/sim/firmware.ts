@@ -170,6 +170,12 @@ export class Machine {
     this.pumpList = kept;
   }
 
+  /** Sets a pump's true flow to `factor` times the nominal flow (what a calibration should find). */
+  setFlowFactor(pump: number, factor: number): void {
+    const found = this.pumpList.find((p) => p.pump === pump);
+    if (found) found.flowMlPerS = NOMINAL_FLOW_ML_PER_S * factor;
+  }
+
   refill(pump?: number): void {
     for (const p of this.pumpList) {
       if (pump === undefined || p.pump === pump) {

@@ -34,6 +34,8 @@ export const faultSchema = z.strictObject({
   scanFails: z.boolean().optional(),
   pumps: z.number().int().min(1).max(30).optional(),
   refill: z.union([z.literal(true), z.number().int().min(1).max(30)]).optional(),
+  /** True flows as factors of the nominal one, per pump. */
+  flow: z.array(z.strictObject({ pump: z.number().int().min(1).max(30), factor: z.number().min(0.1).max(10) })).max(30).optional(),
   /** Every fault off, Bluetooth on, every module in range. */
   clear: z.literal(true).optional(),
 });
@@ -111,7 +113,8 @@ export class SimDispenser {
     if (fault.outOfRange !== undefined) central.setInRange(target, !fault.outOfRange);
     if (fault.enableRequest) central.acceptEnableRequest = fault.enableRequest === 'accept';
     if (fault.scanFails !== undefined) central.scanFails = fault.scanFails;
-    if (fault.pumps !== undefined) for (const module of this.modules) module.machine?.setPumpCount(fault.pumps);
+    if (fault.pumps !== undefined) central.setPumpCount(fault.pumps);
+    for (const { pump, factor } of fault.flow ?? []) for (const module of this.modules) module.machine?.setFlowFactor(pump, factor);
     if (fault.refill !== undefined) for (const module of this.modules) module.machine?.refill(fault.refill === true ? undefined : fault.refill);
     if (fault.bluetooth) central.setBluetooth(fault.bluetooth === 'on');
     return { ok: true };
