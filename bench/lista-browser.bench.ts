@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { chromium } from '@playwright/test';
-import { Host } from '../src/core/host.js';
+import { Host } from '../src/app/host.js';
 import { DEFAULT_OPTIONS } from '../src/core/options.js';
 import { createNodeHttpServerFactory } from '../src/platform/node-http-server.js';
 import { createFileStore } from '../src/platform/node-files.js';

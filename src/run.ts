@@ -1,7 +1,7 @@
 /** Starts the application: adapters, the Host with its App, and the UI server. */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Host } from './core/host.js';
+import { Host } from './app/host.js';
 import { OptionError, type Deployment, type RuntimeOptions } from './core/options.js';
 import type { BleCentral } from './platform/ble.js';
 import { createNodeHttpServerFactory } from './platform/node-http-server.js';

@@ -7,9 +7,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { vi } from 'vitest';
-import { App, type AppHost } from '../src/core/app.js';
+import { App, type AppHost } from '../src/app/app.js';
+import { screenTable } from '../src/app/screen-table.js';
 import { DEFAULT_OPTIONS, type RuntimeOptions } from '../src/core/options.js';
 import type { ScreenParams } from '../src/core/shell/screen.js';
+import type { Shell } from '../src/core/shell/shell.js';
 import type { ViewModel } from '../src/core/viewsync/protocol.js';
 import { createNodeHttpServerFactory } from '../src/platform/node-http-server.js';
 import { createFileStore } from '../src/platform/node-files.js';
@@ -82,7 +84,7 @@ export class TestApp {
         void harness?.restart();
       },
     };
-    const app = new App(appHost);
+    const app = new App(appHost, screenTable);
     harness = new TestApp(app, sim, dir, appHost);
     await app.start();
     await harness.settle();
@@ -92,7 +94,7 @@ export class TestApp {
   /** Disposes the App and starts a fresh one over the same data directory and simulator. */
   async restart(): Promise<void> {
     await this.app.dispose();
-    this.app = new App(this.appHost);
+    this.app = new App(this.appHost, screenTable);
     this.restarts++;
     await this.app.start();
     await this.settle();
@@ -121,8 +123,13 @@ export class TestApp {
     return this.app.shell.currentName;
   }
 
+  /** The shell under any state name: tests stand plain screens in for states other rooms own. */
+  get shell(): Shell<string, string> {
+    return this.app.shell;
+  }
+
   async go(name: string, params: ScreenParams = {}): Promise<void> {
-    this.app.shell.goPage(name, params);
+    this.shell.goPage(name, params);
     await this.settle();
   }
 

@@ -3,7 +3,7 @@
  * operators from the cloud. The interface settings screen reads the list with
  * `getListaUtenti` when it opens and hands it over with `openControlloUtenti`.
  */
-import type { App } from '../core/app.js';
+import type { App } from '../app/app.js';
 import type { Screen } from '../core/shell/screen.js';
 import type { SheetHandle } from '../core/shell/shell.js';
 import type { ListedOperator } from './operators.js';

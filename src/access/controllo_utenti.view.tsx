@@ -1,9 +1,9 @@
 import './access.css';
 import { UserIcon } from '../web/components/icons.js';
 import type { ViewProps } from '../web/view-api.js';
-import type { ControlloUtentiModel } from './controllo_utenti.ctrl.js';
+import type { ControlloUtentiCtrl } from './controllo_utenti.ctrl.js';
 
-export default function ControlloUtentiView({ model, t }: ViewProps<ControlloUtentiModel>) {
+export default function ControlloUtentiView({ model, t }: ViewProps<ControlloUtentiCtrl>) {
   return (
     <div class="operator-list">
       <h2 class="card-title">{t('lbl_controllo_accessi')}</h2>

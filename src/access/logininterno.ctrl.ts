@@ -3,7 +3,7 @@
  * operator whose password matches. The digits stay here; the view only learns how many there are.
  */
 import { z } from 'zod';
-import type { App } from '../core/app.js';
+import type { App } from '../app/app.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import { MAX_PIN_DIGITS } from './operators.js';
 

@@ -42,7 +42,7 @@ const OPERATORS = [
 describe('log-in screen', () => {
   it('logs the first operator in table order whose PIN matches and goes on without back', async () => {
     harness = await TestApp.create({ operators: OPERATORS });
-    for (const name of ['preferiti', 'pagina-precedente']) harness.app.shell.register(name, { create: plainScreen });
+    for (const name of ['preferiti', 'pagina-precedente']) harness.shell.register(name, { access: 'operator', create: plainScreen });
     const cases = [
       { pin: TEST_ADMIN_PIN, user: 'admin', admin: 1, screen: 'menu' },
       { pin: '1111', user: 'Marco', admin: 0, screen: 'preferiti' },

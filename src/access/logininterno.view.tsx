@@ -1,9 +1,9 @@
 import './access.css';
 import { Keypad } from '../web/components/Keypad.js';
 import type { ViewProps } from '../web/view-api.js';
-import type { LoginModel } from './logininterno.ctrl.js';
+import type { LogininternoCtrl } from './logininterno.ctrl.js';
 
-export default function LogininternoView({ model, act, t }: ViewProps<LoginModel>) {
+export default function LogininternoView({ model, act, t }: ViewProps<LogininternoCtrl>) {
   return (
     <div class="screen login-screen">
       <Keypad

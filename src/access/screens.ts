@@ -1,7 +1,10 @@
-/** The access room's screens in the screen table. */
-import type { App } from '../core/app.js';
+/** The access room's screens for the screen table. */
+import type { App } from '../app/app.js';
+import type { RoomScreens } from '../core/shell/screen.js';
 import { LogininternoCtrl } from './logininterno.ctrl.js';
 
-export function registerAccessScreens(app: App): void {
-  app.shell.register('logininterno', { create: () => new LogininternoCtrl(app) });
+export function accessScreens(app: App) {
+  return {
+    logininterno: { access: 'public', create: () => new LogininternoCtrl(app) },
+  } satisfies RoomScreens;
 }

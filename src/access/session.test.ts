@@ -36,7 +36,7 @@ async function logIn(t: TestApp, pin: string): Promise<void> {
 /** A harness with a plain screen `pagina` (subject to every rule) and fakes for the states the rules name. */
 async function create(opts: { accessControl?: boolean; selfService?: boolean } = {}): Promise<TestApp> {
   const t = await TestApp.create({ fakeTimers: true, operators: [OPERATOR, BARMAN] });
-  for (const name of ['pagina', 'guida_prova', 'cocktailaperto', 'preferiti']) t.app.shell.register(name, { create: plainScreen });
+  for (const name of ['pagina', 'guida_prova', 'cocktailaperto', 'preferiti']) t.shell.register(name, { access: 'operator', create: plainScreen });
   t.app.config.bar_config.accessControl.status = opts.accessControl ?? false;
   t.app.config.bar_config.impostazioni.self_service = opts.selfService ?? false;
   tickOrigin = Date.now();

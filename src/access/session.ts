@@ -2,7 +2,7 @@
  * The operator session: log-in against the operator table, `userLogout`, the 1 s tick rules
  * (access-control time-out and self-service inactivity) and `bodyTouch`.
  */
-import type { App } from '../core/app.js';
+import type { App } from '../app/app.js';
 import type { LoggedUser } from '../core/state.js';
 import { findOperatorByPin, type Operator } from './operators.js';
 

@@ -1,8 +1,8 @@
 /** The access room's views by state and sheet name. */
-import type { AnyView } from '../web/registry.js';
+import type { RoomScreenViews, RoomSheetViews } from '../web/view-table.js';
 import ControlloUtentiView from './controllo_utenti.view.js';
 import LogininternoView from './logininterno.view.js';
 
-export const accessScreenViews: Record<string, AnyView> = { logininterno: LogininternoView };
+export const accessScreenViews = { logininterno: LogininternoView } satisfies RoomScreenViews;
 
-export const accessSheetViews: Record<string, AnyView> = { controllo_utenti: ControlloUtentiView };
+export const accessSheetViews = { controllo_utenti: ControlloUtentiView } satisfies RoomSheetViews;

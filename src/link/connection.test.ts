@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestApp, type TestAppOptions } from '../../test/harness.js';
+import type { TextKey } from '../core/i18n/text-key.js';
 import type { Layer } from '../core/viewsync/protocol.js';
 import { SIM_MODULES } from '../sim/index.js';
 import type { DevicesModel } from './devices.ctrl.js';
@@ -102,7 +103,7 @@ describe('the failure table', () => {
     expect(overlays(t)).toEqual([]);
     expect(bt(t)).toMatchObject({ connection_state: up, connecting: false });
     if (!up) expect(bt(t).deviceList).toEqual([]);
-    expect(await readDialogs(t)).toEqual(dialogs.map((d) => (d.startsWith('err 1') ? d : t.app.t(d))));
+    expect(await readDialogs(t)).toEqual(dialogs.map((d) => (d.startsWith('err 1') ? d : t.app.t(d as TextKey))));
     expect(t.sim.central.scanning).toBe(false);
     expect(t.sim.module().attempts).toBe(calls);
     // nothing is left stuck: the next request works

@@ -5,6 +5,7 @@
 import type { Shell } from '../core/shell/shell.js';
 import type { AppConfig, AppVars } from '../core/state.js';
 import type { TimerService } from '../core/timers.js';
+import type { TextKey } from '../core/i18n/text-key.js';
 import type { BleCentral } from '../platform/ble.js';
 import type { SettingsStore } from '../platform/settings.js';
 
@@ -15,7 +16,7 @@ export interface LinkContext {
   readonly shell: Shell;
   readonly settings: SettingsStore;
   readonly ble: BleCentral;
-  t(key: string): string;
+  t(key: TextKey): string;
   /** The popup of a text key, closed after `seconds`. */
-  timedAlert(key: string, seconds?: number): void;
+  timedAlert(key: TextKey, seconds?: number): void;
 }

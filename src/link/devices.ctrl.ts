@@ -3,7 +3,7 @@
  * Hiding the sheet (by the operator or by a successful connection) stops the scan.
  */
 import { z } from 'zod';
-import { action, type ActionTable, type Screen } from '../core/shell/screen.js';
+import { action, type Screen } from '../core/shell/screen.js';
 import type { BtData } from '../core/state.js';
 
 export const DEVICES_SHEET = 'devices';
@@ -17,17 +17,15 @@ export interface DevicesModel {
 }
 
 export class DevicesCtrl implements Screen<DevicesModel> {
-  readonly actions: ActionTable;
+  readonly actions = {
+    choose: action(z.tuple([z.string().min(1).max(64)]), (address) => this.choose(address)),
+  };
 
   constructor(
     private readonly bt: Pick<BtData, 'deviceList'>,
-    choose: (address: string) => void,
+    private readonly choose: (address: string) => void,
     private readonly onHidden: () => void,
-  ) {
-    this.actions = {
-      choose: action(z.tuple([z.string().min(1).max(64)]), (address) => choose(address)),
-    };
-  }
+  ) {}
 
   view(): DevicesModel {
     const devices = this.bt.deviceList.map((d) => ({ label: SHEET_TITLE, address: d.address }));

@@ -1,7 +1,7 @@
 import type { ViewProps } from '../web/view-api.js';
-import type { DevicesModel } from './devices.ctrl.js';
+import type { DevicesCtrl } from './devices.ctrl.js';
 
-export default function DevicesView({ model, act, t }: ViewProps<DevicesModel>) {
+export default function DevicesView({ model, act, t }: ViewProps<DevicesCtrl>) {
   return (
     <div class="device-sheet">
       <h2 class="card-title">{model.title}</h2>

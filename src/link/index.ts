@@ -2,7 +2,7 @@
  * The dispenser link as one App-level service: the frame encoder and the transmit queue (the
  * only way to the machine), the link check, pump sequences, discovery and connection.
  */
-import type { App } from '../core/app.js';
+import type { App } from '../app/app.js';
 import { DATA_CHARACTERISTIC_UUID, DATA_SERVICE_UUID } from '../platform/ble.js';
 import { ConnectionService, type ConnectOptions } from './connection.js';
 import type { LinkContext } from './context.js';

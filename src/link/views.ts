@@ -1,5 +1,5 @@
 /** The link room's views by sheet name (the name the controller opens its sheet under). */
-import type { AnyView } from '../web/registry.js';
+import type { RoomSheetViews } from '../web/view-table.js';
 import DevicesView from './devices.view.js';
 
-export const linkSheetViews: Record<string, AnyView> = { devices: DevicesView };
+export const linkSheetViews = { devices: DevicesView } satisfies RoomSheetViews;

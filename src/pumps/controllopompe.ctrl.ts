@@ -1,6 +1,6 @@
 /** `controllopompe`, the pump slot list: every slot with its ingredient, level, offset and last cleaning. */
 import { z } from 'zod';
-import type { App } from '../core/app.js';
+import type { App } from '../app/app.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import { readSlotRows } from './pump-data.js';
 import { buildSlotList, shownDate, type SlotListRow } from './slot-list.js';

@@ -1,10 +1,10 @@
 import type { ViewProps } from '../web/view-api.js';
-import type { ControllopompeModel } from './controllopompe.ctrl.js';
+import type { ControllopompeCtrl } from './controllopompe.ctrl.js';
 import { LevelBar, SettingsIcon } from './pump-parts.js';
 import './pumps.css';
 
 /** The pump slot list: one line per slot, each leading to its settings. */
-export default function ControllopompeView({ model, act, t }: ViewProps<ControllopompeModel>) {
+export default function ControllopompeView({ model, act, t }: ViewProps<ControllopompeCtrl>) {
   return (
     <div class="pumps-screen slot-list">
       <div class="slot-line slot-head" aria-hidden="true">

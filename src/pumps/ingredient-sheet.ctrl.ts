@@ -1,6 +1,6 @@
 /** The add-ingredient sheet of the slot settings: one name, checked against the existing ones. */
 import { z } from 'zod';
-import type { App } from '../core/app.js';
+import type { App } from '../app/app.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import type { SheetHandle } from '../core/shell/shell.js';
 import { generahash, securetext } from '../store/ids.js';

@@ -1,10 +1,10 @@
 import { useState } from 'preact/hooks';
 import type { ViewProps } from '../web/view-api.js';
-import type { IngredientSheetModel } from './ingredient-sheet.ctrl.js';
+import type { IngredientSheetCtrl } from './ingredient-sheet.ctrl.js';
 import './pumps.css';
 
 /** The add-ingredient sheet: a name, Save and Cancel. The field starts empty on every opening. */
-export default function IngredientSheetView({ model, act, t }: ViewProps<IngredientSheetModel>) {
+export default function IngredientSheetView({ model, act, t }: ViewProps<IngredientSheetCtrl>) {
   const [name, setName] = useState('');
   return (
     <form

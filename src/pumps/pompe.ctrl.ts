@@ -3,7 +3,7 @@
  * The runs belong to the App's pump service; this controller starts them and draws them.
  */
 import { z } from 'zod';
-import type { App } from '../core/app.js';
+import type { App } from '../app/app.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import { tempoPulizia } from './board.js';
 import type { PumpService } from './pump-service.js';

@@ -1,13 +1,13 @@
 import type { JSX } from 'preact';
 import { GlassGauge } from '../web/components/GlassGauge.js';
 import { Keypad } from '../web/components/Keypad.js';
-import type { ViewProps } from '../web/view-api.js';
-import type { CleaningPanel, DispensingPanel, PompeCard, PompeModel } from './pompe.ctrl.js';
+import type { Translate, ViewProps } from '../web/view-api.js';
+import type { CleaningPanel, DispensingPanel, PompeCard, PompeCtrl } from './pompe.ctrl.js';
 import { EditMark, LevelBar, PumpIcon } from './pump-parts.js';
 import './pumps.css';
 
-type Act = ViewProps<PompeModel>['act'];
-type T = (key: string) => string;
+type Act = ViewProps<PompeCtrl>['act'];
+type T = Translate;
 
 function Card({ card, act, t }: { card: PompeCard; act: Act; t: T }): JSX.Element {
   const classes = ['pump-card', card.active ? 'is-active' : '', card.presente === 0 ? 'is-unbound' : ''].join(' ');
@@ -126,7 +126,7 @@ function Cleaning({ panel, act, t }: { panel: CleaningPanel; act: Act; t: T }): 
 }
 
 /** The pump board: cards, manual dispensing, the two cleaning runs and their overlays. */
-export default function PompeView({ model, act, t }: ViewProps<PompeModel>) {
+export default function PompeView({ model, act, t }: ViewProps<PompeCtrl>) {
   return (
     <div class="pumps-screen pumps-board">
       <p class="pumps-help">{t('desc_pulizia_custom')}</p>

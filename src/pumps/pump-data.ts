@@ -2,7 +2,7 @@
  * The pump room's reads and writes of `ingredienti` and the machine-use log. Every value is a
  * bound parameter; a slot is placed only when its `pompa` is a whole number from 1 to N.
  */
-import type { App } from '../core/app.js';
+import type { App } from '../app/app.js';
 import type { SqlRow } from '../platform/sql.js';
 import { logEvent, type EventName } from '../store/event-log.js';
 import { creadata } from '../store/ids.js';

@@ -2,7 +2,7 @@
  * What the pump screens use of the link room: the encoder, the transmit queue, the pump
  * sequence and the not-connected dialog. Reached through the App's connection service.
  */
-import type { App } from '../core/app.js';
+import type { App } from '../app/app.js';
 import type { PumpRunList } from '../link/frame.js';
 import type { SequenceElement } from '../link/sequence.js';
 

@@ -1,5 +1,5 @@
 /** What a run of the pump board needs from the service that holds it. */
-import type { App } from '../core/app.js';
+import type { App } from '../app/app.js';
 import type { BoardEntry } from './board.js';
 import { STOP_FRAME, type PumpLink } from './pump-link.js';
 import { pumpGaugeStep, type GlassGauge, type RunTimers } from './run-clock.js';

@@ -1,13 +1,16 @@
-/** The pump room's screens in the screen table. */
-import type { App } from '../core/app.js';
+/** The pump room's screens for the screen table. */
+import type { App } from '../app/app.js';
+import type { RoomScreens } from '../core/shell/screen.js';
 import { ControllopompeCtrl } from './controllopompe.ctrl.js';
 import { PompeCtrl } from './pompe.ctrl.js';
 import { SetingCtrl } from './seting.ctrl.js';
 import { TaraCtrl } from './tara.ctrl.js';
 
-export function registerPumpScreens(app: App): void {
-  app.shell.register('pompe', { create: () => new PompeCtrl(app, app.pumps) });
-  app.shell.register('controllopompe', { create: () => new ControllopompeCtrl(app) });
-  app.shell.register('seting', { create: (params) => new SetingCtrl(app, params) });
-  app.shell.register('tara', { create: (params) => new TaraCtrl(app, params) });
+export function pumpScreens(app: App) {
+  return {
+    pompe: { access: 'topbar', create: () => new PompeCtrl(app, app.pumps) },
+    controllopompe: { access: 'admin', create: () => new ControllopompeCtrl(app) },
+    seting: { access: 'admin', create: (params) => new SetingCtrl(app, params) },
+    tara: { access: 'admin', create: (params) => new TaraCtrl(app, params) },
+  } satisfies RoomScreens;
 }

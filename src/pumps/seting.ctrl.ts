@@ -4,7 +4,7 @@
  * slot's eight parameters; leads back there or, saving first, to the calibration.
  */
 import { z } from 'zod';
-import type { App } from '../core/app.js';
+import type { App } from '../app/app.js';
 import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
 import { FACTORY_OFFSET, wholeOr } from './board.js';
 import { returnToSlotList } from './controllopompe.ctrl.js';

@@ -2,11 +2,11 @@ import type { JSX } from 'preact';
 import { Keypad } from '../web/components/Keypad.js';
 import type { ViewProps } from '../web/view-api.js';
 import { EditMark } from './pump-parts.js';
-import type { SetingModel } from './seting.ctrl.js';
+import type { SetingCtrl, SetingModel } from './seting.ctrl.js';
 import type { SlotField } from './slot-settings.js';
 import './pumps.css';
 
-type Act = ViewProps<SetingModel>['act'];
+type Act = ViewProps<SetingCtrl>['act'];
 
 function ValueBox({ model, field, label, act }: { model: SetingModel; field: SlotField; label: string; act: Act }): JSX.Element {
   const invalid = model.invalid[field];
@@ -22,7 +22,7 @@ function ValueBox({ model, field, label, act }: { model: SetingModel; field: Slo
 }
 
 /** The pump slot settings: ingredient, container, calibration and fast cleaning of one slot. */
-export default function SetingView({ model, act, t }: ViewProps<SetingModel>) {
+export default function SetingView({ model, act, t }: ViewProps<SetingCtrl>) {
   return (
     <div class="pumps-screen slot-settings">
       <section>

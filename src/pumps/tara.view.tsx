@@ -1,14 +1,14 @@
 import type { JSX } from 'preact';
 import { useRef } from 'preact/hooks';
 import { SWIPE_MAX_MS, SWIPE_MIN_DISTANCE } from '../web/gestures.js';
-import type { ViewProps } from '../web/view-api.js';
+import type { Translate, ViewProps } from '../web/view-api.js';
 import { MEASURED_MAX, MEASURED_MIN } from './calibration.js';
 import { CalibrationIcon } from './pump-parts.js';
-import type { TaraModel } from './tara.ctrl.js';
+import type { TaraCtrl, TaraModel } from './tara.ctrl.js';
 import './pumps.css';
 
-type Act = ViewProps<TaraModel>['act'];
-type T = (key: string) => string;
+type Act = ViewProps<TaraCtrl>['act'];
+type T = Translate;
 
 const MEASURES = Array.from({ length: MEASURED_MAX - MEASURED_MIN + 1 }, (_, i) => MEASURED_MIN + i);
 
@@ -70,10 +70,10 @@ function Buttons({ page, model, act, t }: { page: number; model: TaraModel; act:
   }
 }
 
-const INSTRUCTIONS = ['tara_istruzioni_1', 'tara_istruzioni_2', 'tara_istruzioni_3', 'tara_istruzioni_4'];
+const INSTRUCTIONS = ['tara_istruzioni_1', 'tara_istruzioni_2', 'tara_istruzioni_3', 'tara_istruzioni_4'] as const;
 
 /** Calibration: four pages in a pager; a horizontal swipe turns the page and pours nothing. */
-export default function TaraView({ model, act, t }: ViewProps<TaraModel>) {
+export default function TaraView({ model, act, t }: ViewProps<TaraCtrl>) {
   const start = useRef<{ x: number; y: number; time: number } | null>(null);
   return (
     <div

@@ -1,5 +1,5 @@
 /** What the four catalogue screens share: the fast-prepare switch and the way into the recipe view. */
-import type { App } from '../core/app.js';
+import type { App } from '../app/app.js';
 
 export function fastPrepOn(app: App): boolean {
   return app.config.bar_config.impostazioni?.preparazione_veloce === true;

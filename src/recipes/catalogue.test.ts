@@ -73,7 +73,8 @@ function stubScreen(): Screen {
 /** Replaces a neighbouring screen with a stub that records the params it was opened with. */
 function recordEntries(h: TestApp, name: string): ScreenParams[] {
   const entries: ScreenParams[] = [];
-  h.app.shell.register(name, {
+  h.shell.register(name, {
+    access: 'operator',
     create: (params) => {
       entries.push(params);
       return stubScreen();

@@ -1,6 +1,6 @@
 /** What `subrubrica` and `lista` share: read on every entry, one joined query grouped in one pass. */
 import { z } from 'zod';
-import type { App } from '../core/app.js';
+import type { App } from '../app/app.js';
 import { frozenList } from '../core/viewsync/serialize.js';
 import { action, type ActionDef, type Screen } from '../core/shell/screen.js';
 import { readListItems, type ListItem } from './catalogue-data.js';

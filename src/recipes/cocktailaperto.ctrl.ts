@@ -3,7 +3,7 @@
  * warning with its refill, and the preparation run, which the App's preparation service keeps.
  */
 import { z } from 'zod';
-import type { App } from '../core/app.js';
+import type { App } from '../app/app.js';
 import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
 import type { TimerHandle } from '../core/timers.js';
 import { dataDirUrl } from './catalogue-nav.js';
@@ -13,7 +13,8 @@ import { pictureUrl } from './picture-url.js';
 import { cocktailId, loadRecipe, planRecipe, type CocktailRecord, type RecipeLine, type RecipePlan } from './recipe-record.js';
 
 export const CONTENT_DELAY_MS = 200;
-export const EDITOR_STATE = 'cocktailedit';
+/** The recipe editor's state; Edit shows once that screen is registered. */
+export const EDITOR_STATE: string = 'cocktailedit';
 
 export interface CocktailapertoModel {
   /** The recipe content appears 200 ms after entry. */
@@ -194,7 +195,7 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
   }
 
   private modifica(): void {
-    if (!this.cocktail || !this.app.session.isAdmin) return;
+    if (!this.cocktail || !this.app.session.isAdmin || !this.app.shell.has(EDITOR_STATE)) return;
     this.app.shell.goPage(EDITOR_STATE, { id: this.cocktail.id });
   }
 

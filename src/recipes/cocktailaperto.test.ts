@@ -499,7 +499,7 @@ describe('cocktailaperto: modes', () => {
     h.app.config.bar_config.accessControl.loggedUser = { global_id_user: 1001, user: 'Ada', flag_admin: 1, sessionTime: 0 };
     await openRecipe(h);
     expect(model(h).showEdit).toBe(false);
-    h.app.shell.register('cocktailedit', { create: () => ({ view: () => null, actions: {} }) });
+    h.shell.register('cocktailedit', { access: 'operator', create: () => ({ view: () => null, actions: {} }) });
     expect(model(h).showEdit).toBe(true);
     await prepare(h);
     expect(await h.app.db.get('SELECT global_id_user, utente FROM stat_cocktail')).toEqual({ global_id_user: 1001, utente: 'Ada' });

@@ -3,7 +3,7 @@ import type { JSX } from 'preact';
 import { GlassGauge } from '../web/components/GlassGauge.js';
 import type { ViewProps } from '../web/view-api.js';
 import './cocktailaperto.css';
-import type { CocktailapertoModel } from './cocktailaperto.ctrl.js';
+import type { CocktailapertoCtrl } from './cocktailaperto.ctrl.js';
 import { Picture } from './picture.js';
 
 function FavouriteIcon({ on }: { on: boolean }): JSX.Element {
@@ -14,7 +14,7 @@ function FavouriteIcon({ on }: { on: boolean }): JSX.Element {
   );
 }
 
-function PreparationPanel({ model, act, t }: ViewProps<CocktailapertoModel>): JSX.Element {
+function PreparationPanel({ model, act, t }: ViewProps<CocktailapertoCtrl>): JSX.Element {
   const { panel } = model;
   return (
     <div class="preparation-panel" role="dialog" aria-modal="true" aria-label={t('preparing')}>
@@ -35,7 +35,7 @@ function PreparationPanel({ model, act, t }: ViewProps<CocktailapertoModel>): JS
   );
 }
 
-export default function CocktailapertoView(props: ViewProps<CocktailapertoModel>) {
+export default function CocktailapertoView(props: ViewProps<CocktailapertoCtrl>) {
   const { model, act, t } = props;
   const favourite = model.cocktailpref === 1;
   return (

@@ -1,5 +1,5 @@
 /** The full list; the browser filters it with `cerca` as the operator types. */
-import type { App } from '../core/app.js';
+import type { App } from '../app/app.js';
 import type { ScreenParams } from '../core/shell/screen.js';
 import { CocktailListCtrl, type CocktailListModel } from './cocktail-list.js';
 

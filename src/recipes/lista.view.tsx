@@ -3,9 +3,9 @@ import { useMemo, useState } from 'preact/hooks';
 import type { ViewProps } from '../web/view-api.js';
 import { cerca } from './cerca.js';
 import { CocktailRows } from './cocktail-rows.js';
-import type { ListaModel } from './lista.ctrl.js';
+import type { ListaCtrl } from './lista.ctrl.js';
 
-export default function ListaView({ model, act, t }: ViewProps<ListaModel>) {
+export default function ListaView({ model, act, t }: ViewProps<ListaCtrl>) {
   const [search, setSearch] = useState('');
   const rows = useMemo(() => cerca(model.rows, search), [model.rows, search]);
   return (

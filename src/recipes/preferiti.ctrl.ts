@@ -1,6 +1,6 @@
 /** The favourites: the home screen outside API mode, whose first entry also starts the first connection. */
 import { z } from 'zod';
-import type { App } from '../core/app.js';
+import type { App } from '../app/app.js';
 import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
 import { readFavourites, type FavouriteRecord } from './catalogue-data.js';
 import { dataDirUrl, fastPrepOn, openCocktail } from './catalogue-nav.js';

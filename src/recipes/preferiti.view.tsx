@@ -1,10 +1,10 @@
 /** The favourites: a grid of picture tiles. */
 import type { ViewProps } from '../web/view-api.js';
 import { Picture } from './picture.js';
-import type { PreferitiModel } from './preferiti.ctrl.js';
+import type { PreferitiCtrl } from './preferiti.ctrl.js';
 import './catalogue.css';
 
-export default function PreferitiView({ model, act, t }: ViewProps<PreferitiModel>) {
+export default function PreferitiView({ model, act, t }: ViewProps<PreferitiCtrl>) {
   const fastLabel = t('lbl_preparazione_veloce');
   return (
     <div class="catalogue catalogue-favourites">

@@ -6,7 +6,7 @@
  * A run starts when its frames are queued; the machine times the pumps, so the end of a run is
  * a timer of the longest pump time. The glass gauge fills in 20 steps over that time.
  */
-import type { App } from '../core/app.js';
+import type { App } from '../app/app.js';
 import type { TimerHandle } from '../core/timers.js';
 import { STOP_FRAME, type LinkService } from '../link/index.js';
 import { recordCocktail, type OperatorStamp } from './preparation-record.js';

@@ -1,6 +1,6 @@
 /** The alphabetical index: one tile per initial of the visible cocktails, and the way to the full list. */
 import { z } from 'zod';
-import type { App } from '../core/app.js';
+import type { App } from '../app/app.js';
 import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
 import { readLetters } from './catalogue-data.js';
 

@@ -1,9 +1,9 @@
 /** The alphabetical index: letter tiles and the full-list button. */
 import type { ViewProps } from '../web/view-api.js';
-import type { RubricaModel } from './rubrica.ctrl.js';
+import type { RubricaCtrl } from './rubrica.ctrl.js';
 import './catalogue.css';
 
-export default function RubricaView({ model, act, t }: ViewProps<RubricaModel>) {
+export default function RubricaView({ model, act, t }: ViewProps<RubricaCtrl>) {
   return (
     <div class="catalogue catalogue-index">
       <ul class={`letter-grid${model.visible ? '' : ' is-filling'}`}>

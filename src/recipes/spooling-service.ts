@@ -6,7 +6,7 @@
 import { ApiServer } from '../api/api-server.js';
 import { clientPolicy, type ClientPolicy } from '../api/client-access.js';
 import type { CommandContext } from '../api/commands.js';
-import type { App } from '../core/app.js';
+import type { App } from '../app/app.js';
 import type { SpoolingEntry } from '../core/state.js';
 import { encodeFrame } from '../link/frame.js';
 import { generahash } from '../store/ids.js';

@@ -4,7 +4,7 @@
  * entry after start-up also starts the till's API and offers to connect to the machine.
  */
 import { z } from 'zod';
-import type { App } from '../core/app.js';
+import type { App } from '../app/app.js';
 import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
 import { DEFAULT_IMG, type SpoolingEntry } from '../core/state.js';
 import type { TimerHandle } from '../core/timers.js';

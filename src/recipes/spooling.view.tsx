@@ -2,9 +2,9 @@
 import type { ViewProps } from '../web/view-api.js';
 import { Picture } from './picture.js';
 import './spooling.css';
-import type { SpoolingModel } from './spooling.ctrl.js';
+import type { SpoolingCtrl } from './spooling.ctrl.js';
 
-export default function SpoolingView({ model, act, t }: ViewProps<SpoolingModel>) {
+export default function SpoolingView({ model, act, t }: ViewProps<SpoolingCtrl>) {
   return (
     <div class="order-queue">
       <ul class="order-rows">

@@ -1,5 +1,5 @@
 /** The cocktails of one initial (every cocktail when `char` is absent). */
-import type { App } from '../core/app.js';
+import type { App } from '../app/app.js';
 import type { ScreenParams } from '../core/shell/screen.js';
 import { fastPrepOn } from './catalogue-nav.js';
 import { CocktailListCtrl, type CocktailListModel } from './cocktail-list.js';

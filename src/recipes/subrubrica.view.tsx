@@ -1,9 +1,9 @@
 /** The cocktails of one initial. */
 import type { ViewProps } from '../web/view-api.js';
 import { CocktailRows } from './cocktail-rows.js';
-import type { SubrubricaModel } from './subrubrica.ctrl.js';
+import type { SubrubricaCtrl } from './subrubrica.ctrl.js';
 
-export default function SubrubricaView({ model, act, t }: ViewProps<SubrubricaModel>) {
+export default function SubrubricaView({ model, act, t }: ViewProps<SubrubricaCtrl>) {
   return (
     <div class={`catalogue catalogue-list${model.visible ? '' : ' is-filling'}`}>
       <CocktailRows

@@ -1,5 +1,5 @@
 /** Browser views of this room's screens, by state name. */
-import type { AnyView } from '../web/registry.js';
+import type { RoomScreenViews } from '../web/view-table.js';
 import CocktailapertoView from './cocktailaperto.view.js';
 import ListaView from './lista.view.js';
 import PreferitiView from './preferiti.view.js';
@@ -7,11 +7,11 @@ import RubricaView from './rubrica.view.js';
 import SpoolingView from './spooling.view.js';
 import SubrubricaView from './subrubrica.view.js';
 
-export const recipeViews: Record<string, AnyView> = {
+export const recipeViews = {
   preferiti: PreferitiView,
   rubrica: RubricaView,
   subrubrica: SubrubricaView,
   lista: ListaView,
   cocktailaperto: CocktailapertoView,
   spooling: SpoolingView,
-};
+} satisfies RoomScreenViews;

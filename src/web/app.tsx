@@ -16,14 +16,14 @@ import { Sheet } from './components/Sheet.js';
 import { TopBar } from './components/TopBar.js';
 import { isSwipeRight, type PointerMark } from './gestures.js';
 import { htmlLang } from './lang-code.js';
-import { screenViews, sheetViews } from './registry.js';
+import { screenViews, sheetViews, viewOf } from './registry.js';
 import SimPanel from '../sim/panel.view.js';
 import { throttleTrailing } from './touch-throttle.js';
+import type { Translate } from './view-api.js';
 
 export const TOUCH_INTERVAL_MS = 500;
 
 type Send = (message: ClientMessage) => void;
-type Translate = (key: string) => string;
 
 function useClientState(client: ViewClient): ClientState {
   const [state, setState] = useState(client.state);
@@ -101,11 +101,11 @@ function ScreenArea({ screen, send, t, lang }: { screen: ScreenView | null; send
     return (name: string, ...args: unknown[]): void => send({ type: 'action', target: 'screen', instance, name, args });
   }, [screen?.instance, send]);
   if (!screen) return null;
-  const View = Object.prototype.hasOwnProperty.call(screenViews, screen.name) ? screenViews[screen.name] : undefined;
+  const View = viewOf(screenViews, screen.name);
   if (!View) return null;
   return (
     <ErrorBoundary resetKey={screen.instance}>
-      <View key={screen.instance} model={screen.model as never} act={act} t={t} lang={lang} />
+      <View key={screen.instance} model={screen.model} act={act} t={t} lang={lang} />
     </ErrorBoundary>
   );
 }
@@ -113,12 +113,12 @@ function ScreenArea({ screen, send, t, lang }: { screen: ScreenView | null; send
 function SheetLayerView({ layer, send, t, lang }: { layer: Extract<Layer, { kind: 'sheet' }>; send: Send; t: Translate; lang: string }): JSX.Element {
   const { instance, id } = layer;
   const act = useMemo(() => (name: string, ...args: unknown[]): void => send({ type: 'action', target: 'sheet', instance, name, args }), [instance, send]);
-  const View = Object.prototype.hasOwnProperty.call(sheetViews, layer.name) ? sheetViews[layer.name] : undefined;
+  const View = viewOf(sheetViews, layer.name);
   return (
     <Sheet onDismiss={() => send({ type: 'sheet-dismiss', id })} label={layer.name}>
       {View && (
         <ErrorBoundary resetKey={instance}>
-          <View model={layer.model as never} act={act} t={t} lang={lang} />
+          <View model={layer.model} act={act} t={t} lang={lang} />
         </ErrorBoundary>
       )}
     </Sheet>

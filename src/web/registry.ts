@@ -1,18 +1,22 @@
 /**
- * Screen and sheet views by state name. Each room exports its own map from `<room>/views.ts`
- * and adds one line here.
+ * Screen and sheet views by name. Each room exports its own part from `<room>/views.ts`; the
+ * whole is checked against every screen and sheet name.
  */
-import type { ComponentType } from 'preact';
 import { accessScreenViews, accessSheetViews } from '../access/views.js';
 import { menuScreenViews, menuSheetViews } from '../core/menu/views.js';
-import { pumpScreenViews, pumpSheetViews } from '../pumps/views.js';
 import { linkSheetViews } from '../link/views.js';
+import { pumpScreenViews, pumpSheetViews } from '../pumps/views.js';
 import { recipeViews } from '../recipes/views.js';
-import type { ViewProps } from './view-api.js';
+import type { AnyView, ScreenViewTable, SheetViewTable } from './view-table.js';
 
-/** A view of some model; the model arrives from the server typed by the controller's view(). */
-export type AnyView = ComponentType<ViewProps<never>>;
+export const screenViews = { ...menuScreenViews, ...accessScreenViews, ...recipeViews, ...pumpScreenViews } satisfies ScreenViewTable;
 
-export const screenViews: Record<string, AnyView> = { ...menuScreenViews, ...accessScreenViews, ...recipeViews, ...pumpScreenViews };
+export const sheetViews = { ...menuSheetViews, ...accessSheetViews, ...pumpSheetViews, ...linkSheetViews } satisfies SheetViewTable;
 
-export const sheetViews: Record<string, AnyView> = { ...menuSheetViews, ...accessSheetViews, ...pumpSheetViews, ...linkSheetViews };
+/**
+ * The view for a name that came off the wire, or undefined for a name no view has. The model it
+ * gets is the one the server rendered from that same screen's controller.
+ */
+export function viewOf(table: ScreenViewTable | SheetViewTable, name: string): AnyView | undefined {
+  return Object.prototype.hasOwnProperty.call(table, name) ? (table[name as keyof typeof table] as AnyView) : undefined;
+}

@@ -291,6 +291,7 @@ describe('loading', () => {
     expect(isLanguageCode(PSEUDO_LANGUAGE)).toBe(false);
     const translator = new Translator(pseudo, PSEUDO_LANGUAGE);
     expect(translator.traduci('btn_fast_clean')).toBe('⟦btn_fast_clean⟧');
+    // @ts-expect-error a key no table holds
     expect(translator.traduci('not_a_key')).toBe('');
   });
 });
@@ -312,6 +313,7 @@ describe('lookup over the real catalogue', () => {
   });
 
   it('gives the empty text for a key no language holds', () => {
+    // @ts-expect-error a key no table holds
     expect(new Translator(loadCatalogue(), 'it').traduci('no_such_key')).toBe('');
   });
 

@@ -2,6 +2,9 @@
  * Text lookup with its fallback. Isomorphic (the browser uses it too): no Node APIs here.
  */
 import type { TextTable } from '../viewsync/protocol.js';
+import type { TextKey } from './text-key.js';
+
+export type { TextKey } from './text-key.js';
 
 export type Catalogue = Record<string, TextTable>;
 
@@ -32,7 +35,7 @@ export class Translator {
     this.language = code;
   }
 
-  traduci = (key: string): string => lookup(this.catalogue[this.language], this.catalogue[this.defaultLanguage], key);
+  traduci = (key: TextKey): string => lookup(this.catalogue[this.language], this.catalogue[this.defaultLanguage], key);
 
   /** Drops every table but the current and the default language. */
   freememory(): void {

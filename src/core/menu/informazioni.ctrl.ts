@@ -3,7 +3,7 @@
  * reset behind its confirm dialog.
  */
 import { z } from 'zod';
-import type { App } from '../app.js';
+import type { App } from '../../app/app.js';
 import { action, type Screen } from '../shell/screen.js';
 import { resetTablet } from './tablet-reset.js';
 import { unpairMachine, rememberedAddress } from './unpair.js';

@@ -1,8 +1,8 @@
 import './menu.css';
 import type { ViewProps } from '../../web/view-api.js';
-import type { InfoSheetModel } from './informazioni.ctrl.js';
+import type { InfoSheetCtrl } from './informazioni.ctrl.js';
 
-export default function InfoSheetView({ model, act, t }: ViewProps<InfoSheetModel>) {
+export default function InfoSheetView({ model, act, t }: ViewProps<InfoSheetCtrl>) {
   return (
     <div class="info-list info-sheet">
       <h2 class="card-title">{t('lbl_informazioni_app')}</h2>

@@ -3,15 +3,15 @@
  * so every text (the top bar's too) is looked up again in the new language.
  */
 import { z } from 'zod';
-import type { App } from '../app.js';
+import type { App } from '../../app/app.js';
 import { action, type Screen } from '../shell/screen.js';
 import { LANGUAGE_SHEET_ORDER, languageName, type LanguageCode } from '../i18n/languages.js';
 
 export const LANGUAGE_SHEET = 'menu_lingua';
 
 export interface LanguageSheetModel {
-  languages: { code: string; name: string }[];
-  selected: string;
+  languages: { code: LanguageCode; name: string }[];
+  selected: LanguageCode;
 }
 
 export class LanguageSheetCtrl implements Screen<LanguageSheetModel> {

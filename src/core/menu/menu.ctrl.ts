@@ -3,7 +3,8 @@
  * to log in or out, and the connection bar. An entry whose screen is not registered is hidden.
  */
 import { z } from 'zod';
-import type { App } from '../app.js';
+import type { App } from '../../app/app.js';
+import type { TextKey } from '../i18n/text-key.js';
 import { action, type Screen } from '../shell/screen.js';
 import { InfoSheetCtrl, INFO_SHEET } from './informazioni.ctrl.js';
 import { LanguageSheetCtrl, LANGUAGE_SHEET } from './lingua.ctrl.js';
@@ -12,11 +13,11 @@ type EntryAction =
   | { kind: 'screen'; state: string }
   | { kind: 'sheet'; sheet: 'language' | 'info' }
   /** The view opens the address under this text key in the system browser. */
-  | { kind: 'link'; linkKey: string }
+  | { kind: 'link'; linkKey: TextKey }
   | { kind: 'logout' };
 
 interface EntryDef {
-  key: string;
+  key: TextKey;
   run: EntryAction;
 }
 
@@ -45,9 +46,9 @@ function isWebAddress(text: string): boolean {
 
 export interface MenuEntryView {
   /** Label key; also the entry's name in the `open` action. */
-  key: string;
+  key: TextKey;
   /** For entries that open an address in the system browser: the text key of that address. */
-  linkKey?: string;
+  linkKey?: TextKey;
 }
 
 export interface MenuModel {
@@ -93,7 +94,7 @@ export class MenuCtrl implements Screen<MenuModel> {
     const run = entry.run;
     switch (run.kind) {
       case 'screen':
-        this.app.shell.goPage(run.state);
+        if (this.app.shell.has(run.state)) this.app.shell.goPage(run.state);
         break;
       case 'sheet':
         this.openSheet(run.sheet);

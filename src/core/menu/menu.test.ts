@@ -71,14 +71,14 @@ describe('menu entries', () => {
     expect(entries(harness)).toEqual(shown([...all, 'lbl_informazioni_app', 'lbl_assistenza', 'logout'], adminStates));
     expect(harness.screenModel<MenuModel>().entries.find((e) => e.key === 'lbl_assistenza')?.linkKey).toBe('link_assistenza');
 
-    harness.app.shell.register('controllopompe', { create: plainScreen });
+    harness.shell.register('controllopompe', { access: 'operator', create: plainScreen });
     expect(entries(harness)[0]).toBe('gestione_pompe');
     expect(harness.screenModel<MenuModel>().version).toBe(harness.app.config.app_version);
   });
 
   it('runs only the entries it shows', async () => {
     harness = await TestApp.create();
-    harness.app.shell.register('controllopompe', { create: plainScreen });
+    harness.shell.register('controllopompe', { access: 'operator', create: plainScreen });
     await harness.go('menu');
     await harness.act('open', 'gestione_pompe');
     expect(harness.screen).toBe('menu');

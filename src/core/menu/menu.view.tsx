@@ -1,12 +1,12 @@
 import './menu.css';
 import type { ViewProps } from '../../web/view-api.js';
-import type { MenuModel } from './menu.ctrl.js';
+import type { MenuCtrl } from './menu.ctrl.js';
 
 function openInSystemBrowser(address: string): void {
   if (/^https?:\/\//i.test(address)) window.open(address, '_blank', 'noopener');
 }
 
-export default function MenuView({ model, act, t }: ViewProps<MenuModel>) {
+export default function MenuView({ model, act, t }: ViewProps<MenuCtrl>) {
   return (
     <div class="screen side-menu">
       <ul class="menu-entries">

@@ -1,7 +1,10 @@
-/** The side menu in the screen table; it is built once per run. */
-import type { App } from '../app.js';
+/** The side menu for the screen table; it is built once per run. */
+import type { App } from '../../app/app.js';
+import type { RoomScreens } from '../shell/screen.js';
 import { MenuCtrl } from './menu.ctrl.js';
 
-export function registerMenuScreens(app: App): void {
-  app.shell.register('menu', { create: () => new MenuCtrl(app), cached: true });
+export function menuScreens(app: App) {
+  return {
+    menu: { access: 'public', cached: true, create: () => new MenuCtrl(app) },
+  } satisfies RoomScreens;
 }

@@ -3,7 +3,7 @@
  * the application restarts into the setup wizard, which installs the tables again.
  */
 import { DATA_TABLES } from '../../store/schema.js';
-import type { App } from '../app.js';
+import type { App } from '../../app/app.js';
 
 export async function resetTablet(app: App): Promise<void> {
   const overlay = app.shell.showLoading();

@@ -2,7 +2,7 @@
  * Unpairing: forget the remembered machine (memory and settings) and drop the link to it, so
  * the next connection request opens the device sheet and lists every machine in range.
  */
-import type { App } from '../app.js';
+import type { App } from '../../app/app.js';
 import { rememberedAddress as rememberedDeviceAddress } from '../../link/connection.js';
 import type { BtData } from '../state.js';
 

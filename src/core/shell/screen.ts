@@ -7,15 +7,22 @@
  * declares a zod schema for its argument list, and only declared actions with valid arguments run.
  */
 import type { z } from 'zod';
+import type { ScreenName } from '../screen-names.js';
 
 export type ScreenParams = Record<string, unknown>;
 
-export interface ActionDef {
+/** `Args` is the argument list a browser sends (the schema's input), used to type the view's `act`. */
+export interface ActionDef<Args extends readonly unknown[] = readonly unknown[]> {
   /** Returns false when the arguments do not match the declared schema (nothing ran). */
   invoke(args: unknown[]): boolean;
+  /** Type only: never set at run time. */
+  readonly args?: Args;
 }
 
 export type ActionTable = Readonly<Record<string, ActionDef>>;
+
+/** The arguments an action of a table takes, as the view sends them. */
+export type ActionArgs<D> = D extends ActionDef<infer A> ? A : never;
 
 /**
  * Declares one action: `action(z.tuple([z.number().int()]), (id) => ...)`.
@@ -25,7 +32,7 @@ export function action<S extends z.ZodTuple>(
   schema: S,
   run: (...args: z.infer<S>) => void | Promise<void>,
   onError: (error: unknown) => void = (error) => console.error('action failed:', error),
-): ActionDef {
+): ActionDef<z.input<S>> {
   return {
     invoke(args: unknown[]): boolean {
       const parsed = schema.safeParse(args);
@@ -56,6 +63,22 @@ export interface Screen<M = unknown> {
   /** A swipe to the right means back on this screen. */
   readonly swipeBack?: boolean;
 }
+
+/**
+ * Who may open a screen. admin: administrators only; topbar: follows the top bar's visibility
+ * rules; operator: anyone the session allows; public: also with access control on and nobody
+ * logged in (log-in, menu, guides); setup: only while the first start is not complete.
+ */
+export type ScreenAccess = 'admin' | 'topbar' | 'operator' | 'public' | 'setup';
+
+export interface ScreenDefinition<C extends Screen = Screen> {
+  create(params: ScreenParams): C;
+  readonly access: ScreenAccess;
+  cached?: boolean;
+}
+
+/** One room's part of the screen table. */
+export type RoomScreens = Partial<Record<ScreenName, ScreenDefinition>>;
 
 export interface NavigateOptions {
   /** The target becomes the start of the history: back has nothing to return to. */

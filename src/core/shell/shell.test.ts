@@ -8,7 +8,7 @@ const topbar: TopBarModel = { userName: null, favourites: null, cocktails: null,
 
 function makeShell() {
   const onTopbar = vi.fn();
-  const shell = new Shell({ t: (k) => `[${k}]`, lang: () => 'en', isApp: () => true, topbar: () => topbar, onTopbar, onTouch: () => undefined, sim: false });
+  const shell = new Shell<string, string>({ t: (k) => `[${k}]`, lang: () => 'en', isApp: () => true, topbar: () => topbar, onTopbar, onTouch: () => undefined, sim: false });
   const calls: string[] = [];
   const disposed: string[] = [];
   const screen = (name: string, blocking: () => string[] | null = () => null): Screen => ({
@@ -24,11 +24,11 @@ function makeShell() {
     blockingActions: blocking,
     dispose: () => disposed.push(name),
   });
-  for (const name of ['a', 'b', 'c']) shell.register(name, { create: () => screen(name) });
+  for (const name of ['a', 'b', 'c']) shell.register(name, { access: 'operator', create: () => screen(name) });
   return { shell, calls, disposed, screen, onTopbar };
 }
 
-function screenInstance(shell: Shell): number {
+function screenInstance(shell: Shell<string, string>): number {
   return shell.render().screen!.instance;
 }
 
@@ -45,21 +45,22 @@ describe('shell navigation', () => {
     expect(disposed).toEqual(['a', 'b', 'c']);
   });
 
-  it('no-back navigation starts the history; replace swaps the current entry; unknown states show nothing', () => {
+  it('no-back navigation starts the history; replace swaps the current entry; an unknown state is a fault', () => {
     const { shell } = makeShell();
     shell.goPage('a');
     shell.goPage('b', {}, { noBack: true });
     expect(shell.historyNames).toEqual(['b']);
     shell.goPage('c', {}, { replace: true });
     expect(shell.historyNames).toEqual(['c']);
-    shell.goPage('not-built-yet');
+    expect(() => shell.goPage('not-built-yet')).toThrow('unknown screen');
     expect(shell.currentName).toBe('c');
+    expect(shell.historyNames).toEqual(['c']);
   });
 
   it('a cached screen is re-entered, not rebuilt', () => {
     const { shell, screen } = makeShell();
     const create = vi.fn(() => screen('menu'));
-    shell.register('menu', { create, cached: true });
+    shell.register('menu', { access: 'operator', create, cached: true });
     shell.goPage('menu');
     shell.goPage('a');
     shell.goPage('menu');
@@ -118,7 +119,7 @@ describe('dialogs and the top layer', () => {
   it('a blocking panel accepts only its own actions', () => {
     const { shell, calls, screen } = makeShell();
     let blocking: string[] | null = ['stop'];
-    shell.register('run', { create: () => screen('run', () => blocking) });
+    shell.register('run', { access: 'operator', create: () => screen('run', () => blocking) });
     shell.goPage('run');
     const instance = screenInstance(shell);
     shell.handle({ type: 'action', target: 'screen', instance, name: 'tap', args: [1] });
@@ -146,7 +147,7 @@ describe('dialogs and the top layer', () => {
     const { shell } = makeShell();
     const state = { pumps: [{ level: 1 }] };
     let rows: readonly object[] = Object.freeze([Object.freeze({ id: 1 })]);
-    shell.register('board', { create: () => ({ view: () => ({ pumps: state.pumps, rows }), actions: {} }) });
+    shell.register('board', { access: 'operator', create: () => ({ view: () => ({ pumps: state.pumps, rows }), actions: {} }) });
     const sent: string[] = [];
     shell.onView((_v, json) => sent.push(json));
     shell.goPage('board');
@@ -176,8 +177,8 @@ describe('dialogs and the top layer', () => {
 
   it('the top bar works under a blocking panel only when the screen allows it', () => {
     const { shell, onTopbar, screen } = makeShell();
-    shell.register('run', { create: () => ({ ...screen('run', () => ['stop']), topBarWhileBlocking: true }) });
-    shell.register('keypad', { create: () => screen('keypad', () => ['ok']) });
+    shell.register('run', { access: 'operator', create: () => ({ ...screen('run', () => ['stop']), topBarWhileBlocking: true }) });
+    shell.register('keypad', { access: 'operator', create: () => screen('keypad', () => ['ok']) });
     shell.goPage('keypad');
     shell.handle({ type: 'topbar', button: 'options' });
     expect(onTopbar).not.toHaveBeenCalled();

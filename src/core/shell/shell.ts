@@ -4,18 +4,16 @@
  */
 import { serializeView } from '../viewsync/serialize.js';
 import type { ClientMessage, Layer, ScreenView, TopBarModel, ViewModel } from '../viewsync/protocol.js';
-import type { ActionDef, NavigateOptions, Screen, ScreenParams } from './screen.js';
+import type { ScreenName, SheetName } from '../screen-names.js';
+import type { ActionDef, NavigateOptions, Screen, ScreenAccess, ScreenDefinition, ScreenParams } from './screen.js';
 
-export interface ScreenEntry {
-  name: string;
+export type { ScreenDefinition } from './screen.js';
+
+export interface ScreenEntry<N extends string = ScreenName> {
+  name: N;
   params: ScreenParams;
   /** Set by markTransient(): the next navigation replaces this entry. */
   transient?: boolean;
-}
-
-export interface ScreenDefinition {
-  create(params: ScreenParams): Screen;
-  cached?: boolean;
 }
 
 export interface ShellEnv {
@@ -86,10 +84,11 @@ export interface LoadingOptions {
   onCancel?: () => void;
 }
 
-export class Shell {
+/** Names are the app's screen and sheet names; the shell's own tests use any text. */
+export class Shell<N extends string = ScreenName, S extends string = SheetName> {
   private screens = new Map<string, ScreenDefinition>();
-  private history: ScreenEntry[] = [];
-  private current: { entry: ScreenEntry; controller: Screen; instance: number } | null = null;
+  private history: ScreenEntry<N>[] = [];
+  private current: { entry: ScreenEntry<N>; controller: Screen; instance: number } | null = null;
   private cache = new Map<string, Screen>();
   private layers: LayerEntry[] = [];
   private nextId = 1;
@@ -100,15 +99,28 @@ export class Shell {
 
   constructor(private readonly env: ShellEnv) {}
 
-  register(name: string, definition: ScreenDefinition): void {
+  register(name: N, definition: ScreenDefinition): void {
     this.screens.set(name, definition);
   }
 
-  has(name: string): boolean {
+  /** Registers a whole screen table (the composition root's, checked against every screen name). */
+  registerAll(table: Readonly<Record<N, ScreenDefinition>>): void {
+    for (const name of Object.keys(table) as N[]) this.register(name, table[name]);
+  }
+
+  /** Whether a state is built; a state some later room will add is just text until then. */
+  has(name: string): name is N {
     return this.screens.has(name);
   }
 
-  get currentName(): string | null {
+  /** Who may open a registered screen (recorded with the screen; not enforced here). */
+  accessOf(name: N): ScreenAccess {
+    const definition = this.screens.get(name);
+    if (!definition) throw new Error(`unknown screen: ${name}`);
+    return definition.access;
+  }
+
+  get currentName(): N | null {
     return this.current?.entry.name ?? null;
   }
 
@@ -116,15 +128,15 @@ export class Shell {
     return this.current?.controller ?? null;
   }
 
-  get historyNames(): string[] {
+  get historyNames(): N[] {
     return this.history.map((e) => e.name);
   }
 
-  /** Navigate. A state that is not built yet shows nothing and logs nothing. */
-  goPage(name: string, params: ScreenParams = {}, options: NavigateOptions = {}): void {
+  /** Navigate. Names are checked by the type check; one that is not registered is a fault. */
+  goPage(name: N, params: ScreenParams = {}, options: NavigateOptions = {}): void {
     const definition = this.screens.get(name);
-    if (!definition) return;
-    const entry: ScreenEntry = { name, params };
+    if (!definition) throw new Error(`unknown screen: ${name}`);
+    const entry: ScreenEntry<N> = { name, params };
     const replace = options.replace === true || this.history.at(-1)?.transient === true;
     if (options.noBack) this.history = [entry];
     else if (replace && this.history.length > 0) this.history[this.history.length - 1] = entry;
@@ -169,7 +181,7 @@ export class Shell {
     if (definition) this.show(entry, definition);
   }
 
-  private show(entry: ScreenEntry, definition: ScreenDefinition): void {
+  private show(entry: ScreenEntry<N>, definition: ScreenDefinition): void {
     const previous = this.current;
     if (previous && !this.cache.has(previous.entry.name)) previous.controller.dispose?.();
     let controller = definition.cached ? this.cache.get(entry.name) : undefined;
@@ -277,7 +289,7 @@ export class Shell {
 
   // ---- sheets --------------------------------------------------------------------------------
 
-  openSheet(name: string, controller: Screen, options: { dismissible?: boolean } = {}): SheetHandle {
+  openSheet(name: S, controller: Screen, options: { dismissible?: boolean } = {}): SheetHandle {
     const id = this.nextId++;
     let resolveClosed: () => void = () => undefined;
     const closed = new Promise<void>((resolve) => {

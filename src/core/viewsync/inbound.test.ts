@@ -76,8 +76,8 @@ describe('hostile action names reaching the shell', () => {
       view: () => ({}),
       actions: { tap: action(z.tuple([]), () => void ran.push(label)) },
     });
-    const shell = new Shell({ t: (k) => k, lang: () => 'en', isApp: () => true, topbar: () => topbar, onTopbar: () => undefined, onTouch: () => undefined, sim: false });
-    shell.register('a', { create: () => controller('screen') });
+    const shell = new Shell<string, string>({ t: (k) => k, lang: () => 'en', isApp: () => true, topbar: () => topbar, onTopbar: () => undefined, onTouch: () => undefined, sim: false });
+    shell.register('a', { access: 'operator', create: () => controller('screen') });
     shell.goPage('a');
     const names = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', '__defineGetter__', 'tap'];
     const send = (target: 'screen' | 'sheet', instance: number): void => {

@@ -33,18 +33,24 @@ export interface MaskedKeypadProps extends CommonProps {
   length: number;
   /** A line under the display (e.g. a wrong password). */
   error?: string | null;
-  onDigit: (digit: string) => void;
+  onDigit: (digit: KeypadDigit) => void;
   onDelete: () => void;
   onOk: () => void;
 }
 
 export type KeypadProps = NumericKeypadProps | MaskedKeypadProps;
 
-const ROWS = [
+export type KeypadDigit = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9';
+
+const ROWS: readonly (readonly KeypadDigit[])[] = [
   ['1', '2', '3'],
   ['4', '5', '6'],
   ['7', '8', '9'],
 ];
+
+function isDigit(key: string): key is KeypadDigit {
+  return /^[0-9]$/.test(key);
+}
 
 function isTyping(target: EventTarget | null): boolean {
   return target instanceof HTMLElement && (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.isContentEditable);
@@ -63,7 +69,7 @@ export function Keypad(props: KeypadProps): JSX.Element {
     return () => clearTimeout(timer);
   }, []);
 
-  const digit = (key: string): void => {
+  const digit = (key: KeypadDigit): void => {
     const p = propsRef.current;
     if (p.masked) p.onDigit(key);
     else setDisplay((d) => pressDigit(d, key, p.maxDigits ?? MAX_DIGITS));
@@ -82,7 +88,7 @@ export function Keypad(props: KeypadProps): JSX.Element {
   useEffect(() => {
     const onKey = (event: KeyboardEvent): void => {
       if (isTyping(event.target) || event.ctrlKey || event.metaKey || event.altKey) return;
-      if (/^[0-9]$/.test(event.key)) digit(event.key);
+      if (isDigit(event.key)) digit(event.key);
       else if (event.key === 'Backspace' || event.key === 'Delete') backspace();
       else if (event.key === 'Enter') ok();
       else return;

@@ -3,10 +3,11 @@ import type { JSX } from 'preact';
 import type { TopBarButton, TopBarModel } from '../../core/viewsync/protocol.js';
 import { LogoutIcon, MenuIcon, UserIcon } from './icons.js';
 import { onPress } from './press.js';
+import type { Translate } from '../view-api.js';
 
 export interface TopBarProps {
   model: TopBarModel;
-  t: (key: string) => string;
+  t: Translate;
   onButton: (button: TopBarButton) => void;
 }
 

@@ -7,8 +7,9 @@ import type { FileStore } from '../platform/files.js';
 import type { HttpServerFactory } from '../platform/http-server.js';
 import type { SimRoutes, UiBackend } from '../platform/ui-backend.js';
 import { App, type AppHost } from './app.js';
-import type { Deployment, RuntimeOptions } from './options.js';
-import type { ClientMessage, LangMessage, ServerMessage } from './viewsync/protocol.js';
+import { screenTable } from './screen-table.js';
+import type { Deployment, RuntimeOptions } from '../core/options.js';
+import type { ClientMessage, LangMessage, ServerMessage } from '../core/viewsync/protocol.js';
 
 export interface HostPorts {
   files: FileStore;
@@ -49,7 +50,7 @@ export class Host implements UiBackend {
 
   async start(): Promise<App> {
     await this.extra.beforeAppStart?.();
-    const app = new App(this.appHost);
+    const app = new App(this.appHost, screenTable);
     this.app = app;
     await app.start();
     this.attach(app);

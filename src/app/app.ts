@@ -19,20 +19,23 @@ import { openSettingsStore } from '../platform/sqlite-settings.js';
 import { DataAccess } from '../store/data-access.js';
 import { creadata } from '../store/ids.js';
 import { Structure } from '../store/structure.js';
-import { loadCatalogue } from './i18n/catalogue.js';
-import { applyDeploymentLinks } from './i18n/links.js';
-import { Translator } from './i18n/translate.js';
+import { loadCatalogue } from '../core/i18n/catalogue.js';
+import { applyDeploymentLinks } from '../core/i18n/links.js';
+import { Translator, type TextKey } from '../core/i18n/translate.js';
 import { createAppFactory, type AppFactory } from './app-factory.js';
-import type { Deployment, RuntimeOptions } from './options.js';
-import { runMaintenanceReminders } from './reminders.js';
-import { registerScreens } from './screen-table.js';
-import { Shell } from './shell/shell.js';
-import { defaultAppConfig, initialVars, loadStoredRecords, loggedOutUserData, type AppConfig, type AppVars } from './state.js';
-import { TimerService } from './timers.js';
-import { topBarModel, type TopBarLabels } from './topbar.js';
-import type { TopBarButton } from './viewsync/protocol.js';
+import type { Deployment, RuntimeOptions } from '../core/options.js';
+import { runMaintenanceReminders } from '../core/reminders.js';
+import type { ScreenName } from '../core/screen-names.js';
+import type { ScreenDefinition } from '../core/shell/screen.js';
+import { Shell } from '../core/shell/shell.js';
+import { defaultAppConfig, initialVars, loadStoredRecords, loggedOutUserData, type AppConfig, type AppVars } from '../core/state.js';
+import { TimerService } from '../core/timers.js';
+import { topBarModel, type TopBarLabels } from '../core/topbar.js';
+import type { TopBarButton } from '../core/viewsync/protocol.js';
 
 export const FIRST_START_ERROR = 'Error, during initialization, incompatibility between versions, rollback to previous installation.';
+
+const SETUP_STATE: string = 'inizializza';
 
 export interface AppHost {
   readonly dataDir: string;
@@ -87,12 +90,16 @@ export class App {
   private disposed = false;
   private started = false;
 
-  constructor(readonly host: AppHost) {
+  /** `screens` builds the screen table (the composition root's), so this file knows no screen. */
+  constructor(
+    readonly host: AppHost,
+    private readonly screens: (app: App) => Readonly<Record<ScreenName, ScreenDefinition>>,
+  ) {
     this.timers = new TimerService(() => this.shell?.requestRender());
   }
 
   /** `$`-free shorthand of `traduci`. */
-  t = (key: string): string => this.i18n.traduci(key);
+  t = (key: TextKey): string => this.i18n.traduci(key);
 
   get files(): FileStore {
     return this.host.files;
@@ -156,7 +163,7 @@ export class App {
     this.spooling = new SpoolingService(this);
     this.preparation = new PreparationService(this, () => this.link);
     this.pumps = new PumpService(this);
-    registerScreens(this);
+    this.shell.registerAll(this.screens(this));
     this.link = installLink(this);
     // 5. the Bluetooth switched-off notice
     const unsubscribe = this.ble.onSwitchedOff(() => {
@@ -175,7 +182,8 @@ export class App {
   private async chooseFirstScreen(): Promise<void> {
     const checkfirst = await this.settings.get('checkfirst').catch(() => undefined);
     if (checkfirst === undefined) {
-      this.shell.goPage('inizializza');
+      // until the setup wizard is built, a fresh install shows no screen
+      if (this.shell.has(SETUP_STATE)) this.shell.goPage(SETUP_STATE);
       return;
     }
     try {
@@ -189,7 +197,7 @@ export class App {
   }
 
   /** The application-drawn popup of a text key; closes itself after `seconds` when that is a whole non-zero number. */
-  timedAlert(key: string, seconds?: number): void {
+  timedAlert(key: TextKey, seconds?: number): void {
     const whole = Math.trunc(Number(seconds ?? 0)) || 0;
     this.shell.popup(this.t(key), (close) => {
       if (whole !== 0 && seconds !== undefined) this.timers.setTimeout(close, seconds * 1000);

@@ -1,0 +1,25 @@
+/**
+ * The screen table: every room's screens, checked against the list of screen names, so a
+ * missing or misspelled screen fails the type check.
+ */
+import { accessScreens } from '../access/screens.js';
+import { menuScreens } from '../core/menu/screens.js';
+import type { ScreenName } from '../core/screen-names.js';
+import type { ScreenDefinition } from '../core/shell/screen.js';
+import { pumpScreens } from '../pumps/screens.js';
+import { recipeScreens } from '../recipes/screens.js';
+import type { App } from './app.js';
+
+export function screenTable(app: App) {
+  return {
+    ...menuScreens(app),
+    ...accessScreens(app),
+    ...recipeScreens(app),
+    ...pumpScreens(app),
+  } satisfies Record<ScreenName, ScreenDefinition>;
+}
+
+export type ScreenTable = ReturnType<typeof screenTable>;
+
+/** The controller a screen's view draws, by screen name (imported as a type by the browser). */
+export type ScreenController<N extends ScreenName> = ReturnType<ScreenTable[N]['create']>;

@@ -1,0 +1,59 @@
+/**
+ * Compile-time guards of the browser–server contract: the type check fails when one of the
+ * marked lines stops being an error. Never run; only type-checked.
+ */
+import type { App } from '../src/app/app.js';
+import type { ScreenTable } from '../src/app/screen-table.js';
+import type { ScreenName } from '../src/core/screen-names.js';
+import type { RoomScreens } from '../src/core/shell/screen.js';
+import type { CocktailapertoCtrl } from '../src/recipes/cocktailaperto.ctrl.js';
+import type { TaraCtrl } from '../src/pumps/tara.ctrl.js';
+import type { ViewProps } from '../src/web/view-api.js';
+import type { RoomScreenViews } from '../src/web/view-table.js';
+
+export function navigation(app: App): void {
+  app.shell.goPage('preferiti');
+  // @ts-expect-error a misspelled screen name
+  app.shell.goPage('preferit');
+  // @ts-expect-error a misspelled sheet name
+  app.shell.openSheet('devics', app.shell.currentController!);
+}
+
+export function actions(act: ViewProps<CocktailapertoCtrl>['act'], tara: ViewProps<TaraCtrl>['act']): void {
+  act('prepara', 2);
+  // @ts-expect-error a misspelled action name
+  act('preppara', 2);
+  // @ts-expect-error an argument the action's schema does not take
+  act('prepara', 'two');
+  // @ts-expect-error a missing argument
+  act('prepara');
+  tara('goNext');
+  // @ts-expect-error an action of another screen
+  tara('prepara', 2);
+}
+
+export function texts(t: ViewProps<TaraCtrl>['t'], app: App): void {
+  t('annulla');
+  // @ts-expect-error a misspelled text key
+  t('anulla');
+  // @ts-expect-error a misspelled text key on the server
+  app.t('anulla');
+}
+
+export const unknownScreen = {
+  // @ts-expect-error a screen that is not in the list of names
+  preferity: { access: 'topbar', create: () => ({ view: () => null, actions: {} }) },
+} satisfies RoomScreens;
+
+export const noAccess = {
+  // @ts-expect-error every screen says who may open it
+  preferiti: { create: () => ({ view: () => null, actions: {} }) },
+} satisfies RoomScreens;
+
+export const wrongView = {
+  // @ts-expect-error a view drawn for another screen's controller
+  tara: (_props: ViewProps<CocktailapertoCtrl>) => null,
+} satisfies RoomScreenViews;
+
+/** Every name has its table entry (the screen table is built with `satisfies`). */
+export type EveryScreen = ScreenTable[ScreenName];
