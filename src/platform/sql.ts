@@ -22,6 +22,12 @@ export interface SqlTx {
 
 export interface SqlDatabase {
   readonly isOpen: boolean;
+  /**
+   * Changes whenever the data may have changed: every statement that can write, through this
+   * connection or through another one on the same file. Caches of answers built from the
+   * data keep this number with them and are stale once it differs.
+   */
+  readonly changeCount: number;
   run(sql: string, params?: SqlParams): Promise<SqlRunResult>;
   all(sql: string, params?: SqlParams): Promise<SqlRow[]>;
   get(sql: string, params?: SqlParams): Promise<SqlRow | undefined>;

@@ -57,6 +57,9 @@ function isThenable(value: unknown): boolean {
 
 class SqliteDatabase implements SqlDatabase {
   private readonly cache: StatementCache;
+  private writes = 0;
+  private dataVersion: Database.Statement<[], number> | undefined;
+  private lastDataVersion = -1;
 
   constructor(private readonly db: Database.Database) {
     this.cache = new StatementCache(db, STATEMENT_CACHE_SIZE);
@@ -64,6 +67,18 @@ class SqliteDatabase implements SqlDatabase {
 
   get isOpen(): boolean {
     return this.db.open;
+  }
+
+  get changeCount(): number {
+    if (!this.db.open) return this.writes;
+    // data_version moves only for commits of other connections; our own are counted in `writes`
+    this.dataVersion ??= this.db.prepare<[], number>('PRAGMA data_version').pluck();
+    const version = this.dataVersion.get() ?? 0;
+    if (version !== this.lastDataVersion) {
+      this.lastDataVersion = version;
+      this.writes += 1;
+    }
+    return this.writes;
   }
 
   run(sql: string, params: SqlParams = []): Promise<SqlRunResult> {
@@ -90,6 +105,7 @@ class SqliteDatabase implements SqlDatabase {
         get: (sql, params = []) => (guard(), this.getNow(sql, params)),
         exec: (sql) => {
           guard();
+          this.writes += 1;
           this.db.exec(sql);
         },
       };
@@ -116,15 +132,21 @@ class SqliteDatabase implements SqlDatabase {
   }
 
   private runNow(sql: string, params: SqlParams): SqlRunResult {
-    return runResult(this.cache.get(sql).run(...params));
+    return runResult(this.writing(this.cache.get(sql)).run(...params));
   }
 
   private allNow(sql: string, params: SqlParams): SqlRow[] {
-    return this.cache.get(sql).all(...params);
+    return this.writing(this.cache.get(sql)).all(...params);
   }
 
   private getNow(sql: string, params: SqlParams): SqlRow | undefined {
-    return this.cache.get(sql).get(...params);
+    return this.writing(this.cache.get(sql)).get(...params);
+  }
+
+  /** Every statement passes here: one that can write moves the change count, whether or not it succeeds. */
+  private writing(statement: Statement): Statement {
+    if (!statement.readonly) this.writes += 1;
+    return statement;
   }
 
   private settle<T>(work: () => T): Promise<T> {
