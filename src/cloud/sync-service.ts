@@ -1,0 +1,89 @@
+/**
+ * The App-level side of the cloud: the session's end, `syncRunning` and `lastSync` around every
+ * upload and download, and the 600 s "cron" upload. Screens start these and show the outcome.
+ */
+import { loggedOutUserData, type AppConfig } from '../core/state.js';
+import { creadata } from '../store/ids.js';
+import { CloudClient, type CloudContext } from './client.js';
+import type { UploadType } from './upload.js';
+
+export type SyncOutcome = 'ok' | 'logout' | 'failed';
+
+export interface CloudServiceContext extends CloudContext {
+  readonly config: AppConfig;
+  /** The catalogue screens' caches, emptied after a download. */
+  readonly vars: { cache_list: unknown[]; cache_preferiti: unknown[] };
+  /** A plain alert of a resolved text. */
+  alert(text: string): Promise<void>;
+  t(key: string): string;
+  now(): Date;
+}
+
+export class CloudService {
+  readonly client: CloudClient;
+
+  constructor(private readonly ctx: CloudServiceContext) {
+    this.client = new CloudClient(ctx);
+  }
+
+  get loggedIn(): boolean {
+    return typeof this.ctx.config.userData.s === 'string' && this.ctx.config.userData.s !== '';
+  }
+
+  /** The session ends: account data emptied and stored, `lastSync` back to "--". */
+  endSession(): Promise<void> {
+    this.ctx.config.userData = loggedOutUserData();
+    this.ctx.config.lastSync = '--';
+    return this.ctx.saveUserData();
+  }
+
+  /** One upload with its outcome recorded: `lastSync` on success, the session's end on "logout". */
+  async upload(type: UploadType): Promise<SyncOutcome> {
+    const config = this.ctx.config;
+    config.syncRunning = true;
+    try {
+      await this.client.remoteUpload(type);
+      config.lastSync = creadata(this.ctx.now());
+      return 'ok';
+    } catch (code) {
+      if (code === 'logout') {
+        await this.endSession();
+        return 'logout';
+      }
+      return 'failed';
+    } finally {
+      config.syncRunning = false;
+    }
+  }
+
+  /** The download of the account's own list, imported over the whole bar. */
+  async download(): Promise<SyncOutcome> {
+    const config = this.ctx.config;
+    config.syncRunning = true;
+    try {
+      await this.client.remoteDownload('all', 'import', false);
+      this.ctx.vars.cache_list = [];
+      this.ctx.vars.cache_preferiti = [];
+      return 'ok';
+    } catch (code) {
+      if (code === 'logout') {
+        await this.endSession();
+        return 'logout';
+      }
+      return 'failed';
+    } finally {
+      config.syncRunning = false;
+    }
+  }
+
+  /**
+   * The 600 s run's upload (the caller checks the session and `checkfirst`). It does not look at
+   * `syncRunning`, but one that comes due during an import is skipped: it would send rows the
+   * import is about to replace.
+   */
+  async cron(): Promise<void> {
+    if (!this.loggedIn || this.client.importing) return;
+    const outcome = await this.upload('cron');
+    if (outcome === 'logout') void this.ctx.alert(this.ctx.t('msg_logout_from_cloud'));
+  }
+}
