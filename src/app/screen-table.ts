@@ -8,6 +8,7 @@ import type { ScreenName } from '../core/screen-names.js';
 import type { ScreenDefinition } from '../core/shell/screen.js';
 import { pumpScreens } from '../pumps/screens.js';
 import { recipeScreens } from '../recipes/screens.js';
+import { statsScreens } from '../stats/screens.js';
 import type { App } from './app.js';
 
 export function screenTable(app: App) {
@@ -16,6 +17,7 @@ export function screenTable(app: App) {
     ...accessScreens(app),
     ...recipeScreens(app),
     ...pumpScreens(app),
+    ...statsScreens(app),
   } satisfies Record<ScreenName, ScreenDefinition>;
 }
 

@@ -15,6 +15,10 @@ export const SCREEN_NAMES = [
   'controllopompe',
   'seting',
   'tara',
+  'statistiche',
+  'statgiorno',
+  'statcocktail',
+  'stating',
 ] as const;
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];

@@ -7,9 +7,10 @@ import { menuScreenViews, menuSheetViews } from '../core/menu/views.js';
 import { linkSheetViews } from '../link/views.js';
 import { pumpScreenViews, pumpSheetViews } from '../pumps/views.js';
 import { recipeViews } from '../recipes/views.js';
+import { statsScreenViews } from '../stats/views.js';
 import type { AnyView, ScreenViewTable, SheetViewTable } from './view-table.js';
 
-export const screenViews = { ...menuScreenViews, ...accessScreenViews, ...recipeViews, ...pumpScreenViews } satisfies ScreenViewTable;
+export const screenViews = { ...menuScreenViews, ...accessScreenViews, ...recipeViews, ...pumpScreenViews, ...statsScreenViews } satisfies ScreenViewTable;
 
 export const sheetViews = { ...menuSheetViews, ...accessSheetViews, ...pumpSheetViews, ...linkSheetViews } satisfies SheetViewTable;
 

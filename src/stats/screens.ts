@@ -1,0 +1,16 @@
+/** The statistics screens for the screen table: the side menu offers them to administrators only. */
+import type { App } from '../app/app.js';
+import type { RoomScreens } from '../core/shell/screen.js';
+import { StatcocktailCtrl } from './statcocktail.ctrl.js';
+import { StatgiornoCtrl } from './statgiorno.ctrl.js';
+import { StatingCtrl } from './stating.ctrl.js';
+import { StatisticheCtrl } from './statistiche.ctrl.js';
+
+export function statsScreens(app: App) {
+  return {
+    statistiche: { access: 'admin', create: () => new StatisticheCtrl(app) },
+    statgiorno: { access: 'admin', create: (params) => new StatgiornoCtrl(app, params) },
+    statcocktail: { access: 'admin', create: (params) => new StatcocktailCtrl(app, params) },
+    stating: { access: 'admin', create: (params) => new StatingCtrl(app, params) },
+  } satisfies RoomScreens;
+}

@@ -1,0 +1,52 @@
+/** `stating` ("Per Ingredients"): what every ingredient has poured over all stored rows. */
+import type { App } from '../app/app.js';
+import type { Screen, ScreenParams } from '../core/shell/screen.js';
+import { litresPerDay, localDay, pouredByIngredient, type IngredientTotal } from './stats-data.js';
+
+export interface IngredientLine {
+  nome: string;
+  ml: number;
+  /** Litres per day (see `litresPerDay`), rounded to two decimals. */
+  litresPerDay: number;
+}
+
+export interface StatingModel {
+  loaded: boolean;
+  rows: IngredientLine[];
+}
+
+export class StatingCtrl implements Screen<StatingModel> {
+  readonly swipeBack = true;
+  private rows: IngredientTotal[] = [];
+  private today = '';
+  private loaded = false;
+
+  constructor(
+    private readonly app: App,
+    _params: ScreenParams = {},
+  ) {}
+
+  readonly actions = {};
+
+  async enter(): Promise<void> {
+    this.today = localDay(new Date());
+    try {
+      this.rows = await pouredByIngredient(this.app.db);
+    } catch {
+      this.rows = [];
+    }
+    this.loaded = true;
+    this.app.shell.requestRender();
+  }
+
+  view(): StatingModel {
+    return {
+      loaded: this.loaded,
+      rows: this.rows.map((r) => ({
+        nome: r.nome,
+        ml: r.qta,
+        litresPerDay: Math.round(litresPerDay(r.qta, r.firstDay, this.today) * 100) / 100,
+      })),
+    };
+  }
+}
