@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { prepareDataDir } from '../src/core/data-dir.js';
 import { OptionError, parsePort } from '../src/core/options.js';
 import { ADMIN_USAGE, AdminError, runAdmin } from './admin.js';
+import { seedWhenNew } from './seed.js';
 import { startDevCloud } from './server.js';
 import { DevCloudStore } from './store.js';
 
@@ -64,6 +65,9 @@ export async function runDevcloudCommand(
   if (rest[0] === 'admin') {
     const store = new DevCloudStore(path.join(dataDir, 'devcloud'));
     try {
+      // a person sets up a cloud before its first start: the same seeded one it will serve
+      const seeded = await seedWhenNew(store);
+      if (seeded.demoPassword) out(demoPasswordLine(seeded.demoPassword));
       await runAdmin(store, rest.slice(1), out);
       return 0;
     } catch (error) {
