@@ -8,6 +8,7 @@ import path from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { MAX_MESSAGE_BYTES, parseClientMessage } from '../core/viewsync/inbound.js';
 import type { ServerMessage } from '../core/viewsync/protocol.js';
+import { handlePhotoUpload, PHOTO_ROUTE, type PhotoUploads } from './photo-route.js';
 import { RASTER_IMAGES, safeSegments, sendFile, sendStatus, type FileOptions } from './static-files.js';
 import { browserHost, isOwnHost, isOwnOrigin } from './ui-origin.js';
 import type { SimRoutes, UiBackend } from './ui-backend.js';
@@ -20,6 +21,8 @@ export interface UiServerOptions {
   assetsRoot: string;
   backend: UiBackend;
   sim?: SimRoutes;
+  /** The photo picker's uploads (POST /photo). */
+  photos?: PhotoUploads;
   /** Host names accepted besides loopback and this machine's addresses. */
   allowHosts?: readonly string[];
 }
@@ -103,9 +106,12 @@ async function handleSim(req: IncomingMessage, res: ServerResponse, sim: SimRout
   sendStatus(res, 404, 'Not Found');
 }
 
-async function handleRequest(req: IncomingMessage, res: ServerResponse, opts: UiServerOptions): Promise<void> {
+async function handleRequest(req: IncomingMessage, res: ServerResponse, opts: UiServerOptions, port: number): Promise<void> {
   const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0]!;
   if (rawPath.startsWith('/sim/') && opts.sim) return handleSim(req, res, opts.sim, rawPath.slice('/sim/'.length));
+  if (rawPath === PHOTO_ROUTE && opts.photos) {
+    return handlePhotoUpload(req, res, opts.photos, (origin) => isOwnOrigin(origin, opts.host, port, opts.allowHosts));
+  }
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendStatus(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
   if (rawPath === '/') return sendFile(req, res, opts.webRoot, ['index.html'], BUNDLE);
   const segments = safeSegments(rawPath);
@@ -130,7 +136,7 @@ function refuseUpgrade(socket: Socket, status: number, reason: string): void {
 export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
   const server = createServer((req, res) => {
     if (!isOwnHost(req.headers.host, opts.host, port, opts.allowHosts)) return sendStatus(res, 421, 'Misdirected Request');
-    handleRequest(req, res, opts).catch((error: unknown) => {
+    handleRequest(req, res, opts, port).catch((error: unknown) => {
       console.error('UI request failed:', error);
       sendStatus(res, 500, 'Internal Server Error');
     });

@@ -1,0 +1,82 @@
+/**
+ * `cocktailedit`, the recipe editor: the cocktail the recipe view published, its texts, picture
+ * and recipe lines, the recalculation to a new total, Save and the deletion of the cocktail.
+ */
+import type { App } from '../app/app.js';
+import { RecipeFormCtrl, type FormTexts } from './recipe-editing.js';
+import { deleteCocktail, loadEditor, ricalcola, saveCocktail } from './recipe-edit-data.js';
+
+
+export class CocktaileditCtrl extends RecipeFormCtrl {
+  protected readonly isNew = false;
+  protected readonly totals = { tot_qta: 0, new_total: 0, red: false };
+  private readonly cocktail: { id: number; hash: string };
+
+  constructor(app: App) {
+    super(app);
+    const { vars } = app;
+    this.cocktail = { id: vars.curr_cocktail, hash: String(vars.curr_hash) };
+    this.fields = { nome: vars.curr_nome, step: vars.curr_step, preparazione: vars.curr_prep };
+    this.img = vars.curr_img;
+  }
+
+  async enter(): Promise<void> {
+    let loaded: Awaited<ReturnType<typeof loadEditor>>;
+    try {
+      loaded = await loadEditor(this.app.db, this.cocktail.id);
+    } catch {
+      // Saving over lines that were never read would erase them: the screen stays unready.
+      if (!this.disposed) void this.app.shell.alert(this.app.t('error'));
+      return;
+    }
+    if (this.disposed) return;
+    this.ingrediente = loaded.lines;
+    this.choices = loaded.choices;
+    this.recomputeTotals();
+    this.ready = true;
+  }
+
+  protected override ricalcola(): void {
+    if (!this.ready) return;
+    const quantities = ricalcola(
+      this.ingrediente.map((line) => line.qta),
+      this.totals.new_total,
+    );
+    this.ingrediente.forEach((line, i) => {
+      line.qta = quantities[i]!;
+      line.red = false;
+    });
+    this.totals.red = false;
+    this.recomputeTotals();
+  }
+
+  protected async save(texts: FormTexts): Promise<void> {
+    if (!this.ready || this.busy) return;
+    if (this.ingrediente.length === 0) {
+      this.addMoreRed = true;
+      return;
+    }
+    this.addMoreRed = false;
+    const clean = this.cleanTexts(texts);
+    this.nameRed = clean.nome.trim() === '';
+    if (this.nameRed) return;
+    const img = this.img ?? this.app.vars.default_img;
+    const lines = this.ingrediente.map((line) => ({ ...line }));
+    const saved = await this.write(() => saveCocktail(this.app.db, this.cocktail, { ...clean, img }, lines));
+    if (!saved) return;
+    this.app.vars.db_edit = true;
+    this.app.shell.goPage('cocktailaperto', { id: this.cocktail.id });
+  }
+
+  protected override async deleteCk(): Promise<void> {
+    if (!this.ready || this.busy) return;
+    const { app } = this;
+    const button = await app.shell.confirm(app.t('elimina_cocktail_msg'), app.t('elimina'), ['OK', app.t('annulla')]);
+    if (button !== 1 || this.disposed) return;
+    const deleted = await this.write(() => deleteCocktail(app.db, this.cocktail));
+    if (!deleted) return;
+    app.vars.db_edit = true;
+    void app.shell.alert(app.t('ck_deleted'));
+    app.shell.goPage('lista');
+  }
+}

@@ -1,0 +1,42 @@
+/**
+ * Where a chosen photograph ends up: the folder "custom" of the data directory, under a name
+ * of ours (the time in ms, "_", a new hash, ".jpg"), referenced by its file:// URL.
+ */
+import type { FileStore } from '../platform/files.js';
+import { toStoredJpeg } from '../platform/photo-convert.js';
+import { generahash } from '../store/ids.js';
+
+export const CUSTOM_DIR = 'custom';
+
+export function photoFileName(nowMs: number, hash: string): string {
+  return `${nowMs}_${hash}.jpg`;
+}
+
+/**
+ * Converts the upload and moves the finished file into place, so that no reference ever names
+ * a half-written picture. Resolves with the `img` reference; rejects with "image" or a file error.
+ */
+export async function storePhoto(files: FileStore, bytes: Uint8Array, now: () => number = Date.now): Promise<string> {
+  const jpeg = await toStoredJpeg(bytes);
+  const hash = generahash();
+  const name = photoFileName(now(), hash);
+  const partial = `${CUSTOM_DIR}/.${hash}.part`;
+  await files.ensureDir(CUSTOM_DIR);
+  try {
+    await files.write(partial, jpeg);
+    await files.move(partial, `${CUSTOM_DIR}/${name}`);
+  } catch (error) {
+    await files.remove(partial).catch(() => undefined);
+    throw error;
+  }
+  return files.fileUrl(`${CUSTOM_DIR}/${name}`);
+}
+
+/** Removes a stored photograph that no screen took in the end. */
+export async function discardPhoto(files: FileStore, img: string): Promise<void> {
+  const prefix = `${files.fileUrl(CUSTOM_DIR)}/`;
+  if (!img.startsWith(prefix)) return;
+  const name = decodeURIComponent(img.slice(prefix.length));
+  if (!/^\d+_[0-9a-f]+\.jpg$/.test(name)) return;
+  await files.remove(`${CUSTOM_DIR}/${name}`).catch(() => undefined);
+}
