@@ -1,0 +1,37 @@
+/**
+ * Every screen and sheet by name: navigation, the screen table and the browser's view table
+ * are all checked against these lists. A room adds its names here when it adds a screen.
+ */
+export const SCREEN_NAMES = [
+  'menu',
+  'logininterno',
+  'preferiti',
+  'rubrica',
+  'subrubrica',
+  'lista',
+  'cocktailaperto',
+  'spooling',
+  'pompe',
+  'controllopompe',
+  'seting',
+  'tara',
+  'cocktailedit',
+  'nuovococktail',
+  'controllaing',
+  'statistiche',
+  'statgiorno',
+  'statcocktail',
+  'stating',
+  'inizializza',
+  'sincronizza',
+] as const;
+
+export type ScreenName = (typeof SCREEN_NAMES)[number];
+
+export const SHEET_NAMES = ['menu_lingua', 'menu_informazioni', 'controllo_utenti', 'aggiungi_ingrediente', 'devices', 'inizializza_indirizzo'] as const;
+
+export type SheetName = (typeof SHEET_NAMES)[number];
+
+export function isScreenName(name: string): name is ScreenName {
+  return (SCREEN_NAMES as readonly string[]).includes(name);
+}
