@@ -22,13 +22,14 @@ export const SCREEN_NAMES = [
   'statgiorno',
   'statcocktail',
   'stating',
-  'inizializza',
-  'sincronizza',
+  'interfaccia',
+  'guida',
+  'guida_en',
 ] as const;
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];
 
-export const SHEET_NAMES = ['menu_lingua', 'menu_informazioni', 'controllo_utenti', 'aggiungi_ingrediente', 'devices', 'inizializza_indirizzo'] as const;
+export const SHEET_NAMES = ['menu_lingua', 'menu_informazioni', 'controllo_utenti', 'aggiungi_ingrediente', 'devices', 'scelta_colore'] as const;
 
 export type SheetName = (typeof SHEET_NAMES)[number];
 
