@@ -22,6 +22,8 @@ export const SCREEN_NAMES = [
   'statgiorno',
   'statcocktail',
   'stating',
+  'inizializza',
+  'sincronizza',
   'interfaccia',
   'guida',
   'guida_en',
@@ -29,7 +31,7 @@ export const SCREEN_NAMES = [
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];
 
-export const SHEET_NAMES = ['menu_lingua', 'menu_informazioni', 'controllo_utenti', 'aggiungi_ingrediente', 'devices', 'scelta_colore'] as const;
+export const SHEET_NAMES = ['menu_lingua', 'menu_informazioni', 'controllo_utenti', 'aggiungi_ingrediente', 'devices', 'inizializza_indirizzo', 'scelta_colore'] as const;
 
 export type SheetName = (typeof SHEET_NAMES)[number];
 
