@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { vi } from 'vitest';
-import { App, type AppHost } from '../src/app/app.js';
+import { App, type AppHost, type RestartHandOff } from '../src/app/app.js';
 import { screenTable } from '../src/app/screen-table.js';
 import { DEFAULT_OPTIONS, type RuntimeOptions } from '../src/core/options.js';
 import type { ScreenParams } from '../src/core/shell/screen.js';
@@ -80,8 +80,8 @@ export class TestApp {
       deployment: {},
       endpoint: 'http://127.0.0.1:1/v2/api/',
       pseudoLanguage: opts.pseudoLanguage,
-      requestRestart: () => {
-        void harness?.restart();
+      requestRestart: (handOff) => {
+        void harness?.restart(handOff);
       },
     };
     const app = new App(appHost, screenTable);
@@ -92,11 +92,11 @@ export class TestApp {
   }
 
   /** Disposes the App and starts a fresh one over the same data directory and simulator. */
-  async restart(): Promise<void> {
+  async restart(handOff?: RestartHandOff): Promise<void> {
     await this.app.dispose();
     this.app = new App(this.appHost, screenTable);
     this.restarts++;
-    await this.app.start();
+    await this.app.start(handOff);
     await this.settle();
   }
 

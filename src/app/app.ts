@@ -47,9 +47,15 @@ export interface AppHost {
   /** The cloud endpoint in use (the embedded dev cloud's address when none is configured). */
   readonly endpoint: string;
   /** Disposes this App and starts a fresh one (language change, API mode, tablet reset). */
-  requestRestart(): void;
+  requestRestart(handOff?: RestartHandOff): void;
   /** Extra languages for tests (the pseudo-language). */
   readonly pseudoLanguage?: boolean;
+}
+
+/** What the application started by a restart does first. */
+export interface RestartHandOff {
+  /** Shown in a plain alert once the new application is up. */
+  alertKey?: TextKey;
 }
 
 /** Hooks that later subsystems fill: the 10 s, 600 s and 1 s bodies, first entries, touches. */
@@ -118,7 +124,7 @@ export class App {
     return this.disposed;
   }
 
-  async start(): Promise<void> {
+  async start(handOff: RestartHandOff = {}): Promise<void> {
     if (this.started) throw new Error('started');
     this.started = true;
     this.settings = await openSettingsStore(path.join(this.host.dataDir, 'settings.db'));
@@ -177,6 +183,7 @@ export class App {
     this.vars.timer = this.timers.setInterval(() => this.hooks.tick?.(), 1000);
     // 7. the first screen
     await this.chooseFirstScreen();
+    if (handOff.alertKey) void this.shell.alert(this.t(handOff.alertKey));
   }
 
   private async chooseFirstScreen(): Promise<void> {

@@ -6,7 +6,7 @@ import type { BleCentral } from '../platform/ble.js';
 import type { FileStore } from '../platform/files.js';
 import type { HttpServerFactory } from '../platform/http-server.js';
 import type { SimRoutes, UiBackend } from '../platform/ui-backend.js';
-import { App, type AppHost } from './app.js';
+import { App, type AppHost, type RestartHandOff } from './app.js';
 import { screenTable } from './screen-table.js';
 import type { Deployment, RuntimeOptions } from '../core/options.js';
 import type { ClientMessage, LangMessage, ServerMessage } from '../core/viewsync/protocol.js';
@@ -42,23 +42,23 @@ export class Host implements UiBackend {
       deployment,
       endpoint,
       pseudoLanguage: extra.pseudoLanguage,
-      requestRestart: () => {
-        void this.restart();
+      requestRestart: (handOff) => {
+        void this.restart(handOff);
       },
     };
   }
 
-  async start(): Promise<App> {
+  async start(handOff?: RestartHandOff): Promise<App> {
     await this.extra.beforeAppStart?.();
     const app = new App(this.appHost, screenTable);
     this.app = app;
-    await app.start();
+    await app.start(handOff);
     this.attach(app);
     return app;
   }
 
   /** Dispose the current App, then start a fresh one; browsers get its view without a reload. */
-  restart(): Promise<void> {
+  restart(handOff?: RestartHandOff): Promise<void> {
     if (this.restarting) return this.restarting;
     this.restarting = (async () => {
       const old = this.app;
@@ -66,7 +66,7 @@ export class Host implements UiBackend {
       this.unsubscribeView = null;
       this.app = null;
       if (old) await old.dispose();
-      await this.start();
+      await this.start(handOff);
     })().finally(() => {
       this.restarting = null;
     });

@@ -6,6 +6,7 @@ import { accessScreens } from '../access/screens.js';
 import { menuScreens } from '../core/menu/screens.js';
 import type { ScreenName } from '../core/screen-names.js';
 import type { ScreenDefinition } from '../core/shell/screen.js';
+import { helpScreens } from '../help/screens.js';
 import { pumpScreens } from '../pumps/screens.js';
 import { recipeScreens } from '../recipes/screens.js';
 import { statsScreens } from '../stats/screens.js';
@@ -17,6 +18,7 @@ export function screenTable(app: App) {
     ...accessScreens(app),
     ...recipeScreens(app),
     ...pumpScreens(app),
+    ...helpScreens(app),
     ...statsScreens(app),
   } satisfies Record<ScreenName, ScreenDefinition>;
 }

@@ -3,6 +3,7 @@
  * browser's sheet views are checked against the models and actions they draw.
  */
 import type { ControlloUtentiCtrl } from '../access/controllo_utenti.ctrl.js';
+import type { SceltaColoreCtrl } from '../access/scelta_colore.ctrl.js';
 import type { InfoSheetCtrl } from '../core/menu/informazioni.ctrl.js';
 import type { LanguageSheetCtrl } from '../core/menu/lingua.ctrl.js';
 import type { SheetName } from '../core/screen-names.js';
@@ -19,4 +20,5 @@ export type SheetControllers = Exactly<{
   controllo_utenti: ControlloUtentiCtrl;
   aggiungi_ingrediente: IngredientSheetCtrl;
   devices: DevicesCtrl;
+  scelta_colore: SceltaColoreCtrl;
 }>;

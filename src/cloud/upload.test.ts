@@ -18,10 +18,8 @@ async function logRows(n: number, sincronizza = 1): Promise<void> {
   });
 }
 
-type Packet = Record<'log_eventi' | 'stat_ingredienti' | 'stat_cocktail' | 'stato_pompe' | 'ingredienti' | 'cocktail' | 'preparazioni', unknown[]> & { uploadType: string };
-
-function packet(request: SentRequest | undefined): Packet {
-  return (request!.body as { data: Packet }).data;
+function packet(request: SentRequest | undefined): Record<string, unknown[]> & { uploadType: string } {
+  return (request!.body as { data: Record<string, unknown[]> & { uploadType: string } }).data;
 }
 
 async function marks(): Promise<number> {

@@ -53,6 +53,7 @@ export class TransmitQueue {
   private generation = 0;
   private state: QueueState = 'idle';
   private pending: TimerHandle | null = null;
+  private drainWaiters: (() => void)[] = [];
 
   constructor(
     private readonly vars: Pick<AppVars, 'bleQue'>,
@@ -82,6 +83,12 @@ export class TransmitQueue {
     this.schedule(FIRST_WRITE_DELAY_MS, 'scheduled');
   }
 
+  /** Resolves once everything queued so far has been written or dropped (an idle queue at once). */
+  drained(): Promise<void> {
+    if (this.state === 'idle') return Promise.resolve();
+    return new Promise((resolve) => this.drainWaiters.push(resolve));
+  }
+
   /** Writes the head of the queue unless a write chain is already under way. */
   flushDrive(): void {
     if (this.state !== 'idle') return;
@@ -95,6 +102,13 @@ export class TransmitQueue {
     this.pending = null;
     this.state = 'idle';
     this.vars.bleQue.length = 0;
+    this.settleDrained();
+  }
+
+  private settleDrained(): void {
+    const waiters = this.drainWaiters;
+    this.drainWaiters = [];
+    for (const resolve of waiters) resolve();
   }
 
   private schedule(ms: number, state: QueueState, then?: () => void): void {
@@ -113,6 +127,7 @@ export class TransmitQueue {
     const head = queue[0];
     if (head === undefined) {
       this.state = 'idle';
+      this.settleDrained();
       return;
     }
     this.state = 'writing';

@@ -4,13 +4,14 @@
  */
 import { accessScreenViews, accessSheetViews } from '../access/views.js';
 import { menuScreenViews, menuSheetViews } from '../core/menu/views.js';
+import { helpScreenViews } from '../help/views.js';
 import { linkSheetViews } from '../link/views.js';
 import { pumpScreenViews, pumpSheetViews } from '../pumps/views.js';
 import { recipeViews } from '../recipes/views.js';
 import { statsScreenViews } from '../stats/views.js';
 import type { AnyView, ScreenViewTable, SheetViewTable } from './view-table.js';
 
-export const screenViews = { ...menuScreenViews, ...accessScreenViews, ...recipeViews, ...pumpScreenViews, ...statsScreenViews } satisfies ScreenViewTable;
+export const screenViews = { ...menuScreenViews, ...accessScreenViews, ...recipeViews, ...pumpScreenViews, ...helpScreenViews, ...statsScreenViews } satisfies ScreenViewTable;
 
 export const sheetViews = { ...menuSheetViews, ...accessSheetViews, ...pumpSheetViews, ...linkSheetViews } satisfies SheetViewTable;
 
