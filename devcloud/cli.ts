@@ -6,17 +6,13 @@ import { parseArgs } from 'node:util';
 import { prepareDataDir } from '../src/core/data-dir.js';
 import { OptionError, parsePort } from '../src/core/options.js';
 import { ADMIN_USAGE, AdminError, runAdmin } from './admin.js';
-import { seedWhenNew } from './seed.js';
+import { demoPasswordLine, seedWhenNew } from './seed.js';
 import { startDevCloud } from './server.js';
 import { DevCloudStore } from './store.js';
 
 export const DEVCLOUD_USAGE = `Usage: pourix devcloud [--port N] [--host H] [--public-url URL] [--data-dir DIR]
                                  run the development cloud alone (port 8765, host 127.0.0.1)
        pourix devcloud admin COMMAND ...  (pourix devcloud admin help)`;
-
-export function demoPasswordLine(password: string): string {
-  return `Development cloud: demo account "demo", password ${password} (shown once; pourix devcloud admin set-password sets another)`;
-}
 
 /** Takes `--data-dir DIR` (or its environment variable) out of the arguments. */
 function splitDataDir(argv: readonly string[], env: NodeJS.ProcessEnv): { dataDir: string; rest: string[] } {

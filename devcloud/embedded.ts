@@ -29,6 +29,8 @@ function createWorker(workerData: unknown): Worker {
 
 export function startEmbeddedDevCloud(dataDir: string): Promise<EmbeddedCloud> {
   const worker = createWorker({ dataDir, host: '127.0.0.1', port: 0 });
+  // the cloud never keeps the application's process alive by itself
+  worker.unref();
   return new Promise<EmbeddedCloud>((resolve, reject) => {
     const fail = (error: Error): void => {
       void worker.terminate();

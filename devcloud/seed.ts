@@ -8,6 +8,10 @@ import { drawPassword, type DevCloudStore } from './store.js';
 
 export const DEMO_USER = 'demo';
 
+export function demoPasswordLine(password: string): string {
+  return `Development cloud: demo account "${DEMO_USER}", password ${password} (shown once; pourix devcloud admin set-password sets another)`;
+}
+
 export interface SeedResult {
   /** Set when this call created the demo account. */
   demoPassword: string | null;

@@ -10,9 +10,24 @@ import { AllowList } from './api/client-access.js';
 import { runApplication } from './run.js';
 import { installCommand, settingsCommand, demoSeedCommand } from './commands.js';
 import { runTillCommand } from './till/till.js';
+import { DataDirInUseError, lockDataDir, type DataDirLock } from './platform/data-dir-lock.js';
+import { runOpsCommand } from './setup/ops-commands.js';
 
 const SUBCOMMANDS = ['install', 'demo-seed', 'settings'] as const;
 type Subcommand = (typeof SUBCOMMANDS)[number];
+const OPS_COMMANDS = ['kiosk', 'backup', 'restore'] as const;
+
+const SUBCOMMAND_USAGE: Readonly<Record<Subcommand, string>> = {
+  install: `Usage: pourix install [--data-dir DIR] [--admin-pin NNNN]
+Installs the database on a new tablet. Without --admin-pin a PIN is drawn for the built-in
+operator "admin" and printed once.`,
+  'demo-seed': `Usage: pourix demo-seed [--data-dir DIR] [--admin-pin NNNN] [--operator NAME:PIN[:admin]]...
+Loads the demo bar (catalogue, pumps, operators) into the data directory.`,
+  settings: `Usage: pourix settings get KEY [--data-dir DIR]
+       pourix settings set KEY VALUE [--data-dir DIR]
+Reads or writes one text of the settings store (bar_config, userData and lastDevice are JSON;
+numeropompe is 8, 15 or 30). A running application reads its settings when it starts.`,
+};
 
 export function usage(): string {
   const lines = [
@@ -24,6 +39,11 @@ export function usage(): string {
     '       pourix settings get KEY | set KEY VALUE  read or write a settings-store text',
     '       pourix till list|extended_list|cocktail ID[:now]... [--order NAME]|cocktail_stat DAY',
     '                                             post one request to a tablet\'s till API (pourix till --help)',
+    '       pourix kiosk install [--user U] [--data-dir D] [--root DIR] [--dry-run]',
+    '                                             set up a bar tablet: systemd service and Chromium kiosk',
+    '       pourix backup [--data-dir D] [--to FILE]  archive the data directory, also while the bar runs',
+    '       pourix restore FILE [--data-dir D]       put a backup back (the application must be stopped)',
+    '       pourix COMMAND --help                     the usage of one command',
     '',
     'Options (each also an environment variable):',
   ];
@@ -59,6 +79,8 @@ function readDeployment(file: string | undefined): Deployment {
 
 export interface ParsedCommand {
   command: Subcommand | 'run' | 'help';
+  /** With `help`: the subcommand whose usage was asked for. */
+  helpFor?: Subcommand;
   options: RuntimeOptions;
   deployment: Deployment;
   positionals: string[];
@@ -80,7 +102,8 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Parsed
   }
   const values = parsed.values as Record<string, string | boolean | string[] | undefined>;
   if (values.help) {
-    return { command: 'help', options: resolveOptions({}, {}), deployment: {}, positionals: [], operators: [] };
+    const helpFor = command === 'run' ? {} : { helpFor: command };
+    return { command: 'help', ...helpFor, options: resolveOptions({}, {}), deployment: {}, positionals: [], operators: [] };
   }
   if (command === 'run' && parsed.positionals.length > 0) throw new OptionError(`unknown command "${parsed.positionals[0]}" (see --help)`);
   if (values.operator && command !== 'demo-seed') throw new OptionError('--operator is an option of demo-seed');
@@ -108,17 +131,50 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Parsed
   };
 }
 
+async function runParsed(parsed: ParsedCommand): Promise<number> {
+  switch (parsed.command) {
+    case 'install':
+      return await installCommand(parsed.options);
+    case 'demo-seed':
+      return await demoSeedCommand(parsed.options, parsed.operators);
+    case 'settings':
+      return await settingsCommand(parsed.options, parsed.positionals);
+    case 'run':
+      return await runApplication(parsed.options, parsed.deployment);
+    case 'help':
+      console.log(parsed.helpFor ? SUBCOMMAND_USAGE[parsed.helpFor] : usage());
+      return 0;
+  }
+}
+
 export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   // the till client has options of its own and needs no data directory
   if (argv[0] === 'till') return runTillCommand(argv.slice(1), env);
+  const ops = OPS_COMMANDS.find((name) => name === argv[0]);
+  if (ops) {
+    try {
+      return await runOpsCommand(ops, argv.slice(1), env);
+    } catch (error) {
+      if (!(error instanceof OptionError)) throw error;
+      console.error(`pourix: ${error.message}`);
+      return 2;
+    }
+  }
   let parsed: ParsedCommand;
+  // one application per data directory: the bar, and the commands that write its databases whole
+  let lock: DataDirLock | undefined;
   try {
     parsed = parseCommandLine(argv, env);
-    if (parsed.command === 'help') {
-      console.log(usage());
-      return 0;
-    }
+    if (parsed.command === 'help') return await runParsed(parsed);
     parsed.options.dataDir = prepareDataDir(parsed.options.dataDir);
+    if (parsed.command !== 'settings') {
+      try {
+        lock = lockDataDir(parsed.options.dataDir);
+      } catch (error) {
+        if (error instanceof DataDirInUseError) throw new OptionError(error.message);
+        throw error;
+      }
+    }
   } catch (error) {
     if (error instanceof OptionError) {
       console.error(`pourix: ${error.message}`);
@@ -127,21 +183,14 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     throw error;
   }
   try {
-    switch (parsed.command) {
-      case 'install':
-        return await installCommand(parsed.options);
-      case 'demo-seed':
-        return await demoSeedCommand(parsed.options, parsed.operators);
-      case 'settings':
-        return await settingsCommand(parsed.options, parsed.positionals);
-      case 'run':
-        return await runApplication(parsed.options, parsed.deployment);
-    }
+    return await runParsed(parsed);
   } catch (error) {
     if (error instanceof OptionError) {
       console.error(`pourix: ${error.message}`);
       return 2;
     }
     throw error;
+  } finally {
+    lock?.release();
   }
 }

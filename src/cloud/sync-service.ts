@@ -2,6 +2,7 @@
  * The App-level side of the cloud: the session's end, `syncRunning` and `lastSync` around every
  * upload and download, and the 600 s "cron" upload. Screens start these and show the outcome.
  */
+import type { TextKey } from '../core/i18n/text-key.js';
 import { loggedOutUserData, type AppConfig } from '../core/state.js';
 import { creadata } from '../store/ids.js';
 import { CloudClient, type CloudContext } from './client.js';
@@ -15,7 +16,7 @@ export interface CloudServiceContext extends CloudContext {
   readonly vars: { cache_list: unknown[]; cache_preferiti: unknown[] };
   /** A plain alert of a resolved text. */
   alert(text: string): Promise<void>;
-  t(key: string): string;
+  t(key: TextKey): string;
   now(): Date;
 }
 

@@ -18,8 +18,10 @@ async function logRows(n: number, sincronizza = 1): Promise<void> {
   });
 }
 
-function packet(request: SentRequest | undefined): Record<string, unknown[]> & { uploadType: string } {
-  return (request!.body as { data: Record<string, unknown[]> & { uploadType: string } }).data;
+type Packet = Record<'log_eventi' | 'stat_ingredienti' | 'stat_cocktail' | 'stato_pompe' | 'ingredienti' | 'cocktail' | 'preparazioni', unknown[]> & { uploadType: string };
+
+function packet(request: SentRequest | undefined): Packet {
+  return (request!.body as { data: Packet }).data;
 }
 
 async function marks(): Promise<number> {

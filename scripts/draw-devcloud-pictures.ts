@@ -1,6 +1,6 @@
 /**
  * Draws the pictures of the development cloud's own lists (flat drawings in the demo bar's
- * style) into devcloud/pictures/. Run once with `npx tsx devcloud/draw-pictures.ts`; the JPEGs
+ * style) into devcloud/pictures/. Run once with `npx tsx scripts/draw-devcloud-pictures.ts`; the JPEGs
  * are kept in the repository, so nothing is drawn or fetched at run time.
  */
 import { mkdirSync } from 'node:fs';
@@ -141,7 +141,7 @@ ${garnishes}
 </svg>`;
 }
 
-const out = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pictures');
+const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'devcloud', 'pictures');
 mkdirSync(out, { recursive: true });
 for (const d of DRAWINGS) {
   await sharp(Buffer.from(svg(d))).jpeg({ quality: 86, progressive: true }).toFile(path.join(out, `${d.file}.jpg`));
