@@ -10,6 +10,7 @@ import { AllowList } from './api/client-access.js';
 import { runApplication } from './run.js';
 import { installCommand, settingsCommand, demoSeedCommand } from './commands.js';
 import { runTillCommand } from './till/till.js';
+import { runDevcloudCommand } from '../devcloud/cli.js';
 import { DataDirInUseError, lockDataDir, type DataDirLock } from './platform/data-dir-lock.js';
 import { runOpsCommand } from './setup/ops-commands.js';
 
@@ -39,6 +40,8 @@ export function usage(): string {
     '       pourix settings get KEY | set KEY VALUE  read or write a settings-store text',
     '       pourix till list|extended_list|cocktail ID[:now]... [--order NAME]|cocktail_stat DAY',
     '                                             post one request to a tablet\'s till API (pourix till --help)',
+    '       pourix devcloud [--port N] [--data-dir DIR] | devcloud admin COMMAND ...',
+    '                                             run the development cloud alone, or set what it answers',
     '       pourix kiosk install [--user U] [--data-dir D] [--root DIR] [--dry-run]',
     '                                             set up a bar tablet: systemd service and Chromium kiosk',
     '       pourix backup [--data-dir D] [--to FILE]  archive the data directory, also while the bar runs',
@@ -150,6 +153,7 @@ async function runParsed(parsed: ParsedCommand): Promise<number> {
 export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   // the till client has options of its own and needs no data directory
   if (argv[0] === 'till') return runTillCommand(argv.slice(1), env);
+  if (argv[0] === 'devcloud') return runDevcloudCommand(argv.slice(1), env);
   const ops = OPS_COMMANDS.find((name) => name === argv[0]);
   if (ops) {
     try {

@@ -11,6 +11,8 @@ import type { SimRoutes } from './platform/ui-backend.js';
 import { startUiServer } from './platform/ui-server.js';
 import { seedDemo } from './setup/demo-seed.js';
 import { createSimDispenser } from './sim/index.js';
+import { startEmbeddedDevCloud, type EmbeddedCloud } from '../devcloud/embedded.js';
+import { demoPasswordLine } from '../devcloud/seed.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -55,18 +57,37 @@ async function createCentral(options: RuntimeOptions): Promise<{ central: BleCen
   }
 }
 
+/** `--cloud embedded`: the development cloud on a free loopback port, its file in `<data-dir>/devcloud/`. */
+async function startCloud(options: RuntimeOptions): Promise<EmbeddedCloud | null> {
+  if (options.cloud !== 'embedded') return null;
+  let cloud: EmbeddedCloud;
+  try {
+    cloud = await startEmbeddedDevCloud(options.dataDir);
+  } catch (error) {
+    throw new OptionError(`the development cloud did not start: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (cloud.demoPassword) console.log(demoPasswordLine(cloud.demoPassword));
+  return cloud;
+}
+
 export async function runApplication(options: RuntimeOptions, deployment: Deployment): Promise<number> {
   const { central, sim } = await createCentral(options);
   await seedDemoWhenFresh(options);
+  const cloud = await startCloud(options);
   const host = new Host(
     options,
     deployment,
     { files: createFileStore(options.dataDir), ble: central, httpServer: createNodeHttpServerFactory(), sim },
-    options.cloud === 'embedded' ? 'http://127.0.0.1/v2/api/' : options.cloud,
+    cloud?.endpoint ?? options.cloud,
     // the pseudo-language (every text a marker) is for browser tests only
     { beforeAppStart: () => seedDemoWhenFresh(options), pseudoLanguage: process.env.POURIX_TEST_PSEUDO_LANGUAGE === '1' },
   );
-  await host.start();
+  try {
+    await host.start();
+  } catch (error) {
+    await cloud?.close();
+    throw error;
+  }
   let ui: Awaited<ReturnType<typeof startUiServer>>;
   try {
     ui = await startUiServer({
@@ -81,6 +102,7 @@ export async function runApplication(options: RuntimeOptions, deployment: Deploy
     });
   } catch (error) {
     await host.stop();
+    await cloud?.close();
     throw new OptionError(`cannot listen on ${options.uiHost}:${options.uiPort}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
   }
   console.log(`Pourix UI: ${ui.url}`);
@@ -91,5 +113,6 @@ export async function runApplication(options: RuntimeOptions, deployment: Deploy
   });
   await ui.close();
   await host.stop();
+  await cloud?.close();
   return 0;
 }
