@@ -36,6 +36,7 @@ if (mode === 'api' && dbFile) {
     ctx: {
       db,
       encodeFrame: (pompe) => encodeFrame(pompe, PUMPS, 1).text,
+      pumpCount: () => PUMPS,
       queueOrders: (entries) => {
         queued += entries.length;
       },

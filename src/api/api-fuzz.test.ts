@@ -32,6 +32,7 @@ beforeAll(async () => {
     ctx: {
       db: bar.db,
       encodeFrame: (p) => encodeFrame(p, 15, 1).text,
+      pumpCount: () => 15,
       queueOrders: (entries) => {
         appends.push([...entries]);
         queue.push(...entries);

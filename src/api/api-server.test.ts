@@ -49,6 +49,7 @@ async function startServer(options: { allow?: string[]; token?: string; maxBodyB
   const ctx: CommandContext = {
     db: bar.db,
     encodeFrame: options.encode ?? encode15,
+    pumpCount: () => 15,
     queueOrders: (entries) => queue.push(...entries),
     queueLength: () => queue.length,
     newHash: () => (++hashes).toString(16).padStart(12, '0'),

@@ -8,15 +8,19 @@ import { CREATE_DATA_TABLES, DATA_TABLES } from '../store/schema.js';
 
 export interface BarDb {
   db: SqlDatabase;
+  /** The database file, for a second connection. */
+  file: string;
   dispose(): Promise<void>;
 }
 
 export async function openBarDb(): Promise<BarDb> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pourix-api-'));
-  const db = openSqliteDatabase(path.join(dir, 'zestara.db'));
+  const file = path.join(dir, 'zestara.db');
+  const db = openSqliteDatabase(file);
   for (const table of DATA_TABLES) await db.run(CREATE_DATA_TABLES[table]);
   return {
     db,
+    file,
     async dispose() {
       await db.close();
       rmSync(dir, { recursive: true, force: true });

@@ -15,6 +15,8 @@ export interface CommandContext {
   readonly db: SqlDatabase;
   /** The frame one preparation of this run list would send, without sending anything. */
   encodeFrame(pompe: PumpRunList): string;
+  /** The pump count `$numero_pompe` the frames are made for. */
+  pumpCount(): number;
   /** Appends the entries of one request together, in their order. */
   queueOrders(entries: SpoolingEntry[]): void;
   /** How many entries the order queue holds now. */

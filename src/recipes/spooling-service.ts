@@ -91,6 +91,7 @@ export class SpoolingService {
       db: app.db,
       // the frame text alone: nothing is queued and the longest-run value of a running preparation stays
       encodeFrame: (pompe) => encodeFrame(pompe, app.vars.numero_pompe, 1).text,
+      pumpCount: () => app.vars.numero_pompe,
       queueOrders: (entries) => this.append(entries),
       queueLength: () => app.vars.spoolingList.length,
       newHash: () => generahash(),

@@ -19,7 +19,7 @@ async function start(token?: string): Promise<number> {
     host: '127.0.0.1',
     port: 0,
     policy: clientPolicy(undefined, token),
-    ctx: { db: bar.db, encodeFrame: () => '$#', queueOrders: (e) => queue.push(...e), queueLength: () => queue.length, newHash: () => 'abcdefabcdef' },
+    ctx: { db: bar.db, encodeFrame: () => '$#', pumpCount: () => 15, queueOrders: (e) => queue.push(...e), queueLength: () => queue.length, newHash: () => 'abcdefabcdef' },
     onStarted: () => ready(),
   });
   server.start();
