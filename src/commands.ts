@@ -31,6 +31,21 @@ export async function installCommand(options: RuntimeOptions): Promise<number> {
   }
 }
 
+/** The cloud session is a credential: shown only as whether there is one. */
+export function maskSession(text: string): string {
+  try {
+    const record: unknown = JSON.parse(text);
+    if (record && typeof record === 'object' && !Array.isArray(record) && 's' in record) {
+      const s = (record as { s: unknown }).s;
+      return JSON.stringify({ ...record, s: typeof s === 'string' && s === '' ? '' : '********' });
+    }
+    return text;
+  } catch {
+    // not JSON: it cannot be read as a session, but it may still hold one
+    return '********';
+  }
+}
+
 export async function settingsCommand(options: RuntimeOptions, args: string[]): Promise<number> {
   const [verb, key, value, ...extra] = args;
   if (verb === 'get' && key && value === undefined) {
@@ -47,7 +62,7 @@ export async function settingsCommand(options: RuntimeOptions, args: string[]): 
         console.error(JSON_KEYS.has(key) ? `pourix: ${key} is not set; the defaults apply` : `pourix: ${key} is not set`);
         return 1;
       }
-      console.log(text);
+      console.log(key === 'userData' ? maskSession(text) : text);
       return 0;
     } finally {
       await settings.close();
