@@ -1,8 +1,9 @@
 /**
  * Entering each statistics screen with 100,000 served cocktails over 90 days and 600,000 poured
  * ingredients: from the navigation to the view sent, against the same statements run by hand
- * with better-sqlite3, alternating, in one run.
- * Run: npx tsx bench/stats.bench.ts
+ * with better-sqlite3, alternating, in one run. `--proposed-indexes` first adds, to the bench's
+ * own database only, the two indexes that would spare the grouping sorts (the schema has none).
+ * Run: npx tsx bench/stats.bench.ts [--proposed-indexes]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +26,12 @@ async function main(): Promise<void> {
   let t = performance.now();
   fillStatistics(dir, { cocktailRows: 100_000, ingredientRows: 600_000, days: 90, now });
   console.log(`fixture: 100,000 stat_cocktail and 600,000 stat_ing rows over 90 days in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+  if (process.argv.includes('--proposed-indexes')) {
+    const db = new Database(path.join(dir, 'zestara.db'));
+    db.exec('CREATE INDEX stat_cocktail_by_hash_c ON stat_cocktail (hash_c, giorno); CREATE INDEX stat_ing_by_id_ing ON stat_ing (id_ing, qta, giorno);');
+    db.close();
+    console.log('with the proposed indexes stat_cocktail (hash_c, giorno) and stat_ing (id_ing, qta, giorno)');
+  }
   const sim = new SimDispenser();
   const app = await startBenchApp(dir, sim.central);
   await app.session.logIn(PIN);

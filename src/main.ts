@@ -10,9 +10,10 @@ import { AllowList } from './api/client-access.js';
 import { runApplication } from './run.js';
 import { installCommand, settingsCommand, demoSeedCommand } from './commands.js';
 import { runTillCommand } from './till/till.js';
-import { runDevcloudCommand } from '../devcloud/cli.js';
 import { DataDirInUseError, lockDataDir, type DataDirLock } from './platform/data-dir-lock.js';
 import { runOpsCommand } from './setup/ops-commands.js';
+import { runStatsCommand } from './stats/export.js';
+import { runDevcloudCommand } from '../devcloud/cli.js';
 
 const SUBCOMMANDS = ['install', 'demo-seed', 'settings'] as const;
 type Subcommand = (typeof SUBCOMMANDS)[number];
@@ -40,6 +41,8 @@ export function usage(): string {
     '       pourix settings get KEY | set KEY VALUE  read or write a settings-store text',
     '       pourix till list|extended_list|cocktail ID[:now]... [--order NAME]|cocktail_stat DAY',
     '                                             post one request to a tablet\'s till API (pourix till --help)',
+    '       pourix stats export [--from "YYYY-MM-DD HH:MM"] [--to ...] [--format csv|json]',
+    '                                             the served cocktails and poured ingredients of a range',
     '       pourix devcloud [--port N] [--data-dir DIR] | devcloud admin COMMAND ...',
     '                                             run the development cloud alone, or set what it answers',
     '       pourix kiosk install [--user U] [--data-dir D] [--root DIR] [--dry-run]',
@@ -153,6 +156,8 @@ async function runParsed(parsed: ParsedCommand): Promise<number> {
 export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   // the till client has options of its own and needs no data directory
   if (argv[0] === 'till') return runTillCommand(argv.slice(1), env);
+  // read-only beside a running application: no writable data directory is asked for
+  if (argv[0] === 'stats') return runStatsCommand(argv.slice(1), env);
   if (argv[0] === 'devcloud') return runDevcloudCommand(argv.slice(1), env);
   const ops = OPS_COMMANDS.find((name) => name === argv[0]);
   if (ops) {
