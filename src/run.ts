@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Host } from './app/host.js';
+import { VIDEO_NAME } from './help/calibration-video.js';
 import { OptionError, type Deployment, type RuntimeOptions } from './core/options.js';
 import type { BleCentral } from './platform/ble.js';
 import { createNodeHttpServerFactory } from './platform/node-http-server.js';
@@ -95,6 +96,7 @@ export async function runApplication(options: RuntimeOptions, deployment: Deploy
       port: options.uiPort,
       webRoot: path.join(repoRoot, 'dist', 'web'),
       assetsRoot: path.join(repoRoot, 'assets'),
+      mediaVideos: [VIDEO_NAME],
       dataDir: options.dataDir,
       backend: host,
       sim,

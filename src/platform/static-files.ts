@@ -68,6 +68,28 @@ export interface FileOptions {
   cacheControl: string;
   /** Extensions allowed from this folder; all known types when absent. */
   types?: ReadonlySet<string>;
+  /** Serve the named file as this type whatever its extension (callers name the file themselves). */
+  contentType?: string;
+  /** Answer a single `Range: bytes=` request with 206. */
+  ranges?: boolean;
+}
+
+/** The one byte range of a `Range` header within a file of `size` bytes; null when none applies, 'bad' when unsatisfiable. */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    start = Math.max(0, size - Number(match[2]));
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || start > end || start >= size) return 'bad';
+  return { start, end };
 }
 
 export function sendStatus(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
@@ -82,8 +104,8 @@ export function sendStatus(res: ServerResponse, status: number, text: string, he
 /** Answers with the file (GET/HEAD), 304 when the browser's copy is current, 404 otherwise. */
 export async function sendFile(req: IncomingMessage, res: ServerResponse, root: string, segments: readonly string[], options: FileOptions): Promise<void> {
   const extension = path.extname(segments[segments.length - 1] ?? '').toLowerCase();
-  const type = CONTENT_TYPES[extension];
-  const file = type && (!options.types || options.types.has(extension)) ? await resolveInside(root, segments) : null;
+  const type = options.contentType ?? CONTENT_TYPES[extension];
+  const file = type && (options.contentType || !options.types || options.types.has(extension)) ? await resolveInside(root, segments) : null;
   if (!file || !type) {
     sendStatus(res, 404, 'Not Found');
     return;
@@ -102,13 +124,23 @@ export async function sendFile(req: IncomingMessage, res: ServerResponse, root: 
     res.end();
     return;
   }
-  res.writeHead(200, { ...headers, 'Content-Length': String(info.size) });
+  const range = options.ranges ? byteRange(req.headers.range, info.size) : null;
+  if (range === 'bad') {
+    sendStatus(res, 416, 'Range Not Satisfiable', { 'Content-Range': `bytes */${info.size}` });
+    return;
+  }
+  const rangeHeaders: Record<string, string> = options.ranges ? { 'Accept-Ranges': 'bytes' } : {};
+  if (range) {
+    res.writeHead(206, { ...headers, ...rangeHeaders, 'Content-Range': `bytes ${range.start}-${range.end}/${info.size}`, 'Content-Length': String(range.end - range.start + 1) });
+  } else {
+    res.writeHead(200, { ...headers, ...rangeHeaders, 'Content-Length': String(info.size) });
+  }
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
   await new Promise<void>((resolve) => {
-    const stream = createReadStream(file);
+    const stream = createReadStream(file, range ? { start: range.start, end: range.end } : {});
     stream.on('error', () => {
       res.destroy();
       resolve();

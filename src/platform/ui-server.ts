@@ -25,6 +25,8 @@ export interface UiServerOptions {
   photos?: PhotoUploads;
   /** Host names accepted besides loopback and this machine's addresses. */
   allowHosts?: readonly string[];
+  /** The only files of the data directory's media/ served as video (MP4), by name. */
+  mediaVideos?: readonly string[];
 }
 
 export interface UiServer {
@@ -45,6 +47,7 @@ interface Mount {
 function mounts(opts: UiServerOptions): Mount[] {
   return [
     { prefix: 'img', root: path.join(opts.assetsRoot, 'img'), options: { cacheControl: 'public, max-age=86400' } },
+    { prefix: 'help', root: path.join(opts.assetsRoot, 'help'), options: { cacheControl: 'public, max-age=86400', types: RASTER_IMAGES } },
     { prefix: 'custom', root: path.join(opts.dataDir, 'custom'), options: { cacheControl: 'no-cache', types: RASTER_IMAGES } },
     { prefix: 'media', root: path.join(opts.dataDir, 'media'), options: { cacheControl: 'no-cache', types: RASTER_IMAGES } },
     { prefix: 'fonts', root: path.join(opts.webRoot, 'fonts'), options: { cacheControl: 'public, max-age=604800' } },
@@ -53,6 +56,9 @@ function mounts(opts: UiServerOptions): Mount[] {
 
 /** Bundle files are not content-hashed, so the browser revalidates them (answered 304 when unchanged). */
 const BUNDLE: FileOptions = { cacheControl: 'no-cache' };
+
+/** The browser's player asks for byte ranges to seek. */
+const VIDEO: FileOptions = { cacheControl: 'no-cache', contentType: 'video/mp4', ranges: true };
 
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 'too-large'> {
   return new Promise((resolve, reject) => {
@@ -116,6 +122,9 @@ async function handleRequest(req: IncomingMessage, res: ServerResponse, opts: Ui
   if (rawPath === '/') return sendFile(req, res, opts.webRoot, ['index.html'], BUNDLE);
   const segments = safeSegments(rawPath);
   if (!segments) return sendStatus(res, 404, 'Not Found');
+  if (segments.length === 2 && segments[0] === 'media' && opts.mediaVideos?.includes(segments[1]!)) {
+    return sendFile(req, res, path.join(opts.dataDir, 'media'), segments.slice(1), VIDEO);
+  }
   const mount = mounts(opts).find((m) => m.prefix === segments[0]);
   if (mount) return sendFile(req, res, mount.root, segments.slice(1), mount.options);
   if (segments.length === 1) return sendFile(req, res, opts.webRoot, segments, BUNDLE);
