@@ -113,7 +113,7 @@ test('preparations on the virtual dispenser show on all three screens; the range
   await expect(page.locator('.layer-slot')).toHaveCount(0);
   await prepare(page, 'Negroni');
   await prepare(page, 'Negroni');
-  await prepare(page, 'Daiquiri');
+  await prepare(page, 'Cosmopolitan');
   renameCocktail(pourix.dataDir, 'Negroni', 'Negroni Classico');
   addFixture(pourix.dataDir);
   await logInAsAdmin(page);
@@ -123,7 +123,7 @@ test('preparations on the virtual dispenser show on all three screens; the range
   await expect(page.locator('.stats-field[data-field="from"] input')).toHaveValue(`${day(-6)}T00:00`);
   await expect(page.locator('.stats-field[data-field="to"] input')).toHaveValue(`${day(1)}T00:00`);
   await expect(page.locator('.stats-total')).toHaveText('Tot. prepared cocktails : 6');
-  expect((await bars(page)).sort()).toEqual([': 2', 'Daiquiri: 1', 'Margarita: 1', 'Negroni Classico: 2'].sort());
+  expect((await bars(page)).sort()).toEqual([': 2', 'Cosmopolitan: 1', 'Margarita: 1', 'Negroni Classico: 2'].sort());
   await screenshots(page, (n) => testInfo.outputPath(n), 'stats-general-en');
 
   // a range set here is the one the per-day screen shows and uses
@@ -136,6 +136,7 @@ test('preparations on the virtual dispenser show on all three screens; the range
   await page.locator('[data-action="filter"]').click();
   await expect(page.locator('.stats-field[data-field="to"]')).not.toHaveClass(/is-red/);
   await expect(page.locator('.stats-total')).toHaveText('Tot. prepared cocktails : 5');
+  expect((await bars(page)).sort()).toEqual(['Cosmopolitan: 1', 'Margarita: 2', 'Negroni Classico: 2']);
 
   await openStats(page, 'stats_numero_cocktails');
   await expect(page.locator('.stats-field[data-field="from"] input')).toHaveValue(`${day(0)}T00:00`);
@@ -171,7 +172,7 @@ test('preparations on the virtual dispenser show on all three screens; the range
   };
   const counted = new Map<string, number>();
   for (const c of json.cocktails) counted.set(c.name, (counted.get(c.name) ?? 0) + 1);
-  expect(Object.fromEntries(counted)).toEqual({ 'Negroni Classico': 2, Daiquiri: 1, Margarita: 1, Zombie: 2 });
+  expect(Object.fromEntries(counted)).toEqual({ 'Negroni Classico': 2, Cosmopolitan: 1, Margarita: 1, Zombie: 2 });
   expect(json.ingredients.filter((i) => i.name === 'Aperol').map((i) => i.quantity_ml)).toEqual([30, 30, 60]);
   const csv = await exportStats(pourix.dataDir, '--from', `${day(-6)} 00:00`, '--to', `${day(1)} 00:00`);
   expect(csv.split('\r\n').filter((line) => line.startsWith('cocktail,'))).toHaveLength(6);
