@@ -40,7 +40,9 @@ async function main(): Promise<void> {
     onTouch: () => undefined,
     sim: true,
   });
-  const link = new LinkService({ config, vars, timers, shell, settings, ble: sim.central, t: (key) => key, timedAlert: () => undefined });
+  const link = new LinkService({ config, vars, timers, shell, settings, ble: sim.central, t: (key) => key, timedAlert: () => undefined }, () => {
+    throw new Error('no device sheet in this bench');
+  });
 
   const machine = SIM_MODULES[0]!;
   const connection = await sim.central.connect(machine.address, { onDisconnected: () => undefined });

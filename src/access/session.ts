@@ -2,8 +2,10 @@
  * The operator session: log-in against the operator table, `userLogout`, the 1 s tick rules
  * (access-control time-out and self-service inactivity) and `bodyTouch`.
  */
-import type { App } from '../app/app.js';
-import type { LoggedUser } from '../core/state.js';
+import type { AppEvents } from '../core/events.js';
+import type { Shell } from '../core/shell/shell.js';
+import type { AppConfig, LoggedUser } from '../core/state.js';
+import type { SqlDatabase } from '../platform/sql.js';
 import { findOperatorByPin, type Operator } from './operators.js';
 
 /** Ticks counted since the last touch before the next tick acts. */
@@ -15,14 +17,24 @@ function isExemptFromAccessControl(state: string): boolean {
   return state === LOGIN_STATE || state === 'menu' || state.includes('guida');
 }
 
+/** What the session uses of the App. */
+export interface SessionContext {
+  readonly config: AppConfig;
+  readonly shell: Shell;
+  readonly db: SqlDatabase;
+  readonly events: AppEvents;
+  readonly isDisposed: boolean;
+  saveBarConfig(): Promise<void>;
+}
+
 export class SessionService {
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: SessionContext) {}
 
   /** Wires the tick, the touch and the top bar's log-out into the App. */
   install(): void {
-    this.app.hooks.tick = () => this.tick();
-    this.app.hooks.touch = () => this.bodyTouch();
-    this.app.hooks.logout = () => this.userLogout();
+    this.app.events.on('tick', () => this.tick());
+    this.app.events.on('touch', () => this.bodyTouch());
+    this.app.events.on('logout', () => this.userLogout());
   }
 
   /** The logged operator, or null when `loggedUser` is the empty record. */

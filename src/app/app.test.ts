@@ -48,7 +48,7 @@ describe('timers and restart', () => {
   it('starts its three timers one period after start and clears them all at dispose', async () => {
     harness = await TestApp.create({ fakeTimers: true });
     const scans: number[] = [];
-    harness.app.hooks.backgroundScan = () => scans.push(Date.now());
+    harness.app.events.on('backgroundScan', () => void scans.push(Date.now()));
     await harness.advance(9_999);
     expect(scans).toHaveLength(0);
     await harness.advance(1);

@@ -5,7 +5,8 @@
  */
 import path from 'node:path';
 import { SessionService } from '../access/session.js';
-import { installLink, type LinkService } from '../link/index.js';
+import { DEVICES_SHEET, DevicesCtrl } from '../link/devices.ctrl.js';
+import { LinkService } from '../link/index.js';
 import { PumpService } from '../pumps/pump-service.js';
 import { PreparationService } from '../recipes/preparation.js';
 import { SpoolingService } from '../recipes/spooling-service.js';
@@ -22,13 +23,13 @@ import { Structure } from '../store/structure.js';
 import { loadCatalogue } from '../core/i18n/catalogue.js';
 import { applyDeploymentLinks } from '../core/i18n/links.js';
 import { Translator, type TextKey } from '../core/i18n/translate.js';
-import { createAppFactory, type AppFactory } from './app-factory.js';
 import type { Deployment, RuntimeOptions } from '../core/options.js';
-import { runMaintenanceReminders } from '../core/reminders.js';
+import { runMaintenanceReminders } from '../pumps/reminders.js';
 import type { ScreenName } from '../core/screen-names.js';
 import type { ScreenDefinition } from '../core/shell/screen.js';
 import { Shell } from '../core/shell/shell.js';
 import { defaultAppConfig, initialVars, loadStoredRecords, loggedOutUserData, type AppConfig, type AppVars } from '../core/state.js';
+import { AppEvents } from '../core/events.js';
 import { TimerService } from '../core/timers.js';
 import { topBarModel, type TopBarLabels } from '../core/topbar.js';
 import type { TopBarButton } from '../core/viewsync/protocol.js';
@@ -58,16 +59,6 @@ export interface RestartHandOff {
   alertKey?: TextKey;
 }
 
-/** Hooks that later subsystems fill: the 10 s, 600 s and 1 s bodies, first entries, touches. */
-export interface AppHooks {
-  backgroundScan?: () => void;
-  upload?: (mode: 'cron') => Promise<void>;
-  tick?: () => void;
-  touch?: () => void;
-  logout?: () => void;
-  onBluetoothOff?: () => void;
-}
-
 export class App {
   config!: AppConfig;
   vars!: AppVars;
@@ -88,9 +79,8 @@ export class App {
   preparation!: PreparationService;
   /** The pump board's runs (manual dispensing, cleaning), which outlive the screen. */
   pumps!: PumpService;
-  readonly hooks: AppHooks = {};
-  /** The shared service's operations in one place, handed to the rooms that own them. */
-  readonly appFactory: AppFactory = createAppFactory(this);
+  /** The timers' bodies, touches, the top bar's log-out and the Bluetooth-off notice, for the rooms that react. */
+  readonly events = new AppEvents();
   private topLabels: TopBarLabels = { preferiti: '', lbl_home: '', lista: '', pompe: '' };
   private disposers: (() => void | Promise<void>)[] = [];
   private disposed = false;
@@ -161,7 +151,7 @@ export class App {
       isApp: () => this.config.is_app,
       topbar: () => topBarModel(this.config.bar_config, this.topLabels, this.config.bt_data.connection_state),
       onTopbar: (button) => this.onTopbar(button),
-      onTouch: () => this.hooks.touch?.(),
+      onTouch: () => void this.events.emit('touch'),
       sim: this.host.options.ble === 'sim',
     });
     this.session = new SessionService(this);
@@ -170,7 +160,7 @@ export class App {
     this.preparation = new PreparationService(this, () => this.link);
     this.pumps = new PumpService(this);
     this.shell.registerAll(this.screens(this));
-    this.link = installLink(this);
+    this.link = this.installLink();
     // 5. the Bluetooth switched-off notice
     const unsubscribe = this.ble.onSwitchedOff(() => {
       this.bluetoothSwitchedOff();
@@ -178,12 +168,23 @@ export class App {
     });
     this.onDispose(unsubscribe);
     // 6. the three timers, each first run one period after start
-    this.timers.setInterval(() => this.hooks.backgroundScan?.(), 10_000);
+    this.timers.setInterval(() => void this.events.emit('backgroundScan'), 10_000);
     this.vars.syncInterval = this.timers.setInterval(() => this.syncAndRemind(), 600_000);
-    this.vars.timer = this.timers.setInterval(() => this.hooks.tick?.(), 1000);
+    this.vars.timer = this.timers.setInterval(() => void this.events.emit('tick'), 1000);
     // 7. the first screen
     await this.chooseFirstScreen();
     if (handOff.alertKey) void this.shell.alert(this.t(handOff.alertKey));
+  }
+
+  /** The link, with the device sheet it opens, wired into the 10 s timer, the Bluetooth-off notice and dispose. */
+  private installLink(): LinkService {
+    const link = new LinkService(this, (bt, choose, onHidden) =>
+      this.shell.openSheet(DEVICES_SHEET, new DevicesCtrl(bt, choose, onHidden), { dismissible: true }),
+    );
+    this.events.on('backgroundScan', () => link.backgroundScan());
+    this.events.on('bluetoothOff', () => link.bluetoothSwitchedOff());
+    this.onDispose(() => link.dispose());
+    return link;
   }
 
   private async chooseFirstScreen(): Promise<void> {
@@ -214,7 +215,7 @@ export class App {
   bluetoothSwitchedOff(): void {
     if (this.config.bt_data.connection_state) void this.shell.showAlert('connessione_persa');
     this.config.bt_data.connection_state = false;
-    this.hooks.onBluetoothOff?.();
+    this.events.emit('bluetoothOff');
   }
 
   private onTopbar(button: TopBarButton): void {
@@ -232,7 +233,7 @@ export class App {
         this.shell.goPage('menu');
         break;
       case 'logout':
-        this.hooks.logout?.();
+        this.events.emit('logout');
         break;
     }
   }
@@ -240,10 +241,9 @@ export class App {
   /** The 600 s run: synchronisation, then the maintenance reminders. */
   async syncAndRemind(): Promise<void> {
     const checkfirst = await this.settings.get('checkfirst').catch(() => undefined);
-    if (this.config.userData.s !== '' && checkfirst !== undefined && this.hooks.upload) {
+    if (this.config.userData.s !== '' && checkfirst !== undefined && this.events.has('upload')) {
       this.config.syncRunning = true;
-      this.hooks
-        .upload('cron')
+      Promise.all(this.events.emit('upload', 'cron'))
         .then(() => {
           this.config.syncRunning = false;
           this.config.lastSync = creadata();
@@ -284,6 +284,7 @@ export class App {
     if (this.disposed) return;
     this.disposed = true;
     this.timers.dispose();
+    this.events.clear();
     this.shell?.dispose();
     for (const fn of this.disposers.reverse()) {
       try {

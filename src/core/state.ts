@@ -3,12 +3,13 @@
  * field names are also part of the cloud upload packet, so they stay as the system names them.
  */
 import type { BleConnection, BleDevice } from '../platform/ble.js';
+import { DEFAULT_IMG } from '../store/defaults.js';
 import { creadata } from '../store/ids.js';
 import type { TimerHandle } from './timers.js';
 
 export const APP_VERSION = '8.1.1';
 export const DB_VERSION = '1.3';
-export const DEFAULT_IMG = 'img/cocktail/default.jpg';
+export { DEFAULT_IMG } from '../store/defaults.js';
 
 export interface LoggedUser {
   global_id_user: number;

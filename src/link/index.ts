@@ -2,11 +2,11 @@
  * The dispenser link as one App-level service: the frame encoder and the transmit queue (the
  * only way to the machine), the link check, pump sequences, discovery and connection.
  */
-import type { App } from '../app/app.js';
+import type { SheetHandle } from '../core/shell/shell.js';
+import type { BtData } from '../core/state.js';
 import { DATA_CHARACTERISTIC_UUID, DATA_SERVICE_UUID } from '../platform/ble.js';
 import { ConnectionService, type ConnectOptions } from './connection.js';
 import type { LinkContext } from './context.js';
-import { DEVICES_SHEET, DevicesCtrl } from './devices.ctrl.js';
 import { encodeFrame, STOP_FRAME, type PumpRunList } from './frame.js';
 import { runSequence, type SequenceElement } from './sequence.js';
 import { TransmitQueue, writeWithTimeout, type Writer } from './transmit-queue.js';
@@ -16,21 +16,22 @@ export type { LinkContext } from './context.js';
 export { STOP_FRAME, lightFrame, type PumpRunEntry, type PumpRunList } from './frame.js';
 export type { SequenceElement } from './sequence.js';
 
+/** Opens the device sheet over the current scan's list; the composition root supplies it. */
+export type DeviceSheetOpener = (bt: Pick<BtData, 'deviceList'>, choose: (address: string) => void, onHidden: () => void) => SheetHandle;
+
 export class LinkService {
   readonly queue: TransmitQueue;
   readonly connection: ConnectionService;
 
-  constructor(private readonly ctx: LinkContext) {
+  constructor(
+    private readonly ctx: LinkContext,
+    openDeviceSheet: DeviceSheetOpener,
+  ) {
     this.queue = new TransmitQueue(ctx.vars, ctx.timers, this.writeToMachine, () => ctx.shell.requestRender());
     this.connection = new ConnectionService(ctx, {
       clearQueue: () => this.queue.clear(),
       sendLightUp: () => this.sendData([], 0),
-      openDeviceSheet: (onHidden) =>
-        ctx.shell.openSheet(
-          DEVICES_SHEET,
-          new DevicesCtrl(ctx.config.bt_data, (address) => this.connection.chooseDevice(address), onHidden),
-          { dismissible: true },
-        ),
+      openDeviceSheet: (onHidden) => openDeviceSheet(ctx.config.bt_data, (address) => this.connection.chooseDevice(address), onHidden),
     });
   }
 
@@ -160,13 +161,4 @@ export class LinkService {
     if (connection === '') return Promise.reject('conn');
     return connection.write(bt.service_handler || DATA_SERVICE_UUID, bt.characteristic_handler || DATA_CHARACTERISTIC_UUID, data, mode);
   };
-}
-
-/** Builds the App's link and wires it into the 10 s timer, the Bluetooth-off notice and dispose. */
-export function installLink(app: App): LinkService {
-  const link = new LinkService(app);
-  app.hooks.backgroundScan = () => link.backgroundScan();
-  app.hooks.onBluetoothOff = () => link.bluetoothSwitchedOff();
-  app.onDispose(() => link.dispose());
-  return link;
 }

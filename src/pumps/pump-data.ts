@@ -2,7 +2,7 @@
  * The pump room's reads and writes of `ingredienti` and the machine-use log. Every value is a
  * bound parameter; a slot is placed only when its `pompa` is a whole number from 1 to N.
  */
-import type { App } from '../app/app.js';
+import type { PumpContext } from './pump-context.js';
 import type { SqlRow } from '../platform/sql.js';
 import { logEvent, type EventName } from '../store/event-log.js';
 import { creadata } from '../store/ids.js';
@@ -10,7 +10,7 @@ import type { BoundRow } from './board.js';
 
 const PLACED = "typeof(pompa) = 'integer' AND pompa BETWEEN 1 AND ?";
 
-export function readBoardRows(app: App): Promise<BoundRow[]> {
+export function readBoardRows(app: PumpContext): Promise<BoundRow[]> {
   const n = app.vars.numero_pompe;
   return app.db.all(
     `SELECT nome, livello, capacita, pompa, offset, qta_in, qta_out, flag_bag_in_box FROM ingredienti WHERE ${PLACED} ORDER BY pompa, id LIMIT ?`,
@@ -23,7 +23,7 @@ export interface SlotRow extends BoundRow {
   ts_ultima_pulizia: unknown;
 }
 
-export function readSlotRows(app: App): Promise<SlotRow[]> {
+export function readSlotRows(app: PumpContext): Promise<SlotRow[]> {
   const n = app.vars.numero_pompe;
   return app.db.all(
     `SELECT nome, id, livello, capacita, pompa, offset, qta_in, qta_out, ts_ultima_pulizia FROM ingredienti WHERE ${PLACED} ORDER BY pompa, id LIMIT ?`,
@@ -32,17 +32,17 @@ export function readSlotRows(app: App): Promise<SlotRow[]> {
 }
 
 /** Resolves true when a row bound to the pump took the level. */
-export async function writeLevel(app: App, pump: number, livello: number): Promise<boolean> {
+export async function writeLevel(app: PumpContext, pump: number, livello: number): Promise<boolean> {
   const result = await app.db.run('UPDATE ingredienti SET livello = ? WHERE pompa = ?', [livello, pump]);
   return result.changes > 0;
 }
 
-export async function stampLastCleaning(app: App, pump: number, now: Date = new Date()): Promise<void> {
+export async function stampLastCleaning(app: PumpContext, pump: number, now: Date = new Date()): Promise<void> {
   await app.db.run('UPDATE ingredienti SET ts_ultima_pulizia = ? WHERE pompa = ?', [creadata(now), pump]);
 }
 
 /** Resolves true when a row bound to the pump took the offset. */
-export async function writeOffset(app: App, pump: number, offset: number): Promise<boolean> {
+export async function writeOffset(app: PumpContext, pump: number, offset: number): Promise<boolean> {
   return app.db.transaction((tx) => tx.run('UPDATE ingredienti SET offset = ? WHERE pompa = ?', [offset, pump]).changes > 0);
 }
 
@@ -53,7 +53,7 @@ export interface PumpEvent {
 }
 
 /** Logs a machine-use event with the logged-in operator, if any. Failures are ignored. */
-export function logPumpEvent(app: App, event: PumpEvent): Promise<void> {
+export function logPumpEvent(app: PumpContext, event: PumpEvent): Promise<void> {
   const user = app.session.loggedUser;
   const record = {
     ...(user ? { global_id_user: user.global_id_user, utente: user.user } : {}),

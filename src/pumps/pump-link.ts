@@ -2,7 +2,7 @@
  * What the pump screens use of the link room: the encoder, the transmit queue, the pump
  * sequence and the not-connected dialog. Reached through the App's connection service.
  */
-import type { App } from '../app/app.js';
+import type { AppConfig } from '../core/state.js';
 import type { PumpRunList } from '../link/frame.js';
 import type { SequenceElement } from '../link/sequence.js';
 
@@ -28,12 +28,12 @@ export interface PumpLink {
   showNotConnectedAlert(): unknown;
 }
 
-export function pumpLink(app: App): PumpLink {
+export function pumpLink(app: { readonly link: PumpLink }): PumpLink {
   return app.link;
 }
 
 /** Connected means `connection_state` true and no connection attempt under way. */
-export function isConnected(app: App): boolean {
+export function isConnected(app: { readonly config: Pick<AppConfig, 'bt_data'> }): boolean {
   const bt = app.config.bt_data;
   return bt.connection_state && !bt.connecting;
 }

@@ -3,7 +3,7 @@
  * cleaning or a full cleaning goes on when the operator leaves the board. The board's
  * controller asks for runs and draws what this service holds.
  */
-import type { App } from '../app/app.js';
+import type { PumpContext } from './pump-context.js';
 import { buildBoard, levelAfter, setLevel, type BoardEntry } from './board.js';
 import { FastCleaning } from './fast-cleaning.js';
 import { FullCleaning } from './full-cleaning.js';
@@ -29,7 +29,7 @@ export class PumpService implements RunHost {
   current: PumpRun | null = null;
   private visit = 0;
 
-  constructor(readonly app: App) {}
+  constructor(readonly app: PumpContext) {}
 
   link(): PumpLink {
     return pumpLink(this.app);

@@ -1,5 +1,5 @@
 /** What a run of the pump board needs from the service that holds it. */
-import type { App } from '../app/app.js';
+import type { PumpContext } from './pump-context.js';
 import type { BoardEntry } from './board.js';
 import { STOP_FRAME, type PumpLink } from './pump-link.js';
 import { pumpGaugeStep, type GlassGauge, type RunTimers } from './run-clock.js';
@@ -10,7 +10,7 @@ export const LEAD_IN_MS = 1000;
 export const PAUSE_AFTER_MS = 300;
 
 export interface RunHost {
-  readonly app: App;
+  readonly app: PumpContext;
   link(): PumpLink;
   /** The entries of the board as last built. */
   board(): readonly BoardEntry[];

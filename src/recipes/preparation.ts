@@ -6,11 +6,26 @@
  * A run starts when its frames are queued; the machine times the pumps, so the end of a run is
  * a timer of the longest pump time. The glass gauge fills in 20 steps over that time.
  */
-import type { App } from '../app/app.js';
-import type { TimerHandle } from '../core/timers.js';
+import type { Shell } from '../core/shell/shell.js';
+import type { AppConfig, AppVars } from '../core/state.js';
+import type { TimerHandle, TimerService } from '../core/timers.js';
+import type { SqlDatabase } from '../platform/sql.js';
+import type { SpoolingService } from './spooling-service.js';
 import { STOP_FRAME, type LinkService } from '../link/index.js';
 import { recordCocktail, type OperatorStamp } from './preparation-record.js';
 import type { CocktailRecord, PumpList, RecipeLine } from './recipe-record.js';
+
+/** What a preparation run uses of the App. */
+export interface PreparationContext {
+  readonly config: AppConfig;
+  readonly vars: AppVars;
+  readonly timers: TimerService;
+  readonly shell: Shell;
+  readonly db: SqlDatabase;
+  readonly isDisposed: boolean;
+  /** Absent while the App is still being built. */
+  readonly spooling?: SpoolingService;
+}
 
 export const PAUSE_BETWEEN_RUNS_MS = 1000;
 const GLASS_UNITS = 185;
@@ -62,7 +77,7 @@ export class PreparationService {
   private candidate: RecipeLine | null = null;
 
   constructor(
-    private readonly app: App,
+    private readonly app: PreparationContext,
     private readonly linkPort: () => PreparationLink,
   ) {}
 

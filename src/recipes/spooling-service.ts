@@ -6,15 +6,28 @@
 import { ApiServer } from '../api/api-server.js';
 import { clientPolicy, type ClientPolicy } from '../api/client-access.js';
 import type { CommandContext } from '../api/commands.js';
-import type { App } from '../app/app.js';
-import type { SpoolingEntry } from '../core/state.js';
+import type { Shell } from '../core/shell/shell.js';
+import type { AppVars, SpoolingEntry } from '../core/state.js';
+import type { RuntimeOptions } from '../core/options.js';
+import type { HttpServerFactory } from '../platform/http-server.js';
+import type { SqlDatabase } from '../platform/sql.js';
 import { encodeFrame } from '../link/frame.js';
 import { generahash } from '../store/ids.js';
+
+/** What the order queue uses of the App. */
+export interface SpoolingContext {
+  readonly vars: AppVars;
+  readonly shell: Shell;
+  readonly db: SqlDatabase;
+  readonly host: { readonly options: RuntimeOptions; readonly httpServer: HttpServerFactory };
+  readonly isDisposed: boolean;
+  onDispose(fn: () => void | Promise<void>): void;
+}
 
 export class SpoolingService {
   private server: ApiServer | null = null;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: SpoolingContext) {}
 
   /** The same list object the screen shows and the API appends to. */
   get queue(): SpoolingEntry[] {

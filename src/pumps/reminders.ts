@@ -2,16 +2,17 @@
  * The maintenance reminders of the 600 s run: full cleaning after two weeks, fast cleaning
  * after 12 hours without use, each at most once per UTC day-of-month.
  */
+import type { TextKey } from '../core/i18n/text-key.js';
 import type { DataAccess } from '../store/data-access.js';
 import { creadata } from '../store/ids.js';
-import type { BarConfig } from './state.js';
+import type { BarConfig } from '../core/state.js';
 
 export interface ReminderDeps {
   data: DataAccess;
   bar(): BarConfig;
   saveBarConfig(): Promise<void>;
   now(): Date;
-  t(key: string): string;
+  t(key: TextKey): string;
   confirm(text: string, title: string, buttons: string[]): Promise<number>;
   goPumps(): void;
 }
