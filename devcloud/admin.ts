@@ -209,7 +209,8 @@ export async function runAdmin(store: DevCloudStore, argv: readonly string[], ou
       return;
     }
     case 'clear-faults': {
-      out(`${store.clearFaults()} failures cleared`);
+      const n = store.clearFaults();
+      out(`${n} failure${n === 1 ? '' : 's'} cleared`);
       return;
     }
     case undefined:

@@ -146,10 +146,18 @@ export function publicLists(ctx: HandlerContext): Reply {
   return ok({ lists: ctx.store.publicLists() });
 }
 
+/** A picture name may carry a query (lists made for benchmarks give every cocktail its own address). */
+function pictureUrl(ctx: HandlerContext, picture: string): string {
+  const at = picture.indexOf('?');
+  const name = at < 0 ? picture : picture.slice(0, at);
+  const query = at < 0 ? '' : `?${new URLSearchParams(picture.slice(at + 1)).toString()}`;
+  return `${ctx.mediaBase}${encodeURIComponent(name)}${query}`;
+}
+
 function downloadBlock(ctx: HandlerContext, content: ListContent): { ingredienti: ListIngredient[]; cocktails: unknown[] } {
   return {
     ingredienti: content.ingredienti,
-    cocktails: content.cocktails.map(({ picture, ...rest }) => ({ ...rest, img: picture ? `${ctx.mediaBase}${encodeURIComponent(picture)}` : '' })),
+    cocktails: content.cocktails.map(({ picture, ...rest }) => ({ ...rest, img: picture ? pictureUrl(ctx, picture) : '' })),
   };
 }
 

@@ -262,6 +262,16 @@ describe('uploads', () => {
     own = (await post('ws.download.php', download)).response.data;
     const res = await fetch(own.cocktails[0].img);
     expect(await sharp(Buffer.from(await res.arrayBuffer())).metadata()).toMatchObject({ format: 'jpeg', width: 64, height: 48 });
+
+    // a newer picture replaces the file; a cocktail that leaves the list takes its file along
+    const uploads = () => readdirSync(cloud.store.uploadsDir);
+    const first = uploads();
+    const other = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#3030c0' } }).png().toBuffer();
+    expect((await postPicture(other, 'c-gt')).status).toBe(200);
+    expect(uploads()).toHaveLength(1);
+    expect(uploads()).not.toEqual(first);
+    expect((await post('ws.upload.php', { appConfig: config(s, pad), data: { ...catalogue, cocktail: [], uploadType: 'master' } })).status).toBe('ok');
+    expect(uploads()).toEqual([]);
   });
 
   it('refuses a body over its limit without reading it whole', async () => {

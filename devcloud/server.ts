@@ -69,6 +69,10 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
+    // a client that goes away mid-body
+    req.on('close', () => {
+      if (!req.complete) reject(new HttpError(400));
+    });
   });
 }
 

@@ -4,11 +4,12 @@
  * Synchronous better-sqlite3: the server is small and every statement is short.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DEFAULT_MACHINE_MODELS, modelByCode } from '../src/setup/machine-models.js';
 import { checkPassword, hashPassword } from '../src/store/password.js';
+import { faultTarget } from './protocol.js';
 import { Sealer } from './secrets.js';
 
 export const DEFAULT_LATEST_VERSION = '8.2.0';
@@ -410,13 +411,19 @@ export class DevCloudStore {
 
   replaceListContent(listId: number, content: ListContent): void {
     const keep = new Set(content.cocktails.map((c) => c.hash));
+    const dropped: string[] = [];
     this.db.transaction(() => {
       this.db.prepare('UPDATE lists SET content = ?, updated = ? WHERE id = ?').run(JSON.stringify(content), now(), listId);
       // pictures of cocktails that left the list go with them
-      const pictures = this.db.prepare('SELECT cocktail_hash FROM list_pictures WHERE list_id = ?').all(listId) as { cocktail_hash: string }[];
+      const pictures = this.db.prepare('SELECT cocktail_hash, picture FROM list_pictures WHERE list_id = ?').all(listId) as { cocktail_hash: string; picture: string }[];
       const drop = this.db.prepare('DELETE FROM list_pictures WHERE list_id = ? AND cocktail_hash = ?');
-      for (const p of pictures) if (!keep.has(p.cocktail_hash)) drop.run(listId, p.cocktail_hash);
+      for (const p of pictures) {
+        if (keep.has(p.cocktail_hash)) continue;
+        drop.run(listId, p.cocktail_hash);
+        dropped.push(p.picture);
+      }
     })();
+    for (const picture of dropped) this.removeUploadWhenUnused(picture);
   }
 
   publicLists(): { id: number; nome: string }[] {
@@ -470,14 +477,18 @@ export class DevCloudStore {
   }
 
   setListPicture(listId: number, cocktailHash: string, picture: string): void {
+    const before = this.db.prepare('SELECT picture FROM list_pictures WHERE list_id = ? AND cocktail_hash = ?').get(listId, cocktailHash) as { picture: string } | undefined;
     this.db
       .prepare('INSERT INTO list_pictures (list_id, cocktail_hash, picture) VALUES (?, ?, ?) ON CONFLICT(list_id, cocktail_hash) DO UPDATE SET picture = excluded.picture')
       .run(listId, cocktailHash, picture);
+    if (before && before.picture !== picture) this.removeUploadWhenUnused(before.picture);
   }
 
-  /** Whether any list still uses the picture (uploaded files no list names can go). */
-  pictureInUse(picture: string): boolean {
-    return this.db.prepare('SELECT 1 FROM list_pictures WHERE picture = ? LIMIT 1').get(picture) !== undefined;
+  /** An uploaded picture that no list names any more is deleted. */
+  private removeUploadWhenUnused(picture: string): void {
+    if (!/^u-[0-9a-f]{32}\.jpg$/.test(picture)) return;
+    if (this.db.prepare('SELECT 1 FROM list_pictures WHERE picture = ? LIMIT 1').get(picture) !== undefined) return;
+    rmSync(path.join(this.uploadsDir, picture), { force: true });
   }
 
   // ---- rows sent in --------------------------------------------------------------------------
@@ -508,9 +519,13 @@ export class DevCloudStore {
 
   // ---- injected failures ---------------------------------------------------------------------
 
+  /** A failure for the next `times` requests of the script ("download" or "ws.download.php", "media", "*"). */
   addFault(script: string, kind: FaultKind, arg: string | null = null, times = 1): Fault {
-    const result = this.db.prepare('INSERT INTO faults (script, kind, arg, remaining) VALUES (?, ?, ?, ?)').run(script, kind, arg, times);
-    return { id: Number(result.lastInsertRowid), script, kind, arg, remaining: times };
+    const target = faultTarget(script);
+    if (target === undefined) throw new RangeError(`no script ${script}`);
+    if (!(FAULT_KINDS as readonly string[]).includes(kind)) throw new RangeError(`no failure ${kind}`);
+    const result = this.db.prepare('INSERT INTO faults (script, kind, arg, remaining) VALUES (?, ?, ?, ?)').run(target, kind, arg, times);
+    return { id: Number(result.lastInsertRowid), script: target, kind, arg, remaining: times };
   }
 
   faults(): Fault[] {
