@@ -13,23 +13,20 @@ export function photoFileName(nowMs: number, hash: string): string {
 }
 
 /**
- * Converts the upload and moves the finished file into place, so that no reference ever names
- * a half-written picture. Resolves with the `img` reference; rejects with "image" or a file error.
+ * Converts the upload and writes it under its final name; `img` names it only once the write
+ * has finished, and a failed write leaves no file. Resolves with the `img` reference; rejects
+ * with "image" or a file error.
  */
 export async function storePhoto(files: FileStore, bytes: Uint8Array, now: () => number = Date.now): Promise<string> {
   const jpeg = await toStoredJpeg(bytes);
-  const hash = generahash();
-  const name = photoFileName(now(), hash);
-  const partial = `${CUSTOM_DIR}/.${hash}.part`;
-  await files.ensureDir(CUSTOM_DIR);
+  const file = `${CUSTOM_DIR}/${photoFileName(now(), generahash())}`;
   try {
-    await files.write(partial, jpeg);
-    await files.move(partial, `${CUSTOM_DIR}/${name}`);
+    await files.write(file, jpeg);
   } catch (error) {
-    await files.remove(partial).catch(() => undefined);
+    await files.remove(file).catch(() => undefined);
     throw error;
   }
-  return files.fileUrl(`${CUSTOM_DIR}/${name}`);
+  return files.fileUrl(file);
 }
 
 /** Removes a stored photograph that no screen took in the end. */
