@@ -71,6 +71,7 @@ describe('the kept answers of "list" and "extended_list"', () => {
       const same = openSqliteDatabase(bar.file);
       await same.run("UPDATE cocktail SET nome = 'Negroni Sbagliato' WHERE id = 2");
       await same.close();
+      await new Promise((resolve) => setTimeout(resolve, 2));
     }],
   ];
   it.each(writes)('follow %s at once', async (_name, write) => {

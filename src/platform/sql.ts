@@ -23,9 +23,10 @@ export interface SqlTx {
 export interface SqlDatabase {
   readonly isOpen: boolean;
   /**
-   * Changes whenever the data may have changed: every statement that can write, through this
-   * connection or through another one on the same file. Caches of answers built from the
-   * data keep this number with them and are stale once it differs.
+   * Changes whenever the data may have changed: at once for every statement of this
+   * connection that can write, within a millisecond for a commit of another connection on the
+   * same file. Caches of answers built from the data keep this number with them and are stale
+   * once it differs.
    */
   readonly changeCount: number;
   run(sql: string, params?: SqlParams): Promise<SqlRunResult>;

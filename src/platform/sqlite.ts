@@ -10,6 +10,7 @@ import type { SqlDatabase, SqlParams, SqlRow, SqlRunResult, SqlTx } from './sql.
 type Statement = Database.Statement<unknown[], SqlRow>;
 
 const STATEMENT_CACHE_SIZE = 200;
+const DATA_VERSION_EVERY_MS = 1;
 
 /** Prepared statements by SQL text; the least recently used one goes first when full. */
 class StatementCache {
@@ -60,6 +61,7 @@ class SqliteDatabase implements SqlDatabase {
   private writes = 0;
   private dataVersion: Database.Statement<[], number> | undefined;
   private lastDataVersion = -1;
+  private dataVersionAt = -Infinity;
 
   constructor(private readonly db: Database.Database) {
     this.cache = new StatementCache(db, STATEMENT_CACHE_SIZE);
@@ -71,12 +73,17 @@ class SqliteDatabase implements SqlDatabase {
 
   get changeCount(): number {
     if (!this.db.open) return this.writes;
-    // data_version moves only for commits of other connections; our own are counted in `writes`
-    this.dataVersion ??= this.db.prepare<[], number>('PRAGMA data_version').pluck();
-    const version = this.dataVersion.get() ?? 0;
-    if (version !== this.lastDataVersion) {
-      this.lastDataVersion = version;
-      this.writes += 1;
+    // data_version moves only for commits of other connections (our own are counted in
+    // `writes`); asking costs a few microseconds, so a till polling hard asks once a millisecond
+    const now = performance.now();
+    if (now - this.dataVersionAt >= DATA_VERSION_EVERY_MS) {
+      this.dataVersionAt = now;
+      this.dataVersion ??= this.db.prepare<[], number>('PRAGMA data_version').pluck();
+      const version = this.dataVersion.get() ?? 0;
+      if (version !== this.lastDataVersion) {
+        this.lastDataVersion = version;
+        this.writes += 1;
+      }
     }
     return this.writes;
   }
