@@ -7,18 +7,19 @@ import path from 'node:path';
 import { SessionService } from '../access/session.js';
 import { DEVICES_SHEET, DevicesCtrl } from '../link/devices.ctrl.js';
 import { LinkService } from '../link/index.js';
+import { createCloudService, type CloudService } from '../cloud/index.js';
 import { PumpService } from '../pumps/pump-service.js';
 import { PreparationService } from '../recipes/preparation.js';
 import { SpoolingService } from '../recipes/spooling-service.js';
 import type { BleCentral } from '../platform/ble.js';
 import type { FileStore } from '../platform/files.js';
+import type { HttpClient } from '../platform/http-client.js';
 import type { HttpServerFactory } from '../platform/http-server.js';
 import type { SettingsStore } from '../platform/settings.js';
 import type { SqlDatabase } from '../platform/sql.js';
 import { openSqliteDatabase } from '../platform/sqlite.js';
 import { openSettingsStore } from '../platform/sqlite-settings.js';
 import { DataAccess } from '../store/data-access.js';
-import { creadata } from '../store/ids.js';
 import { Structure } from '../store/structure.js';
 import { loadCatalogue } from '../core/i18n/catalogue.js';
 import { applyDeploymentLinks } from '../core/i18n/links.js';
@@ -28,7 +29,7 @@ import { runMaintenanceReminders } from '../pumps/reminders.js';
 import type { ScreenName } from '../core/screen-names.js';
 import type { ScreenDefinition } from '../core/shell/screen.js';
 import { Shell } from '../core/shell/shell.js';
-import { defaultAppConfig, initialVars, loadStoredRecords, loggedOutUserData, type AppConfig, type AppVars } from '../core/state.js';
+import { defaultAppConfig, initialVars, loadStoredRecords, type AppConfig, type AppVars } from '../core/state.js';
 import { AppEvents } from '../core/events.js';
 import { TimerService } from '../core/timers.js';
 import { topBarModel, type TopBarLabels } from '../core/topbar.js';
@@ -43,6 +44,8 @@ export interface AppHost {
   readonly files: FileStore;
   readonly ble: BleCentral;
   readonly httpServer: HttpServerFactory;
+  /** The cloud's HTTP client; Node's fetch when absent. */
+  readonly http?: HttpClient;
   readonly options: RuntimeOptions;
   readonly deployment: Deployment;
   /** The cloud endpoint in use (the embedded dev cloud's address when none is configured). */
@@ -79,6 +82,8 @@ export class App {
   preparation!: PreparationService;
   /** The pump board's runs (manual dispensing, cleaning), which outlive the screen. */
   pumps!: PumpService;
+  /** The cloud client, `syncRunning` and `lastSync` around uploads and downloads, the 600 s upload. */
+  cloud!: CloudService;
   /** The timers' bodies, touches, the top bar's log-out and the Bluetooth-off notice, for the rooms that react. */
   readonly events = new AppEvents();
   private topLabels: TopBarLabels = { preferiti: '', lbl_home: '', lista: '', pompe: '' };
@@ -159,6 +164,7 @@ export class App {
     this.spooling = new SpoolingService(this);
     this.preparation = new PreparationService(this, () => this.link);
     this.pumps = new PumpService(this);
+    this.cloud = createCloudService(this);
     this.shell.registerAll(this.screens(this));
     this.link = this.installLink();
     // 5. the Bluetooth switched-off notice
@@ -241,23 +247,8 @@ export class App {
   /** The 600 s run: synchronisation, then the maintenance reminders. */
   async syncAndRemind(): Promise<void> {
     const checkfirst = await this.settings.get('checkfirst').catch(() => undefined);
-    if (this.config.userData.s !== '' && checkfirst !== undefined && this.events.has('upload')) {
-      this.config.syncRunning = true;
-      Promise.all(this.events.emit('upload', 'cron'))
-        .then(() => {
-          this.config.syncRunning = false;
-          this.config.lastSync = creadata();
-        })
-        .catch((code: unknown) => {
-          if (code === 'logout') {
-            this.config.userData = loggedOutUserData();
-            this.config.lastSync = '--';
-            void this.saveUserData();
-            void this.shell.alert(this.t('msg_logout_from_cloud'));
-          }
-          this.config.syncRunning = false;
-        })
-        .finally(() => this.shell.requestRender());
+    if (this.config.userData.s !== '' && checkfirst !== undefined) {
+      void this.cloud.cron().finally(() => this.shell.requestRender());
     }
     if (this.config.bar_config.impostazioni.api_control) return;
     await runMaintenanceReminders({

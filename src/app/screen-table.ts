@@ -3,6 +3,7 @@
  * missing or misspelled screen fails the type check.
  */
 import { accessScreens } from '../access/screens.js';
+import { cloudScreens } from '../cloud/screens.js';
 import { menuScreens } from '../core/menu/screens.js';
 import type { ScreenName } from '../core/screen-names.js';
 import type { ScreenDefinition } from '../core/shell/screen.js';
@@ -20,6 +21,7 @@ export function screenTable(app: App) {
     ...pumpScreens(app),
     ...helpScreens(app),
     ...statsScreens(app),
+    ...cloudScreens(app),
   } satisfies Record<ScreenName, ScreenDefinition>;
 }
 

@@ -3,6 +3,7 @@
  * whole is checked against every screen and sheet name.
  */
 import { accessScreenViews, accessSheetViews } from '../access/views.js';
+import { cloudScreenViews } from '../cloud/views.js';
 import { menuScreenViews, menuSheetViews } from '../core/menu/views.js';
 import { helpScreenViews } from '../help/views.js';
 import { linkSheetViews } from '../link/views.js';
@@ -11,7 +12,7 @@ import { recipeViews } from '../recipes/views.js';
 import { statsScreenViews } from '../stats/views.js';
 import type { AnyView, ScreenViewTable, SheetViewTable } from './view-table.js';
 
-export const screenViews = { ...menuScreenViews, ...accessScreenViews, ...recipeViews, ...pumpScreenViews, ...helpScreenViews, ...statsScreenViews } satisfies ScreenViewTable;
+export const screenViews = { ...menuScreenViews, ...accessScreenViews, ...recipeViews, ...pumpScreenViews, ...helpScreenViews, ...statsScreenViews, ...cloudScreenViews } satisfies ScreenViewTable;
 
 export const sheetViews = { ...menuSheetViews, ...accessSheetViews, ...pumpSheetViews, ...linkSheetViews } satisfies SheetViewTable;
 
