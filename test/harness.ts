@@ -17,6 +17,7 @@ import { createNodeHttpServerFactory } from '../src/platform/node-http-server.js
 import { createFileStore } from '../src/platform/node-files.js';
 import { openSettingsStore } from '../src/platform/sqlite-settings.js';
 import { seedDemo } from '../src/setup/demo-seed.js';
+import type { SetupPorts } from '../src/setup/setup-ports.js';
 import { createSimDispenser } from '../src/sim/index.js';
 
 export const TEST_ADMIN_PIN = '4321';
@@ -31,6 +32,8 @@ export interface TestAppOptions {
   now?: Date;
   options?: Partial<RuntimeOptions>;
   pseudoLanguage?: boolean;
+  /** The setup wizard's ports (a stand-in cloud, a fixed network answer). */
+  setup?: Partial<SetupPorts>;
   operators?: { name: string; pin: string; admin: boolean }[];
 }
 
@@ -80,6 +83,7 @@ export class TestApp {
       deployment: {},
       endpoint: 'http://127.0.0.1:1/v2/api/',
       pseudoLanguage: opts.pseudoLanguage,
+      setup: opts.setup,
       requestRestart: (handOff) => {
         void harness?.restart(handOff);
       },

@@ -29,6 +29,7 @@ import { runMaintenanceReminders } from '../pumps/reminders.js';
 import type { ScreenName } from '../core/screen-names.js';
 import type { ScreenDefinition } from '../core/shell/screen.js';
 import { Shell } from '../core/shell/shell.js';
+import type { SetupPorts } from '../setup/setup-ports.js';
 import { defaultAppConfig, initialVars, loadStoredRecords, type AppConfig, type AppVars } from '../core/state.js';
 import { AppEvents } from '../core/events.js';
 import { TimerService } from '../core/timers.js';
@@ -36,8 +37,6 @@ import { topBarModel, type TopBarLabels } from '../core/topbar.js';
 import type { TopBarButton } from '../core/viewsync/protocol.js';
 
 export const FIRST_START_ERROR = 'Error, during initialization, incompatibility between versions, rollback to previous installation.';
-
-const SETUP_STATE: string = 'inizializza';
 
 export interface AppHost {
   readonly dataDir: string;
@@ -54,6 +53,8 @@ export interface AppHost {
   requestRestart(handOff?: RestartHandOff): void;
   /** Extra languages for tests (the pseudo-language). */
   readonly pseudoLanguage?: boolean;
+  /** The setup wizard's ports where the host chooses them (tests, journeys); the defaults otherwise. */
+  readonly setup?: Partial<SetupPorts>;
 }
 
 /** What the application started by a restart does first. */
@@ -86,7 +87,6 @@ export class App {
   cloud!: CloudService;
   /** The timers' bodies, touches, the top bar's log-out and the Bluetooth-off notice, for the rooms that react. */
   readonly events = new AppEvents();
-  private topLabels: TopBarLabels = { preferiti: '', lbl_home: '', lista: '', pompe: '' };
   private disposers: (() => void | Promise<void>)[] = [];
   private disposed = false;
   private started = false;
@@ -97,6 +97,10 @@ export class App {
     private readonly screens: (app: App) => Readonly<Record<ScreenName, ScreenDefinition>>,
   ) {
     this.timers = new TimerService(() => this.shell?.requestRender());
+  }
+
+  private topLabels(): TopBarLabels {
+    return { preferiti: this.t('preferiti'), lbl_home: this.t('lbl_home'), lista: this.t('lista'), pompe: this.t('pompe') };
   }
 
   /** `$`-free shorthand of `traduci`. */
@@ -148,13 +152,12 @@ export class App {
       userData: await read('userData'),
       lastDevice: await read('lastDevice'),
     });
-    // 3-4. the shell and the top bar labels, looked up once
-    this.topLabels = { preferiti: this.t('preferiti'), lbl_home: this.t('lbl_home'), lista: this.t('lista'), pompe: this.t('pompe') };
+    // 3-4. the shell; the top bar's labels follow the language (the wizard changes it in place)
     this.shell = new Shell({
       t: this.t,
       lang: () => this.i18n.lang,
       isApp: () => this.config.is_app,
-      topbar: () => topBarModel(this.config.bar_config, this.topLabels, this.config.bt_data.connection_state),
+      topbar: () => (this.shell.currentName === 'inizializza' ? null : topBarModel(this.config.bar_config, this.topLabels(), this.config.bt_data.connection_state)),
       onTopbar: (button) => this.onTopbar(button),
       onTouch: () => void this.events.emit('touch'),
       sim: this.host.options.ble === 'sim',
@@ -196,8 +199,7 @@ export class App {
   private async chooseFirstScreen(): Promise<void> {
     const checkfirst = await this.settings.get('checkfirst').catch(() => undefined);
     if (checkfirst === undefined) {
-      // until the setup wizard is built, a fresh install shows no screen
-      if (this.shell.has(SETUP_STATE)) this.shell.goPage(SETUP_STATE);
+      this.shell.goPage('inizializza');
       return;
     }
     try {

@@ -10,6 +10,7 @@ import type { ScreenDefinition } from '../core/shell/screen.js';
 import { helpScreens } from '../help/screens.js';
 import { pumpScreens } from '../pumps/screens.js';
 import { recipeScreens } from '../recipes/screens.js';
+import { setupScreens } from '../setup/screens.js';
 import { statsScreens } from '../stats/screens.js';
 import type { App } from './app.js';
 
@@ -19,6 +20,7 @@ export function screenTable(app: App) {
     ...accessScreens(app),
     ...recipeScreens(app),
     ...pumpScreens(app),
+    ...setupScreens(app),
     ...helpScreens(app),
     ...statsScreens(app),
     ...cloudScreens(app),

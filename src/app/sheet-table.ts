@@ -10,6 +10,7 @@ import type { SheetName } from '../core/screen-names.js';
 import type { Screen } from '../core/shell/screen.js';
 import type { DevicesCtrl } from '../link/devices.ctrl.js';
 import type { IngredientSheetCtrl } from '../pumps/ingredient-sheet.ctrl.js';
+import type { AddressSearchCtrl } from '../setup/address-search.ctrl.js';
 
 /** Every sheet name, and only those: a missing or unknown one fails the type check. */
 type Exactly<T extends Record<SheetName, Screen>> = Exclude<keyof T, SheetName> extends never ? T : never;
@@ -21,4 +22,5 @@ export type SheetControllers = Exactly<{
   aggiungi_ingrediente: IngredientSheetCtrl;
   devices: DevicesCtrl;
   scelta_colore: SceltaColoreCtrl;
+  inizializza_indirizzo: AddressSearchCtrl;
 }>;

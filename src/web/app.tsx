@@ -155,7 +155,7 @@ export function App({ client }: { client: ViewClient }): JSX.Element {
     <div class="shell" data-screen={view?.screen?.name ?? ''}>
       {view && (
         <div class="shell-base" inert={layers.length > 0}>
-          <TopBar model={view.topbar} t={t} onButton={(button) => send({ type: 'topbar', button })} />
+          {view.topbar && <TopBar model={view.topbar} t={t} onButton={(button) => send({ type: 'topbar', button })} />}
           <main class="main" data-instance={view.screen?.instance}>
             <ScreenArea screen={view.screen} send={send} t={t} lang={langCode} />
           </main>

@@ -9,12 +9,13 @@ import { helpScreenViews } from '../help/views.js';
 import { linkSheetViews } from '../link/views.js';
 import { pumpScreenViews, pumpSheetViews } from '../pumps/views.js';
 import { recipeViews } from '../recipes/views.js';
+import { setupScreenViews, setupSheetViews } from '../setup/views.js';
 import { statsScreenViews } from '../stats/views.js';
 import type { AnyView, ScreenViewTable, SheetViewTable } from './view-table.js';
 
-export const screenViews = { ...menuScreenViews, ...accessScreenViews, ...recipeViews, ...pumpScreenViews, ...helpScreenViews, ...statsScreenViews, ...cloudScreenViews } satisfies ScreenViewTable;
+export const screenViews = { ...menuScreenViews, ...accessScreenViews, ...recipeViews, ...pumpScreenViews, ...helpScreenViews, ...statsScreenViews, ...cloudScreenViews, ...setupScreenViews } satisfies ScreenViewTable;
 
-export const sheetViews = { ...menuSheetViews, ...accessSheetViews, ...pumpSheetViews, ...linkSheetViews } satisfies SheetViewTable;
+export const sheetViews = { ...menuSheetViews, ...accessSheetViews, ...pumpSheetViews, ...linkSheetViews, ...setupSheetViews } satisfies SheetViewTable;
 
 /**
  * The view for a name that came off the wire, or undefined for a name no view has. The model it

@@ -20,11 +20,13 @@ function table(code: string): Record<string, string> {
 }
 
 describe('catalogue structure', () => {
-  it('lists 288 distinct keys, 61 of them absent in the partial languages', () => {
-    expect(TEXT_KEYS).toHaveLength(288);
-    expect(new Set(TEXT_KEYS).size).toBe(288);
+  it('lists the 288 keys of the catalogue and the newer ones after them, all distinct; 61 are absent in the partial languages', () => {
+    expect(TEXT_KEYS.length).toBeGreaterThanOrEqual(288);
+    expect(new Set(TEXT_KEYS).size).toBe(TEXT_KEYS.length);
     expect(KEYS_ABSENT_IN_PARTIAL_LANGUAGES).toHaveLength(61);
-    expect(partialKeys).toHaveLength(227);
+    // the keys added after the 288 are in every language
+    for (const key of KEYS_ABSENT_IN_PARTIAL_LANGUAGES) expect(TEXT_KEYS.indexOf(key)).toBeLessThan(288);
+    expect(partialKeys).toHaveLength(TEXT_KEYS.length - 61);
     for (const key of TEXT_KEYS) expect(key).toMatch(/^[a-z][a-z0-9_]*$/);
   });
 
@@ -49,7 +51,9 @@ describe('catalogue structure', () => {
       }
       expect(text.length, key).toBeGreaterThan(0);
       expect(text, key).toBe(text.trim());
-      expect(text, key).not.toMatch(/ {2}|\{|\}|%s|%d|\$\d|\n|⟦/);
+      // "%s" is the one placeholder, for a number filled in by the view, and only in the newer keys
+      if (TEXT_KEYS.indexOf(key as (typeof TEXT_KEYS)[number]) < 288) expect(text, key).not.toMatch(/%s/);
+      expect(text, key).not.toMatch(/ {2}|\{|\}|%d|\$\d|\n|⟦/);
     }
   });
 

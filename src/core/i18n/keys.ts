@@ -292,6 +292,9 @@ export const TEXT_KEYS = [
   'pulizia_collega_tubi',
   'msg_inutilizzo',
   'msg_ultima_pulizia_completa',
+  'msg_pin_iniziale',
+  'msg_impostazioni_rete',
+  'msg_pin_attesa',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];

@@ -22,7 +22,8 @@ export interface ShellEnv {
   lang(): string;
   /** Whether the native dialogs are available (`is_app`). */
   isApp(): boolean;
-  topbar(): TopBarModel;
+  /** Null: no top bar is shown, and no top-bar message acts. */
+  topbar(): TopBarModel | null;
   onTopbar(button: 'favourites' | 'cocktails' | 'pumps' | 'options' | 'logout'): void;
   onTouch(): void;
   sim: boolean;

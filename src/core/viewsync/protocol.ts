@@ -14,7 +14,7 @@ export interface LangMessage {
 }
 
 export interface TopBarModel {
-  /** Labels were looked up once at start; they arrive resolved. */
+  /** Labels arrive resolved in the current language. */
   userName: string | null;
   favourites: { label: string } | null;
   cocktails: { label: string } | null;
@@ -72,7 +72,8 @@ export type Layer = DialogLayer | OverlayLayer | SheetLayer | PopupLayer;
 export interface ViewModel {
   lang: string;
   screen: ScreenView | null;
-  topbar: TopBarModel;
+  /** None while the setup wizard is current. */
+  topbar: TopBarModel | null;
   /** Bottom to top; only the last one takes input. */
   layers: Layer[];
   /** Extra panels the host adds (the simulator's machine panel in sim mode). */
