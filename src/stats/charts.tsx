@@ -47,6 +47,11 @@ function pageFont(): string {
   return getComputedStyle(document.documentElement).getPropertyValue('--font').trim() || 'sans-serif';
 }
 
+/** How many entries the chart itself last drew, where a journey can see it. */
+function markDrawn(chart: Chart): void {
+  chart.canvas.dataset.drawn = String(chart.data.labels?.length ?? 0);
+}
+
 function useChart(config: () => ChartConfiguration, feed: (chart: Chart) => void, dataKey: string): RefObject<HTMLCanvasElement> {
   const canvas = useRef<HTMLCanvasElement>(null);
   const chart = useRef<Chart | null>(null);
@@ -54,6 +59,7 @@ function useChart(config: () => ChartConfiguration, feed: (chart: Chart) => void
     if (!canvas.current) return undefined;
     const made = new Chart(canvas.current, config());
     chart.current = made;
+    markDrawn(made);
     return () => {
       chart.current = null;
       made.destroy();
@@ -63,6 +69,7 @@ function useChart(config: () => ChartConfiguration, feed: (chart: Chart) => void
     if (!chart.current) return;
     feed(chart.current);
     chart.current.update('none');
+    markDrawn(chart.current);
   }, [dataKey]);
   return canvas;
 }

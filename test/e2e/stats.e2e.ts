@@ -124,6 +124,7 @@ test('preparations on the virtual dispenser show on all three screens; the range
   await expect(page.locator('.stats-field[data-field="to"] input')).toHaveValue(`${day(1)}T00:00`);
   await expect(page.locator('.stats-total')).toHaveText('Tot. prepared cocktails : 6');
   expect((await bars(page)).sort()).toEqual([': 2', 'Cosmopolitan: 1', 'Margarita: 1', 'Negroni Classico: 2'].sort());
+  await expect(page.locator('.stats-bar-chart canvas')).toHaveAttribute('data-drawn', '4');
   await screenshots(page, (n) => testInfo.outputPath(n), 'stats-general-en');
 
   // a range set here is the one the per-day screen shows and uses
@@ -137,6 +138,7 @@ test('preparations on the virtual dispenser show on all three screens; the range
   await expect(page.locator('.stats-field[data-field="to"]')).not.toHaveClass(/is-red/);
   await expect(page.locator('.stats-total')).toHaveText('Tot. prepared cocktails : 5');
   expect((await bars(page)).sort()).toEqual(['Cosmopolitan: 1', 'Margarita: 2', 'Negroni Classico: 2']);
+  await expect(page.locator('.stats-bar-chart canvas')).toHaveAttribute('data-drawn', '3');
 
   await openStats(page, 'stats_numero_cocktails');
   await expect(page.locator('.stats-field[data-field="from"] input')).toHaveValue(`${day(0)}T00:00`);
