@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OptionError, resolveOptions } from './options.js';
+import { deploymentSchema, OptionError, resolveOptions } from './options.js';
 
 describe('runtime options', () => {
   it('defaults, then the deployment file, the environment and the flags, lowest first', () => {
@@ -43,5 +43,25 @@ describe('runtime options', () => {
 
   it('lower-cases and splits the UI host names', () => {
     expect(resolveOptions({ uiAllowHosts: 'Bar-Tablet.local, kiosk' }, {}).uiAllowHosts).toEqual(['bar-tablet.local', 'kiosk']);
+  });
+});
+
+describe('the deployment file', () => {
+  it('takes machine models with names and codes, one per pump count, and an absolute Wi-Fi program', () => {
+    const models = [
+      { name: 'Piccola', code: 'PX08', pumps: 8 },
+      { name: 'Grande', code: 'PX30', pumps: 30 },
+    ];
+    expect(deploymentSchema.parse({ machineModels: models, wifiSettingsProgram: '/usr/bin/nm-connection-editor' }).machineModels).toEqual(models);
+  });
+
+  it.each([
+    [{ machineModels: [{ name: 'A', code: 'PX08', pumps: 8 }, { name: 'B', code: 'PX8B', pumps: 8 }] }],
+    [{ machineModels: [{ name: 'A', code: 'PX 08; drop', pumps: 8 }] }],
+    [{ machineModels: [{ name: 'A', code: 'PX12', pumps: 12 }] }],
+    [{ machineModels: [{ name: '', code: 'PX08', pumps: 8 }] }],
+    [{ wifiSettingsProgram: 'nm-connection-editor' }],
+  ])('refuses %j', (file) => {
+    expect(deploymentSchema.safeParse(file).success).toBe(false);
   });
 });
