@@ -75,10 +75,44 @@ export async function readLetters(db: SqlDatabase): Promise<LetterRecord[]> {
   return rows.map((row) => ({ letter: text(row.letter) }));
 }
 
+// The same list grouped by SQLite: one row per cocktail instead of one per recipe line, its two
+// texts made as buildListItems makes them (the missing rule of isMissing, lines in their order).
+const UNSET = (column: string): string => `(${column} IS NULL OR ${column} IN ('null', '', 0, '0'))`;
+const LINE_PART = "coalesce(i.nome, '') || ' (' || coalesce(p.qta, '') || 'ml) '";
+const MISSING = `(${UNSET('i.pompa')} OR ${UNSET('i.livello')})`;
+const GROUPED_SELECT = `SELECT c.id AS cocktail_id, c.img AS img, c.hidden AS hidden, c.nome AS cocktail_nome,
+  c.preferito AS preferito, c.custom AS cocktail_custom,
+  coalesce(group_concat(CASE WHEN i.id IS NOT NULL AND NOT ${MISSING} THEN ${LINE_PART} END, '' ORDER BY p.id), '') AS ingredienti_ok,
+  coalesce(group_concat(CASE WHEN i.id IS NOT NULL AND ${MISSING} THEN ${LINE_PART} END, '' ORDER BY p.id), '') AS ingredienti_err
+FROM cocktail c
+LEFT JOIN preparazione p ON p.cocktail = c.id
+LEFT JOIN ingredienti i ON i.id = p.ingrediente
+WHERE c.hidden = 0`;
+const GROUPED_ORDER = ' GROUP BY c.id ORDER BY c.nome, c.id';
+const GROUPED_ALL_SQL = GROUPED_SELECT + GROUPED_ORDER;
+const GROUPED_OF_INITIAL_SQL = `${GROUPED_SELECT} AND upper(substr(c.nome, 1, 1)) = upper(?)${GROUPED_ORDER}`;
+
 /** Every visible cocktail, or only those whose name begins with `initial` (ASCII letters in any case). */
 export async function readListItems(db: SqlDatabase, initial?: string): Promise<ListItem[]> {
-  const rows = initial === undefined ? await db.all(LIST_ALL_SQL) : await db.all(LIST_OF_INITIAL_SQL, [initial]);
-  return buildListItems(rows);
+  const rows = initial === undefined ? await db.all(GROUPED_ALL_SQL) : await db.all(GROUPED_OF_INITIAL_SQL, [initial]);
+  return rows.map((row) => {
+    const img = text(row.img);
+    return {
+      cocktail_id: whole(row.cocktail_id),
+      img: img === '' ? DEFAULT_IMG : img,
+      hidden: whole(row.hidden),
+      cocktail_nome: text(row.cocktail_nome),
+      preferito: whole(row.preferito),
+      cocktail_custom: whole(row.cocktail_custom),
+      ingredienti_ok: text(row.ingredienti_ok),
+      ingredienti_err: text(row.ingredienti_err),
+    };
+  });
+}
+
+/** The joined rows, one per recipe line, for grouping in JavaScript. */
+export async function readListRows(db: SqlDatabase, initial?: string): Promise<SqlRow[]> {
+  return initial === undefined ? await db.all(LIST_ALL_SQL) : await db.all(LIST_OF_INITIAL_SQL, [initial]);
 }
 
 function isUnset(value: unknown): boolean {

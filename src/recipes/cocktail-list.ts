@@ -4,6 +4,7 @@ import type { App } from '../app/app.js';
 import { frozenList } from '../core/viewsync/serialize.js';
 import { action, type ActionDef, type Screen } from '../core/shell/screen.js';
 import { readListItems, type ListItem } from './catalogue-data.js';
+import { keepList, keptList, type KeptList } from './list-cache.js';
 import { dataDirUrl, openCocktail } from './catalogue-nav.js';
 import { pictureUrl } from './picture-url.js';
 
@@ -24,9 +25,24 @@ export interface CocktailListModel {
   fastPrep: boolean;
 }
 
+function buildRows(items: readonly ListItem[], root: string): KeptList<CocktailRow> {
+  return {
+    rows: frozenList(
+      items.map((item) => ({
+        cocktail_id: item.cocktail_id,
+        cocktail_nome: item.cocktail_nome,
+        picture: pictureUrl(item.img, root),
+        ingredienti_ok: item.ingredienti_ok,
+        ingredienti_err: item.ingredienti_err,
+      })),
+    ),
+    ids: new Set(items.map((item) => item.cocktail_id)),
+  };
+}
+
 export abstract class CocktailListCtrl implements Screen<CocktailListModel> {
   protected rows: readonly CocktailRow[] = [];
-  private ids = new Set<number>();
+  private ids: ReadonlySet<number> = new Set<number>();
   private visible = false;
   private overlay: number | null = null;
   private disposed = false;
@@ -42,9 +58,22 @@ export abstract class CocktailListCtrl implements Screen<CocktailListModel> {
 
   enter(): void {
     this.overlay = this.app.shell.showLoading();
+    const db = this.app.db;
+    const initial = this.initial();
+    const root = dataDirUrl(this.app);
+    const kept = keptList<CocktailRow>(db, initial, root);
+    if (kept) {
+      this.show(kept);
+      return;
+    }
+    const changeCount = db.changeCount;
     // A failed read leaves the overlay up and the list empty and invisible.
-    readListItems(this.app.db, this.initial()).then(
-      (items) => this.show(items),
+    readListItems(db, initial).then(
+      (items) => {
+        const list = buildRows(items, root);
+        keepList(db, initial, root, changeCount, list);
+        this.show(list);
+      },
       () => undefined,
     );
   }
@@ -64,19 +93,10 @@ export abstract class CocktailListCtrl implements Screen<CocktailListModel> {
     });
   }
 
-  private show(items: readonly ListItem[]): void {
+  private show(list: KeptList<CocktailRow>): void {
     if (this.disposed) return;
-    const root = dataDirUrl(this.app);
-    this.rows = frozenList(
-      items.map((item) => ({
-        cocktail_id: item.cocktail_id,
-        cocktail_nome: item.cocktail_nome,
-        picture: pictureUrl(item.img, root),
-        ingredienti_ok: item.ingredienti_ok,
-        ingredienti_err: item.ingredienti_err,
-      })),
-    );
-    this.ids = new Set(items.map((item) => item.cocktail_id));
+    this.rows = list.rows;
+    this.ids = list.ids;
     this.visible = true;
     if (this.overlay !== null) this.app.shell.hideLoading(this.overlay);
     this.overlay = null;

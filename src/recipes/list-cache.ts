@@ -1,0 +1,41 @@
+/**
+ * The built rows of `lista` and `subrubrica`, kept per database until its change count moves.
+ * The rows are frozen, so the view sync also keeps their serialised text: entering the list
+ * again costs neither a read nor a rebuild nor a serialisation.
+ */
+import type { SqlDatabase } from '../platform/sql.js';
+
+export interface KeptList<Row> {
+  rows: readonly Row[];
+  ids: ReadonlySet<number>;
+}
+
+interface Shelf {
+  changeCount: number;
+  lists: Map<string, KeptList<unknown>>;
+}
+
+// keyed by the database object: each App opens its own, and a closed one takes its lists along
+const shelves = new WeakMap<SqlDatabase, Shelf>();
+
+function keyOf(initial: string | undefined, pictureRoot: string): string {
+  return `${initial === undefined ? '*' : `=${initial}`}\n${pictureRoot}`;
+}
+
+export function keptList<Row>(db: SqlDatabase, initial: string | undefined, pictureRoot: string): KeptList<Row> | undefined {
+  const shelf = shelves.get(db);
+  if (!shelf || shelf.changeCount !== db.changeCount) return undefined;
+  return shelf.lists.get(keyOf(initial, pictureRoot)) as KeptList<Row> | undefined;
+}
+
+/** `changeCount` is the database's count taken right before the read the rows came from. */
+export function keepList<Row>(db: SqlDatabase, initial: string | undefined, pictureRoot: string, changeCount: number, list: KeptList<Row>): void {
+  // a write since the read: these rows may be stale already
+  if (db.changeCount !== changeCount) return;
+  let shelf = shelves.get(db);
+  if (!shelf || shelf.changeCount !== changeCount) {
+    shelf = { changeCount, lists: new Map() };
+    shelves.set(db, shelf);
+  }
+  shelf.lists.set(keyOf(initial, pictureRoot), list);
+}
