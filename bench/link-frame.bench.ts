@@ -37,7 +37,7 @@ async function main(): Promise<void> {
     isApp: () => true,
     topbar: () => ({ userName: null, favourites: null, cocktails: null, pumps: null, options: true, logout: false, connected: config.bt_data.connection_state }),
     onTopbar: () => undefined,
-    onTouch: () => undefined,
+    onTouch: () => undefined, mayOpen: () => true,
     sim: true,
   });
   const link = new LinkService({ config, vars, timers, shell, settings, ble: sim.central, t: (key) => key, timedAlert: () => undefined }, () => {

@@ -132,7 +132,18 @@ export class TestApp {
     return this.app.shell;
   }
 
+  /** Logs the built-in administrator in, as the log-in screen would. */
+  loginAdmin(): void {
+    this.app.config.bar_config.accessControl.loggedUser = { global_id_user: 0, user: 'admin', flag_admin: 1, sessionTime: 0 };
+  }
+
+  /**
+   * Enters a screen. An administrators' screen logs the built-in administrator in first (tests of
+   * the access rules send browser messages instead); any other refusal is a test fault.
+   */
   async go(name: string, params: ScreenParams = {}): Promise<void> {
+    if (this.shell.has(name) && this.shell.accessOf(name) === 'admin' && !this.app.session.isAdmin) this.loginAdmin();
+    if (this.shell.has(name) && !this.shell.mayEnter(name)) throw new Error(`the session may not open ${name}`);
     this.shell.goPage(name, params);
     await this.settle();
   }

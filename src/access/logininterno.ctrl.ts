@@ -12,6 +12,8 @@ export interface LoginModel {
   length: number;
   /** The error line `password_errata` shows (it fades in once and stays until the screen is left). */
   error: boolean;
+  /** Seconds before another PIN is checked, after too many wrong ones (0: none). */
+  waitSeconds: number;
 }
 
 const DIGIT = z.enum(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']);
@@ -36,12 +38,16 @@ export class LogininternoCtrl implements Screen<LoginModel> {
   };
 
   view(): LoginModel {
-    return { length: this.digits.length, error: this.error };
+    return { length: this.digits.length, error: this.error, waitSeconds: this.app.session.loginWaitSeconds() };
   }
 
   private async submit(): Promise<void> {
     if (this.checking) return;
     if (this.digits === '') {
+      this.error = true;
+      return;
+    }
+    if (this.app.session.loginWaitSeconds() > 0) {
       this.error = true;
       return;
     }

@@ -65,7 +65,7 @@ describe('log-in screen', () => {
       await clear(harness);
       await submit(harness, pin);
       // the display keeps its digits after a failure
-      expect(harness.screenModel<LoginModel>()).toEqual({ length: pin.length, error: true });
+      expect(harness.screenModel<LoginModel>()).toEqual({ length: pin.length, error: true, waitSeconds: 0 });
       expect(harness.screen).toBe('logininterno');
       expect(harness.app.session.loggedUser).toBeNull();
       expect(harness.dialogs()).toEqual([]);
@@ -83,7 +83,7 @@ describe('log-in screen', () => {
     for (let i = 0; i < 40; i++) await harness.act('digit', '7');
     expect(harness.screenModel<LoginModel>().length).toBe(32);
     await harness.act('delete');
-    expect(harness.screenModel<LoginModel>()).toEqual({ length: 31, error: false });
+    expect(harness.screenModel<LoginModel>()).toEqual({ length: 31, error: false, waitSeconds: 0 });
   });
 
   it('a database failure reads as a wrong PIN', async () => {
@@ -132,5 +132,40 @@ describe('access-control sheet', () => {
     harness.app.config.bar_config.accessControl.status = true;
     expect(model().accessControl).toBe(true);
     sheet.close();
+  });
+});
+
+describe('PIN guessing', () => {
+  it('after five wrong PINs in a row waits 1, 2, 4 ... s (at most 60) before checking another, and a right PIN resets it', async () => {
+    const t = (harness = await TestApp.create({ fakeTimers: true }));
+    // the favourites' first connection attempt opens the device sheet: let it come and close it
+    await t.advance(5000);
+    for (const layer of t.view().layers) if (layer.kind === 'sheet') t.app.shell.handle({ type: 'sheet-dismiss', id: layer.id });
+    await t.go('logininterno');
+    const wrong = '0000';
+    for (let i = 0; i < 5; i++) {
+      await submit(t, wrong);
+      await clear(t);
+    }
+    expect(t.screenModel<LoginModel>().waitSeconds).toBe(1);
+    // the right PIN during the wait is not even checked
+    await submit(t, TEST_ADMIN_PIN);
+    expect(t.app.session.loggedUser).toBeNull();
+    expect(t.screenModel<LoginModel>()).toMatchObject({ error: true, waitSeconds: 1 });
+    await clear(t);
+    const waits: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const left = t.app.session.loginWaitSeconds();
+      waits.push(left);
+      await t.advance(left * 1000);
+      await submit(t, wrong);
+      await clear(t);
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60, 60]);
+    await t.advance(60_000);
+    await submit(t, TEST_ADMIN_PIN);
+    expect(t.app.session.loggedUser?.user).toBe('admin');
+    expect(t.app.session.loginWaitSeconds()).toBe(0);
+    expect(await t.app.db.get('SELECT count(*) AS n FROM log_eventi')).toEqual({ n: 0 });
   });
 });

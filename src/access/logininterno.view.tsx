@@ -12,7 +12,7 @@ export default function LogininternoView({ model, act, t }: ViewProps<Logininter
         title={`${t('lbl_password')}:`}
         okLabel={t('lbl_ok_keypad')}
         length={model.length}
-        error={model.error ? t('password_errata') : null}
+        error={model.waitSeconds > 0 ? t('msg_pin_attesa').replace('%s', String(model.waitSeconds)) : model.error ? t('password_errata') : null}
         onDigit={(digit) => act('digit', digit)}
         onDelete={() => act('delete')}
         onOk={() => act('ok')}

@@ -36,7 +36,8 @@ async function logIn(t: TestApp, pin: string): Promise<void> {
 /** A harness with a plain screen `pagina` (subject to every rule) and fakes for the states the rules name. */
 async function create(opts: { accessControl?: boolean; selfService?: boolean } = {}): Promise<TestApp> {
   const t = await TestApp.create({ fakeTimers: true, operators: [OPERATOR, BARMAN] });
-  for (const name of ['pagina', 'guida_prova', 'cocktailaperto', 'preferiti']) t.shell.register(name, { access: 'operator', create: plainScreen });
+  for (const name of ['pagina', 'cocktailaperto', 'preferiti']) t.shell.register(name, { access: 'operator', create: plainScreen });
+  t.shell.register('guida_prova', { access: 'public', create: plainScreen });
   t.app.config.bar_config.accessControl.status = opts.accessControl ?? false;
   t.app.config.bar_config.impostazioni.self_service = opts.selfService ?? false;
   tickOrigin = Date.now();
@@ -126,7 +127,10 @@ describe('access-control time-out', () => {
       await harness.advance(3000);
       expect(harness.screen).toBe(state);
     }
+    // a screen nobody logged out could enter: the cloud turns access control on while it shows
+    harness.app.config.bar_config.accessControl.status = false;
     await harness.go('pagina');
+    harness.app.config.bar_config.accessControl.status = true;
     await harness.advance(1000);
     expect(harness.app.shell.historyNames).toEqual(['logininterno']);
   });

@@ -11,6 +11,10 @@ import { findOperatorByPin, type Operator } from './operators.js';
 /** Ticks counted since the last touch before the next tick acts. */
 export const IDLE_TICKS = 10;
 
+/** Wrong PINs in a row that are checked at once; after them each try waits longer. */
+const FREE_PIN_TRIES = 5;
+const MAX_PIN_WAIT_S = 60;
+
 const LOGIN_STATE = 'logininterno';
 
 function isExemptFromAccessControl(state: string): boolean {
@@ -62,13 +66,21 @@ export class SessionService {
    * Resolves null when nobody matches or the database fails.
    */
   async logIn(pin: string): Promise<Operator | null> {
+    // while a wait is running the digits are not even looked at
+    if (this.loginWaitSeconds() > 0) return null;
     let operator: Operator | null;
     try {
       operator = await findOperatorByPin(this.app.db, pin);
     } catch {
       return null;
     }
-    if (!operator || this.app.isDisposed) return operator;
+    if (!operator) {
+      this.wrongPins++;
+      this.lastWrongPinAt = Date.now();
+      return null;
+    }
+    this.wrongPins = 0;
+    if (this.app.isDisposed) return operator;
     this.app.config.bar_config.accessControl.loggedUser = {
       global_id_user: operator.global_id_user,
       user: operator.utente,
@@ -77,6 +89,20 @@ export class SessionService {
     };
     void this.app.saveBarConfig();
     return operator;
+  }
+
+  private wrongPins = 0;
+  private lastWrongPinAt = 0;
+
+  /**
+   * Seconds before the next PIN is checked: after five wrong PINs in a row each further try waits
+   * 2^(n-5) s, at most a minute, so the four-digit space cannot be walked in minutes.
+   */
+  loginWaitSeconds(): number {
+    if (this.wrongPins < FREE_PIN_TRIES) return 0;
+    const waitMs = Math.min(MAX_PIN_WAIT_S, 2 ** (this.wrongPins - FREE_PIN_TRIES)) * 1000;
+    const left = this.lastWrongPinAt + waitMs - Date.now();
+    return left > 0 ? Math.ceil(left / 1000) : 0;
   }
 
   userLogout(): void {

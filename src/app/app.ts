@@ -34,6 +34,7 @@ import { defaultAppConfig, initialVars, loadStoredRecords, type AppConfig, type 
 import { AppEvents } from '../core/events.js';
 import { TimerService } from '../core/timers.js';
 import { topBarModel, type TopBarLabels } from '../core/topbar.js';
+import { mayOpen, type AccessFacts } from '../core/access-rules.js';
 import type { TopBarButton } from '../core/viewsync/protocol.js';
 
 export const FIRST_START_ERROR = 'Error, during initialization, incompatibility between versions, rollback to previous installation.';
@@ -64,6 +65,7 @@ export interface RestartHandOff {
 }
 
 export class App {
+  private setupComplete = false;
   config!: AppConfig;
   vars!: AppVars;
   db!: SqlDatabase;
@@ -160,6 +162,7 @@ export class App {
       topbar: () => (this.shell.currentName === 'inizializza' ? null : topBarModel(this.config.bar_config, this.topLabels(), this.config.bt_data.connection_state)),
       onTopbar: (button) => this.onTopbar(button),
       onTouch: () => void this.events.emit('touch'),
+      mayOpen: (name, access) => mayOpen(name, access, this.accessFacts()),
       sim: this.host.options.ble === 'sim',
     });
     this.session = new SessionService(this);
@@ -196,20 +199,40 @@ export class App {
     return link;
   }
 
+  /** What the screen access rules look at, as things stand now. */
+  private accessFacts(): AccessFacts {
+    const session = this.session;
+    return {
+      accessControl: session.accessControlOn,
+      loggedIn: session.loggedUser !== null,
+      admin: session.isAdmin,
+      setupComplete: this.setupComplete,
+      topbar: topBarModel(this.config.bar_config, this.topLabels(), this.config.bt_data.connection_state),
+    };
+  }
+
+  /** The wizard has stored `checkfirst`: from now on it cannot be opened again. */
+  markSetupComplete(): void {
+    this.setupComplete = true;
+  }
+
   private async chooseFirstScreen(): Promise<void> {
     const checkfirst = await this.settings.get('checkfirst').catch(() => undefined);
     if (checkfirst === undefined) {
       this.shell.goPage('inizializza');
       return;
     }
+    this.setupComplete = true;
     try {
       await this.structure.checkBasicStructure();
     } catch {
       void this.shell.alert(FIRST_START_ERROR);
       return;
     }
-    if (this.config.bar_config.impostazioni.api_control) this.shell.goPage('spooling');
-    else this.shell.goPage('preferiti');
+    const first = this.config.bar_config.impostazioni.api_control ? 'spooling' : 'preferiti';
+    // with access control on nobody is logged in after a start: the log-in comes first
+    if (this.shell.mayEnter(first)) this.shell.goPage(first);
+    else this.shell.goPage('logininterno', {}, { noBack: true });
   }
 
   /** The application-drawn popup of a text key; closes itself after `seconds` when that is a whole non-zero number. */

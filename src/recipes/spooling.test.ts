@@ -121,10 +121,10 @@ describe('order queue in API mode', () => {
   it('checks the queue only while it is shown, and a non-admin going to the favourites lands on it', async () => {
     const t = await apiTablet();
     await connect(t);
-    await t.go('rubrica');
+    await t.go('menu');
     await order(t, '', [{ id: 1, queue: false }]);
     await t.advance(3000);
-    expect([t.screen, dispenseFrames(t)]).toEqual(['rubrica', []]);
+    expect([t.screen, dispenseFrames(t)]).toEqual(['menu', []]);
     await t.go('preferiti');
     expect(t.screen).toBe('spooling');
     await t.advance(1000);

@@ -8,7 +8,17 @@ const topbar: TopBarModel = { userName: null, favourites: null, cocktails: null,
 
 function makeShell() {
   const onTopbar = vi.fn();
-  const shell = new Shell<string, string>({ t: (k) => `[${k}]`, lang: () => 'en', isApp: () => true, topbar: () => topbar, onTopbar, onTouch: () => undefined, sim: false });
+  const refused = new Set<string>();
+  const shell = new Shell<string, string>({
+    t: (k) => `[${k}]`,
+    lang: () => 'en',
+    isApp: () => true,
+    topbar: () => topbar,
+    onTopbar,
+    onTouch: () => undefined,
+    mayOpen: (name) => !refused.has(name),
+    sim: false,
+  });
   const calls: string[] = [];
   const disposed: string[] = [];
   const screen = (name: string, blocking: () => string[] | null = () => null): Screen => ({
@@ -25,12 +35,50 @@ function makeShell() {
     dispose: () => disposed.push(name),
   });
   for (const name of ['a', 'b', 'c']) shell.register(name, { access: 'operator', create: () => screen(name) });
-  return { shell, calls, disposed, screen, onTopbar };
+  return { shell, calls, disposed, screen, onTopbar, refused };
 }
 
 function screenInstance(shell: Shell<string, string>): number {
   return shell.render().screen!.instance;
 }
+
+describe('shell access', () => {
+  it('enters no screen the session may not open, drops its actions once refused, and does not go back into it', () => {
+    const { shell, calls, refused } = makeShell();
+    shell.goPage('a');
+    refused.add('b');
+    expect(shell.mayEnter('b')).toBe(false);
+    shell.goPage('b');
+    expect(shell.currentName).toBe('a');
+    shell.goPage('c');
+    refused.add('a');
+    shell.back();
+    expect([shell.currentName, shell.historyNames]).toEqual(['c', ['a', 'c']]);
+    refused.add('c');
+    shell.handle({ type: 'action', target: 'screen', instance: screenInstance(shell), name: 'tap', args: [1] });
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['favourites', { favourites: null }],
+    ['cocktails', { cocktails: null }],
+    ['pumps', { pumps: null }],
+    ['logout', { logout: false }],
+  ] as const)('acts on no %s message while the top bar hides that button', (button, hidden) => {
+    const { shell, onTopbar } = makeShell();
+    shell.goPage('a');
+    Object.assign(topbar, { favourites: { label: 'F' }, cocktails: { label: 'C' }, pumps: { label: 'P' }, logout: true }, hidden);
+    try {
+      shell.handle({ type: 'topbar', button });
+      expect(onTopbar).not.toHaveBeenCalled();
+      Object.assign(topbar, { favourites: { label: 'F' }, cocktails: { label: 'C' }, pumps: { label: 'P' }, logout: true });
+      shell.handle({ type: 'topbar', button });
+      expect(onTopbar).toHaveBeenCalledWith(button);
+    } finally {
+      Object.assign(topbar, { favourites: null, cocktails: null, pumps: null, logout: false });
+    }
+  });
+});
 
 describe('shell navigation', () => {
   it('goes back through the history, and does nothing on the first screen', () => {

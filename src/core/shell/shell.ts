@@ -2,6 +2,7 @@
  * The shell: screen history, dialogs, the loading overlay, popups, sheets and the top bar,
  * plus the single coalesced render after every event that enters the App.
  */
+import { topBarShows } from '../access-rules.js';
 import { serializeView } from '../viewsync/serialize.js';
 import type { ClientMessage, Layer, ScreenView, TopBarModel, ViewModel } from '../viewsync/protocol.js';
 import type { ScreenName, SheetName } from '../screen-names.js';
@@ -26,6 +27,8 @@ export interface ShellEnv {
   topbar(): TopBarModel | null;
   onTopbar(button: 'favourites' | 'cocktails' | 'pumps' | 'options' | 'logout'): void;
   onTouch(): void;
+  /** Whether the session may open (and act on) a screen now; checked on every entry and every action. */
+  mayOpen(name: string, access: ScreenAccess): boolean;
   sim: boolean;
 }
 
@@ -133,16 +136,26 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
     return this.history.map((e) => e.name);
   }
 
-  /** Navigate. Names are checked by the type check; one that is not registered is a fault. */
+  /**
+   * Navigate. Names are checked by the type check; one that is not registered is a fault. A screen
+   * the session may not open is not entered, whoever asked for it.
+   */
   goPage(name: N, params: ScreenParams = {}, options: NavigateOptions = {}): void {
     const definition = this.screens.get(name);
     if (!definition) throw new Error(`unknown screen: ${name}`);
+    if (!this.env.mayOpen(name, definition.access)) return;
     const entry: ScreenEntry<N> = { name, params };
     const replace = options.replace === true || this.history.at(-1)?.transient === true;
     if (options.noBack) this.history = [entry];
     else if (replace && this.history.length > 0) this.history[this.history.length - 1] = entry;
     else this.history.push(entry);
     this.show(entry, definition);
+  }
+
+  /** Whether the session may enter a registered screen now. */
+  mayEnter(name: N): boolean {
+    const definition = this.screens.get(name);
+    return definition !== undefined && this.env.mayOpen(name, definition.access);
   }
 
   /** Drops the current screen from the back history: the next navigation replaces it, so Back from there skips it. */
@@ -176,10 +189,15 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
   /** Go to the previous screen of the history, if any (screens' own Back buttons). */
   goBack(): void {
     if (this.history.length < 2) return;
-    this.history.pop();
+    const leaving = this.history.pop()!;
     const entry = this.history[this.history.length - 1]!;
     const definition = this.screens.get(entry.name);
-    if (definition) this.show(entry, definition);
+    if (!definition || !this.env.mayOpen(entry.name, definition.access)) {
+      // the session no longer allows the previous screen: stay, and keep the history as it was
+      this.history.push(leaving);
+      return;
+    }
+    this.show(entry, definition);
   }
 
   private show(entry: ScreenEntry<N>, definition: ScreenDefinition): void {
@@ -371,14 +389,14 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
         if (top?.kind === 'sheet' && top.id === message.id && top.dismissible) this.closeSheet(top.id);
         break;
       case 'topbar':
-        if (!top && (!this.current?.controller.blockingActions?.() || this.current.controller.topBarWhileBlocking === true)) {
+        if (!top && topBarShows(this.env.topbar(), message.button) && (!this.current?.controller.blockingActions?.() || this.current.controller.topBarWhileBlocking === true)) {
           this.env.onTopbar(message.button);
         }
         break;
       case 'action':
         if (message.target === 'sheet') {
           if (top?.kind === 'sheet' && top.instance === message.instance) ownAction(top.controller, message.name)?.invoke(message.args);
-        } else if (!top && this.current && this.current.instance === message.instance) {
+        } else if (!top && this.current && this.current.instance === message.instance && this.currentAllowed()) {
           const blocking = this.current.controller.blockingActions?.();
           if (blocking && !blocking.includes(message.name)) break;
           ownAction(this.current.controller, message.name)?.invoke(message.args);
@@ -386,6 +404,14 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
         break;
     }
     this.requestRender();
+  }
+
+  /** The current screen is still one the session may use (an action of one it may not is dropped). */
+  private currentAllowed(): boolean {
+    const current = this.current;
+    if (!current) return false;
+    const definition = this.screens.get(current.entry.name);
+    return definition !== undefined && this.env.mayOpen(current.entry.name, definition.access);
   }
 
   // ---- render --------------------------------------------------------------------------------
