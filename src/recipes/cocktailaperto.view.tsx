@@ -27,7 +27,7 @@ function PreparationPanel({ model, act, t }: ViewProps<CocktailapertoCtrl>): JSX
         </button>
         {panel.showBackground && (
           <button type="button" class="btn" data-action="background" onClick={() => act('blockprep', 0)}>
-            Background
+            {t('btn_background')}
           </button>
         )}
       </div>
@@ -66,11 +66,11 @@ export default function CocktailapertoView(props: ViewProps<CocktailapertoCtrl>)
               </button>
             )}
             <button type="button" class="btn btn-primary" data-action="prepare" onClick={() => act('prepara', 1)}>
-              Prepare
+              {t('btn_prepara')}
             </button>
             {model.showX2 && (
               <button type="button" class="btn" data-action="x2" onClick={() => act('prepara', 2)}>
-                x2
+                {t('btn_prepara_due')}
               </button>
             )}
           </div>

@@ -191,6 +191,7 @@ const SAME_AS_ENGLISH: Readonly<Record<string, readonly LanguageCode[] | 'all'>>
   lbl_opzioni: ['fr'],
   nome: ['de'],
   ingrediente: ['ro'],
+  btn_prepara_due: ['it', 'es', 'fr', 'nl', 'de', 'ro', 'hr'],
 };
 
 function mayEqualEnglish(code: string, key: string): boolean {

@@ -295,6 +295,9 @@ export const TEXT_KEYS = [
   'msg_pin_iniziale',
   'msg_impostazioni_rete',
   'msg_pin_attesa',
+  'btn_prepara',
+  'btn_prepara_due',
+  'btn_background',
 ] as const;
 
 export type TextKey = (typeof TEXT_KEYS)[number];
