@@ -4,6 +4,7 @@
  * delays the dispenser's frames.
  */
 import { Worker } from 'node:worker_threads';
+import type { MachineModel } from '../src/setup/machine-models.js';
 
 export interface EmbeddedCloud {
   endpoint: string;
@@ -27,8 +28,8 @@ function createWorker(workerData: unknown): Worker {
   return new Worker(boot, { eval: true, workerData });
 }
 
-export function startEmbeddedDevCloud(dataDir: string): Promise<EmbeddedCloud> {
-  const worker = createWorker({ dataDir, host: '127.0.0.1', port: 0 });
+export function startEmbeddedDevCloud(dataDir: string, options: { models?: readonly MachineModel[] } = {}): Promise<EmbeddedCloud> {
+  const worker = createWorker({ dataDir, host: '127.0.0.1', port: 0, models: options.models });
   // the cloud never keeps the application's process alive by itself
   worker.unref();
   return new Promise<EmbeddedCloud>((resolve, reject) => {

@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { z } from 'zod';
-import { modelByCode } from '../src/setup/machine-models.js';
+import { modelByCode, type MachineModel } from '../src/setup/machine-models.js';
 import {
   appConfigSchema,
   downloadSchema,
@@ -31,6 +31,8 @@ export interface HandlerContext {
   store: DevCloudStore;
   /** Base address of picture downloads, ending in "/". */
   mediaBase: string;
+  /** Machine models whose codes registrations may name. */
+  models: readonly MachineModel[];
   updateUrl: string;
 }
 
@@ -84,11 +86,11 @@ function coordinate(value: unknown, limit: number): number | null {
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
 }
 
-function machineFields(form: z.infer<typeof registrationSchema>['data']): MachineFields | undefined {
+function machineFields(form: z.infer<typeof registrationSchema>['data'], models: readonly MachineModel[]): MachineFields | undefined {
   const nome = (form.devnome ?? '').trim();
   const indirizzo = (form.indirizzo ?? '').trim();
   const email = (form.email ?? '').trim();
-  const model = modelByCode(form.tipo_macchina ?? '');
+  const model = modelByCode(form.tipo_macchina ?? '', models);
   if (nome === '' || nome.length > 100 || indirizzo === '' || !EMAIL.test(email) || !model) return undefined;
   return { nome, model: model.code, indirizzo, email, coord_lat: coordinate(form.coord_lat, 90), coord_lng: coordinate(form.coord_lng, 180) };
 }
@@ -99,7 +101,7 @@ export async function registration(ctx: HandlerContext, body: unknown): Promise<
   const form = parsed.data.data;
   const username = (form.username_r ?? '').trim();
   const password = form.password_r ?? '';
-  const machine = machineFields(form);
+  const machine = machineFields(form, ctx.models);
   if (!USERNAME.test(username) || password.length < 8 || !machine) return failure('check_data');
   if (ctx.store.account(username)) return failure('msg_utente_in_uso');
   let account: Account;
@@ -109,7 +111,7 @@ export async function registration(ctx: HandlerContext, body: unknown): Promise<
     // the same name registered while this password was hashed
     return failure('msg_utente_in_uso');
   }
-  const pad = ctx.store.createPad(account.id, machine);
+  const pad = ctx.store.createPad(account.id, machine, ctx.models);
   return ok({ user: account.username, s: ctx.store.openSession(account.id), device: { ref_pad: pad.id, id: pad.id, nome: pad.nome, n_pompe: pad.n_pompe } });
 }
 
@@ -118,9 +120,9 @@ export function newMachine(ctx: HandlerContext, body: unknown): Reply {
   if (!parsed.success) return failure('check_data');
   const who = session(ctx.store, parsed.data.appConfig);
   if (!who) return LOGOUT;
-  const machine = machineFields(parsed.data.data);
+  const machine = machineFields(parsed.data.data, ctx.models);
   if (!machine) return failure('check_data');
-  return ok({ device: padRecord(ctx.store.createPad(who.account.id, machine)) });
+  return ok({ device: padRecord(ctx.store.createPad(who.account.id, machine, ctx.models)) });
 }
 
 /** Dotted version texts compared part by part as numbers ("8.10" is newer than "8.9"). */

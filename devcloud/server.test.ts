@@ -91,6 +91,14 @@ describe('accounts', () => {
     }
   });
 
+  it("knows the deployment's model codes besides the default ones", async () => {
+    await cloud.close();
+    cloud = await startDevCloud({ dataDir: dir, models: [{ name: 'Piccola', code: 'PIC-8', pumps: 8 }] });
+    const form = { username_r: 'piccola', password_r: 'long enough', email: 'a@b.example', devnome: 'Kiosk', indirizzo: 'Main St 1', tipo_macchina: 'PIC-8' };
+    expect((await post('ws.registration.php', { data: form })).response.data.device.n_pompe).toBe(8);
+    expect((await post('ws.registration.php', { data: { ...form, username_r: 'grande', tipo_macchina: 'PX30' } })).response.data.device.n_pompe).toBe(30);
+  });
+
   it('enrols a further pad only within a session', async () => {
     const { s } = await account();
     const form = { devnome: 'Second bar', indirizzo: 'Side St 2', email: 'a@b.example', tipo_macchina: 'PX30', username_r: '', password_r: '' };

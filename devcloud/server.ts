@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
+import { DEFAULT_MACHINE_MODELS, type MachineModel } from '../src/setup/machine-models.js';
 import * as handlers from './handlers.js';
 import type { HandlerContext, Reply } from './handlers.js';
 import { shippedPictureDirs } from './lists.js';
@@ -32,6 +33,8 @@ export interface DevCloudOptions {
   port?: number;
   /** Address tablets reach this server by, when it differs from the bound one. */
   publicUrl?: string;
+  /** The deployment's machine models; their codes are known besides the default ones. */
+  models?: readonly MachineModel[];
   /** One line per request (method, script, status, time); never a body. */
   log?: (line: string) => void;
 }
@@ -267,7 +270,7 @@ export async function startDevCloud(options: DevCloudOptions): Promise<DevCloud>
   }
   const port = (server.address() as AddressInfo).port;
   const origin = (options.publicUrl ?? `http://${urlHost(host)}:${port}`).replace(/\/+$/, '');
-  ctx = { store, mediaBase: `${origin}${MEDIA_PATH}`, updateUrl: `${origin}${UPDATE_PATH}` };
+  ctx = { store, mediaBase: `${origin}${MEDIA_PATH}`, updateUrl: `${origin}${UPDATE_PATH}`, models: [...(options.models ?? []), ...DEFAULT_MACHINE_MODELS] };
 
   let closing: Promise<void> | null = null;
   return {

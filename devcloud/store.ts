@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DEFAULT_MACHINE_MODELS, modelByCode } from '../src/setup/machine-models.js';
+import { DEFAULT_MACHINE_MODELS, modelByCode, type MachineModel } from '../src/setup/machine-models.js';
 import { checkPassword, hashPassword } from '../src/store/password.js';
 import { faultTarget } from './protocol.js';
 import { Sealer } from './secrets.js';
@@ -334,8 +334,9 @@ export class DevCloudStore {
 
   // ---- pads ----------------------------------------------------------------------------------
 
-  createPad(accountId: number, pad: NewPad): Pad {
-    const model = modelByCode(pad.model, DEFAULT_MACHINE_MODELS);
+  /** `models`: the machine models whose codes are known (the deployment's, then the defaults). */
+  createPad(accountId: number, pad: NewPad, models: readonly MachineModel[] = DEFAULT_MACHINE_MODELS): Pad {
+    const model = modelByCode(pad.model, models);
     if (!model) throw new RangeError(`unknown machine model ${pad.model}`);
     const result = this.db
       .prepare('INSERT INTO pads (account_id, nome, model, n_pompe, indirizzo, email, coord_lat, coord_lng, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
