@@ -59,11 +59,11 @@ async function createCentral(options: RuntimeOptions): Promise<{ central: BleCen
 }
 
 /** `--cloud embedded`: the development cloud on a free loopback port, its file in `<data-dir>/devcloud/`. */
-async function startCloud(options: RuntimeOptions): Promise<EmbeddedCloud | null> {
+async function startCloud(options: RuntimeOptions, deployment: Deployment): Promise<EmbeddedCloud | null> {
   if (options.cloud !== 'embedded') return null;
   let cloud: EmbeddedCloud;
   try {
-    cloud = await startEmbeddedDevCloud(options.dataDir);
+    cloud = await startEmbeddedDevCloud(options.dataDir, { models: deployment.machineModels });
   } catch (error) {
     throw new OptionError(`the development cloud did not start: ${error instanceof Error ? error.message : String(error)}`);
   }
@@ -74,7 +74,7 @@ async function startCloud(options: RuntimeOptions): Promise<EmbeddedCloud | null
 export async function runApplication(options: RuntimeOptions, deployment: Deployment): Promise<number> {
   const { central, sim } = await createCentral(options);
   await seedDemoWhenFresh(options);
-  const cloud = await startCloud(options);
+  const cloud = await startCloud(options, deployment);
   const host = new Host(
     options,
     deployment,
