@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.pourix/**', '**/*.mjs', 'bin/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.pourix/**', '.tsbuild/**', '**/*.mjs', 'bin/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

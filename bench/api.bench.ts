@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { fuzzBody, seededRandom } from '../src/api/fuzz-bodies.js';
+import { fuzzBody, seededRandom } from '../test/fixtures/fuzz-bodies.js';
 import { openSqliteDatabase } from '../src/platform/sqlite.js';
 import { CREATE_DATA_TABLES, DATA_TABLES } from '../src/store/schema.js';
 

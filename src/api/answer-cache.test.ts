@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeFrame } from '../link/frame.js';
 import type { SqlDatabase } from '../platform/sql.js';
 import { openSqliteDatabase } from '../platform/sqlite.js';
-import { addCocktail, addIngredient, openBarDb, type BarDb } from './bar-fixture.js';
+import { addCocktail, addIngredient, openBarDb, type BarDb } from '../../test/fixtures/bar-fixture.js';
 import type { CommandContext } from './commands.js';
 import { COUNTER_HEADER, RequestHandler } from './handle-request.js';
 

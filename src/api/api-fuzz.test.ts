@@ -4,9 +4,9 @@ import type { SpoolingEntry } from '../core/state.js';
 import { encodeFrame } from '../link/frame.js';
 import { createNodeHttpServerFactory } from '../platform/node-http-server.js';
 import { ApiServer } from './api-server.js';
-import { addCocktail, addIngredient, openBarDb, type BarDb } from './bar-fixture.js';
+import { addCocktail, addIngredient, openBarDb, type BarDb } from '../../test/fixtures/bar-fixture.js';
 import { clientPolicy } from './client-access.js';
-import { fuzzBody, seededRandom } from './fuzz-bodies.js';
+import { fuzzBody, seededRandom } from '../../test/fixtures/fuzz-bodies.js';
 
 const BODIES = 10_000;
 const CONNECTIONS = 16;

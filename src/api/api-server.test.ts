@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SpoolingEntry } from '../core/state.js';
 import { createNodeHttpServerFactory } from '../platform/node-http-server.js';
 import { ApiServer } from './api-server.js';
-import { addCocktail, addIngredient, openBarDb, type BarDb } from './bar-fixture.js';
+import { addCocktail, addIngredient, openBarDb, type BarDb } from '../../test/fixtures/bar-fixture.js';
 import { clientPolicy } from './client-access.js';
 import { encodeFrame, type PumpRunList } from '../link/frame.js';
 import { MAX_ORDER_ELEMENTS, MAX_QUEUE_ENTRIES, type CommandContext } from './commands.js';

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestApp } from '../../test/harness.js';
-import type { ScreenParams } from '../core/shell/screen.js';
 import type { ControllopompeModel } from './controllopompe.ctrl.js';
 import type { IngredientSheetModel } from './ingredient-sheet.ctrl.js';
 import type { SetingModel } from './seting.ctrl.js';
@@ -75,7 +74,7 @@ describe('the pump slot list', () => {
 
     await h.act('open', 3);
     expect(h.app.shell.currentController).not.toBeNull();
-    const params = (h.app.shell as unknown as { history: { params: ScreenParams }[] }).history.at(-1)!.params;
+    const params = h.app.shell.currentParams;
     expect(params).toEqual({ idpompa: '3', iding: 'default', cap: '1000', lvl: '1000', nomeing: '3', offset: '70', qta_in: '5', qta_out: '6' });
   });
 });
@@ -169,7 +168,7 @@ describe('the pump slot settings', () => {
     await h.act('check_calibratura');
     expect(h.screen).toBe('tara');
     expect(h.dialogs()).toEqual([]);
-    const params = (h.app.shell as unknown as { history: { params: ScreenParams }[] }).history.at(-1)!.params;
+    const params = h.app.shell.currentParams;
     expect(params).toEqual({ id: '1', offset: '70', livello: '700', tabs: '2' });
     expect(await ingredient(h, GIN)).toMatchObject({ livello: 700, offset: 70 });
     h.app.shell.goBack();

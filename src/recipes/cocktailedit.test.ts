@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../test/harness.js';
 import type { CocktailapertoModel } from './cocktailaperto.ctrl.js';
-import { editingBar, failWrites, GIMLET, GIN, GIN_TONIC, LIME, MINT, openEditor, rows, TONIC } from './editor-fixture.js';
+import { editingBar, failWrites, GIMLET, GIN, GIN_TONIC, LIME, MINT, openEditor, rows, TONIC } from '../../test/fixtures/editor-fixture.js';
 import type { RecipeFormModel } from './recipe-editing.js';
 import { ricalcola } from './recipe-edit-data.js';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../test/harness.js';
 import type { ControllaingModel } from './controllaing.ctrl.js';
-import { editingBar, failWrites, GIMLET, GIN, GIN_TONIC, LIME, openEditor, rows, TONIC } from './editor-fixture.js';
+import { editingBar, failWrites, GIMLET, GIN, GIN_TONIC, LIME, openEditor, rows, TONIC } from '../../test/fixtures/editor-fixture.js';
 
 let harness: TestApp | null = null;
 

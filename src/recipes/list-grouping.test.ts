@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addCocktail, addIngredient, openBarDb, type BarDb } from '../api/bar-fixture.js';
+import { addCocktail, addIngredient, openBarDb, type BarDb } from '../../test/fixtures/bar-fixture.js';
 import { buildListItems, readListItems, readListRows } from './catalogue-data.js';
 
 let bar: BarDb;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestApp } from '../../test/harness.js';
-import { editingBar, failWrites, GIN, LIME, loginAdmin, rows, TONIC } from './editor-fixture.js';
+import { editingBar, failWrites, GIN, LIME, loginAdmin, rows, TONIC } from '../../test/fixtures/editor-fixture.js';
 import type { RecipeFormModel } from './recipe-editing.js';
 
 let harness: TestApp | null = null;

@@ -7,7 +7,7 @@ import type { TestApp } from '../../test/harness.js';
 import { MAX_PHOTO_BYTES, PHOTO_TOKEN_HEADER } from '../platform/photo-route.js';
 import type { UiBackend } from '../platform/ui-backend.js';
 import { startUiServer, type UiServer } from '../platform/ui-server.js';
-import { editingBar, GIN_TONIC, openEditor, rows } from './editor-fixture.js';
+import { editingBar, GIN_TONIC, openEditor, rows } from '../../test/fixtures/editor-fixture.js';
 import { createPhotoUploads } from './photo-upload.js';
 import type { RecipeFormModel } from './recipe-editing.js';
 

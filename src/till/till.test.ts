@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiServer } from '../api/api-server.js';
-import { addCocktail, openBarDb, type BarDb } from '../api/bar-fixture.js';
+import { addCocktail, openBarDb, type BarDb } from '../../test/fixtures/bar-fixture.js';
 import { clientPolicy } from '../api/client-access.js';
 import type { SpoolingEntry } from '../core/state.js';
 import { createNodeHttpServerFactory } from '../platform/node-http-server.js';

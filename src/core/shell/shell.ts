@@ -132,6 +132,11 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
     return this.current?.controller ?? null;
   }
 
+  /** The params the current screen was opened with. */
+  get currentParams(): ScreenParams | null {
+    return this.current?.entry.params ?? null;
+  }
+
   get historyNames(): N[] {
     return this.history.map((e) => e.name);
   }
