@@ -118,6 +118,12 @@ export default function SimPanel(): JSX.Element {
                   {state.scanning ? ' · scanning' : ''}
                 </span>
               </header>
+              <div
+                class="sim-light"
+                title="light"
+                data-light={`${machine.light.red},${machine.light.green},${machine.light.blue}`}
+                style={{ height: '12px', borderRadius: '6px', margin: '0 0 8px', border: '1px solid #555', background: lightColour(machine), boxShadow: `0 0 16px ${lightColour(machine)}` }}
+              />
               <Pumps machine={machine} />
               <p style={{ margin: '8px 0 0', wordBreak: 'break-all', opacity: 0.8 }}>
                 {machine.framesReceived} frames{machine.framesRejected > 0 ? `, ${machine.framesRejected} rejected` : ''}
