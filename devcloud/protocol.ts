@@ -89,7 +89,7 @@ export const uploadSchema = z.object({
 const scalar = z.union([z.string().max(20_000), z.number(), z.boolean(), z.null()]);
 
 /** One table row as a tablet sends it: a hash and scalar columns. */
-export const syncedRowSchema = z.record(z.string().max(64), scalar).refine((row) => typeof row.hash === 'string' && row.hash.length > 0 && row.hash.length <= 64);
+export const syncedRowSchema = z.object({ hash: z.string().min(1).max(64) }).catchall(scalar);
 
 /** A decimal pad or list identifier, as number or text. */
 export function readId(value: unknown): number | null {
