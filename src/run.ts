@@ -11,6 +11,7 @@ import { openSettingsStore } from './platform/sqlite-settings.js';
 import type { SimRoutes } from './platform/ui-backend.js';
 import { startUiServer } from './platform/ui-server.js';
 import { seedDemo } from './setup/demo-seed.js';
+import { setupPortsFromEnvironment } from './setup/test-ports.js';
 import { createSimDispenser } from './sim/index.js';
 import { startEmbeddedDevCloud, type EmbeddedCloud } from '../devcloud/embedded.js';
 import { demoPasswordLine } from '../devcloud/seed.js';
@@ -81,7 +82,11 @@ export async function runApplication(options: RuntimeOptions, deployment: Deploy
     { files: createFileStore(options.dataDir), ble: central, httpServer: createNodeHttpServerFactory(), sim },
     cloud?.endpoint ?? options.cloud,
     // the pseudo-language (every text a marker) is for browser tests only
-    { beforeAppStart: () => seedDemoWhenFresh(options), pseudoLanguage: process.env.POURIX_TEST_PSEUDO_LANGUAGE === '1' },
+    {
+      beforeAppStart: () => seedDemoWhenFresh(options),
+      pseudoLanguage: process.env.POURIX_TEST_PSEUDO_LANGUAGE === '1',
+      setup: setupPortsFromEnvironment(process.env),
+    },
   );
   try {
     await host.start();

@@ -31,7 +31,7 @@ export class Host implements UiBackend {
     readonly deployment: Deployment,
     readonly ports: HostPorts,
     endpoint: string,
-    private readonly extra: { pseudoLanguage?: boolean; beforeAppStart?: () => Promise<void> } = {},
+    private readonly extra: { pseudoLanguage?: boolean; beforeAppStart?: () => Promise<void>; setup?: AppHost['setup'] } = {},
   ) {
     this.appHost = {
       dataDir: options.dataDir,
@@ -42,6 +42,7 @@ export class Host implements UiBackend {
       deployment,
       endpoint,
       pseudoLanguage: extra.pseudoLanguage,
+      setup: extra.setup,
       requestRestart: (handOff) => {
         void this.restart(handOff);
       },
