@@ -3,8 +3,8 @@ import { z } from 'zod';
 import type { App } from '../app/app.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import type { SheetHandle } from '../core/shell/shell.js';
-import { generahash, securetext } from '../store/ids.js';
-import { ingredientNameTaken } from './slot-settings.js';
+import { securetext } from '../store/ids.js';
+import { createIngredient, ingredientNameTaken } from './slot-settings.js';
 
 export const INGREDIENT_SHEET = 'aggiungi_ingrediente';
 
@@ -48,9 +48,9 @@ export class IngredientSheetCtrl implements Screen<IngredientSheetModel> {
         void shell.alert(this.app.t('msg_ingrediente_esistente'));
         return;
       }
-      const { lastInsertRowid } = await this.app.db.run('INSERT INTO ingredienti (nome, hash, custom, sincronizza) VALUES (?, ?, 1, 1)', [nome, generahash()]);
+      const id = await createIngredient(this.app.db, nome);
       this.app.vars.db_edit = true;
-      await this.created(lastInsertRowid);
+      await this.created(id);
       this.handle?.close();
     } catch {
       this.labelRed = true;

@@ -13,6 +13,7 @@ import {
   anyInvalid,
   checkFields,
   freeIngredients,
+  readCleaningQuantities,
   saveBinding,
   SLOT_FIELDS,
   slotValues,
@@ -141,8 +142,7 @@ export class SetingCtrl implements Screen<SetingModel> {
 
   /** Opened without the fast-cleaning and closing quantities: the stored ones, else the slot defaults. */
   private async readQuantities(): Promise<void> {
-    let row: Record<string, unknown> | undefined;
-    if (this.iding !== null) row = await this.app.db.get('SELECT qta_in, qta_out FROM ingredienti WHERE id = ?', [this.iding]).catch(() => undefined);
+    const row = this.iding !== null ? await readCleaningQuantities(this.app.db, this.iding) : undefined;
     if (this.fields.qta_in === '') this.fields.qta_in = String(wholeOr(row?.qta_in, 5));
     if (this.qtaOut === '') this.qtaOut = String(wholeOr(row?.qta_out, 6));
   }

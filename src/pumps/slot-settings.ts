@@ -3,6 +3,7 @@
  * binding of an ingredient to a pump so that each pump number is left on at most one row.
  */
 import type { SqlDatabase } from '../platform/sql.js';
+import { generahash } from '../store/ids.js';
 import { isDecimalNumber, wholeOr } from './board.js';
 
 export interface SlotFields {
@@ -119,4 +120,15 @@ export async function ingredientNameTaken(db: SqlDatabase, nome: string): Promis
   const wanted = nome.toLowerCase();
   const rows = await db.all('SELECT nome FROM ingredienti');
   return rows.some((row) => typeof row.nome === 'string' && row.nome.toLowerCase() === wanted);
+}
+
+/** A custom ingredient of that name, to be synchronised; resolves with its row id. */
+export async function createIngredient(db: SqlDatabase, nome: string): Promise<number> {
+  const { lastInsertRowid } = await db.run('INSERT INTO ingredienti (nome, hash, custom, sincronizza) VALUES (?, ?, 1, 1)', [nome, generahash()]);
+  return lastInsertRowid;
+}
+
+/** The stored fast-cleaning and closing quantities of an ingredient; undefined when the read fails. */
+export function readCleaningQuantities(db: SqlDatabase, id: number): Promise<{ qta_in?: unknown; qta_out?: unknown } | undefined> {
+  return db.get('SELECT qta_in, qta_out FROM ingredienti WHERE id = ?', [id]).catch(() => undefined);
 }
