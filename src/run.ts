@@ -10,6 +10,7 @@ import { createFileStore } from './platform/node-files.js';
 import { openSettingsStore } from './platform/sqlite-settings.js';
 import type { SimRoutes } from './platform/ui-backend.js';
 import { startUiServer } from './platform/ui-server.js';
+import { createPhotoUploads } from './recipes/photo-upload.js';
 import { seedDemo } from './setup/demo-seed.js';
 import { setupPortsFromEnvironment } from './setup/test-ports.js';
 import { createSimDispenser } from './sim/index.js';
@@ -105,6 +106,7 @@ export async function runApplication(options: RuntimeOptions, deployment: Deploy
       dataDir: options.dataDir,
       backend: host,
       sim,
+      photos: createPhotoUploads(() => host.app),
       allowHosts: options.uiAllowHosts,
     });
   } catch (error) {
