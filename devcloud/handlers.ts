@@ -302,8 +302,14 @@ export function upload(ctx: HandlerContext, body: unknown): Reply {
     // recipe lines have no hash of their own: they are read by their cocktail and ingredient
     const content = catalogueFromTables(hashedRows(data.ingredienti), hashedRows(data.cocktail), plainRows(data.preparazioni));
     const listId = ctx.store.padListId(pad.id);
-    if (listId === undefined) ctx.store.createList(`${pad.nome} list`, content, { accountId: who.account.id, padId: pad.id });
-    else ctx.store.replaceListContent(listId, content);
+    if (listId === undefined) {
+      ctx.store.createList(`${pad.nome} list`, content, { accountId: who.account.id, padId: pad.id });
+    } else {
+      // a cocktail keeps its picture until the tablet sends a new one (a failed picture upload is not retried)
+      const before = new Map(ctx.store.listContent(listId)?.cocktails.map((c) => [c.hash, c.picture]) ?? []);
+      for (const cocktail of content.cocktails) cocktail.picture = before.get(cocktail.hash) ?? null;
+      ctx.store.replaceListContent(listId, content);
+    }
   }
 
   const remoteConfig: Record<string, unknown> = { flag_master: pad.flag_master, flag_enable_shop: pad.flag_enable_shop };

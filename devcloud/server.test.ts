@@ -278,6 +278,9 @@ describe('uploads', () => {
     expect((await postPicture(other, 'c-gt')).status).toBe(200);
     expect(uploads()).toHaveLength(1);
     expect(uploads()).not.toEqual(first);
+    // the next master upload keeps it until a new picture comes
+    expect((await post('ws.upload.php', master)).status).toBe('ok');
+    expect((await fetch((await post('ws.download.php', download)).response.data.cocktails[0].img)).status).toBe(200);
     expect((await post('ws.upload.php', { appConfig: config(s, pad), data: { ...catalogue, cocktail: [], uploadType: 'master' } })).status).toBe('ok');
     expect(uploads()).toEqual([]);
   });
