@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -90,6 +91,34 @@ describe('pourix command line', () => {
     expect(await main(['settings', 'get', 'bar_config', '--data-dir', dir], {})).toBe(0);
     expect(out).toEqual(['{"open":true}']);
     expect(await main(['settings', 'get', 'nothing', '--data-dir', dir], {})).toBe(1);
+  });
+
+  it.each([
+    ['a directory', (file: string) => mkdirSync(file)],
+    ['a text file', (file: string) => writeFileSync(file, 'not a database, just some text')],
+  ])('%s in place of a database stops every command with one line naming it and exit status 2', async (_name, spoil) => {
+    spoil(path.join(dir, 'settings.db'));
+    for (const args of [['settings', 'get', 'lingua'], ['install'], ['--ui-port', '0']]) {
+      err.length = 0;
+      expect(await main([...args, '--data-dir', dir], {})).toBe(2);
+      expect(err).toEqual([expect.stringContaining(`${path.join(dir, 'settings.db')} is not a`)]);
+    }
+  });
+
+  it('a taken UI port stops the demo start before the demo bar is loaded or a PIN printed', async () => {
+    const blocker = createNetServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', () => resolve()));
+    const port = (blocker.address() as AddressInfo).port;
+    try {
+      expect(await main(['--demo', '--data-dir', dir, '--ui-port', String(port)], {})).toBe(2);
+    } finally {
+      await new Promise<void>((resolve) => blocker.close(() => resolve()));
+    }
+    expect(err).toEqual([expect.stringMatching(/cannot listen on 127\.0\.0\.1:\d+: EADDRINUSE/)]);
+    expect(out.join('\n')).not.toMatch(/PIN|demo/);
+    const settings = await openSettingsStore(path.join(dir, 'settings.db'));
+    expect(await settings.get('checkfirst')).toBeUndefined();
+    await settings.close();
   });
 
   it('settings get of a bar_config never stored prints the defaults that apply', async () => {

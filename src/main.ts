@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { prepareDataDir } from './core/data-dir.js';
+import { dataFilesProblem } from './store/data-files.js';
 import { deploymentSchema, OPTION_DEFS, OptionError, resolveOptions, type Deployment, type RuntimeOptions } from './core/options.js';
 import { AllowList } from './api/client-access.js';
 import { runApplication } from './run.js';
@@ -176,6 +177,8 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     parsed = parseCommandLine(argv, env);
     if (parsed.command === 'help') return await runParsed(parsed);
     parsed.options.dataDir = prepareDataDir(parsed.options.dataDir);
+    const damaged = dataFilesProblem(parsed.options.dataDir);
+    if (damaged) throw new OptionError(damaged);
     if (parsed.command !== 'settings') {
       try {
         lock = lockDataDir(parsed.options.dataDir);

@@ -1,4 +1,5 @@
 /** Starts the application: adapters, the Host with its App, and the UI server. */
+import { createServer as createNetServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Host } from './app/host.js';
@@ -60,6 +61,22 @@ async function createCentral(options: RuntimeOptions): Promise<{ central: BleCen
   }
 }
 
+/** Fails before anything is written when the UI's port is taken (the demo bar would be loaded for nothing). */
+async function assertUiPortFree(options: RuntimeOptions): Promise<void> {
+  if (options.uiPort === 0) return;
+  const probe = createNetServer();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      probe.once('error', reject);
+      probe.listen(options.uiPort, options.uiHost, () => resolve());
+    });
+  } catch (error) {
+    throw new OptionError(`cannot listen on ${options.uiHost}:${options.uiPort}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+  } finally {
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+  }
+}
+
 /** `--cloud embedded`: the development cloud on a free loopback port, its file in `<data-dir>/devcloud/`. */
 async function startCloud(options: RuntimeOptions, deployment: Deployment): Promise<EmbeddedCloud | null> {
   if (options.cloud !== 'embedded') return null;
@@ -74,6 +91,7 @@ async function startCloud(options: RuntimeOptions, deployment: Deployment): Prom
 }
 
 export async function runApplication(options: RuntimeOptions, deployment: Deployment): Promise<number> {
+  await assertUiPortFree(options);
   const { central, sim } = await createCentral(options);
   await seedDemoWhenFresh(options);
   const cloud = await startCloud(options, deployment);

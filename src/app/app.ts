@@ -3,6 +3,7 @@
  * tree, starts the timers and holds the shell. "Restart the application" disposes this App
  * and starts a fresh one over the same Host. Construct as many as you like in one process.
  */
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { SessionService } from '../access/session.js';
 import { DEVICES_SHEET, DevicesCtrl } from '../link/devices.ctrl.js';
@@ -21,6 +22,7 @@ import { openSqliteDatabase } from '../platform/sqlite.js';
 import { openSettingsStore } from '../platform/sqlite-settings.js';
 import { DataAccess } from '../store/data-access.js';
 import { Structure } from '../store/structure.js';
+import { DATABASE_FILE, quickCheckProblem } from '../store/data-files.js';
 import { loadCatalogue } from '../core/i18n/catalogue.js';
 import { applyDeploymentLinks } from '../core/i18n/links.js';
 import { Translator, type TextKey } from '../core/i18n/translate.js';
@@ -141,7 +143,10 @@ export class App {
       { lingua: await read('lingua'), init: await read('init'), avvio: await read('avvio'), numeropompe: await read('numeropompe') },
       new Date(),
     );
-    this.db = openSqliteDatabase(path.join(this.host.dataDir, 'zestara.db'));
+    // a set-up tablet whose database is gone must not get an empty one in its place
+    const dbFile = path.join(this.host.dataDir, DATABASE_FILE);
+    const databaseMissing = this.vars.app_init !== false && !existsSync(dbFile);
+    if (!databaseMissing) this.db = openSqliteDatabase(dbFile);
     this.data = new DataAccess(this.db);
     const catalogue = loadCatalogue({ pseudo: this.host.pseudoLanguage === true });
     if (this.host.deployment.links) applyDeploymentLinks(catalogue, this.host.deployment.links);
@@ -165,6 +170,14 @@ export class App {
       mayOpen: (name, access) => mayOpen(name, access, this.accessFacts()),
       sim: this.host.options.ble === 'sim',
     });
+    const fatal = databaseMissing
+      ? `The database is missing: ${dbFile}. Restore it from a backup (pourix restore), then start again.`
+      : await this.damagedDatabase(dbFile);
+    if (fatal) {
+      console.error(`pourix: ${fatal}`);
+      this.shell.showFatal(fatal);
+      return;
+    }
     this.session = new SessionService(this);
     this.session.install();
     this.spooling = new SpoolingService(this);
@@ -197,6 +210,12 @@ export class App {
     this.events.on('bluetoothOff', () => link.bluetoothSwitchedOff());
     this.onDispose(() => link.dispose());
     return link;
+  }
+
+  /** The quick check finds damaged pages now, before preparations are poured and silently not recorded. */
+  private async damagedDatabase(dbFile: string): Promise<string | null> {
+    const problem = await quickCheckProblem(this.db);
+    return problem === null ? null : `The database ${dbFile} is damaged (${problem}). Restore it from a backup (pourix restore), then start again.`;
   }
 
   /** What the screen access rules look at, as things stand now. */

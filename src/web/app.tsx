@@ -166,6 +166,11 @@ export function App({ client }: { client: ViewClient }): JSX.Element {
           <LayerView layer={layer} send={send} t={t} lang={langCode} />
         </div>
       ))}
+      {view?.fatal !== undefined && (
+        <div class="fatal" role="alert">
+          <p>{view.fatal}</p>
+        </div>
+      )}
       {!view && (
         <div class="splash" aria-busy="true">
           <div class="spinner" aria-hidden="true" />

@@ -362,7 +362,7 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
 
   /** One validated message from a browser. Anything that does not fit the top layer is dropped. */
   handle(message: ClientMessage): void {
-    if (this.disposed) return;
+    if (this.disposed || this.fatalText !== null) return;
     if (message.type === 'touch') {
       this.env.onTouch();
       this.requestRender();
@@ -419,6 +419,14 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
     return definition !== undefined && this.env.mayOpen(current.entry.name, definition.access);
   }
 
+  private fatalText: string | null = null;
+
+  /** The application cannot start: the browser shows only this text, and nothing acts any more. */
+  showFatal(text: string): void {
+    this.fatalText = text;
+    this.requestRender();
+  }
+
   // ---- render --------------------------------------------------------------------------------
 
   onView(listener: (view: ViewModel, json: string) => void): () => void {
@@ -441,7 +449,7 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
     if (this.disposed) return;
     const view = this.render();
     const screenJson = this.screenJson(view.screen);
-    const restJson = JSON.stringify({ lang: view.lang, topbar: view.topbar, layers: view.layers, sim: view.sim });
+    const restJson = JSON.stringify({ lang: view.lang, topbar: view.topbar, layers: view.layers, sim: view.sim, fatal: view.fatal });
     // Compare the parts: a long list's text is reused by identity, so an unchanged screen costs nothing here.
     if (screenJson === this.lastScreenJson && restJson === this.lastRestJson && this.lastSent) return;
     this.lastScreenJson = screenJson;
@@ -492,6 +500,7 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
           return { kind: 'sheet', id: l.id, name: l.name, instance: l.instance, model: l.controller.view() };
       }
     });
+    if (this.fatalText !== null) return { lang: this.env.lang(), screen: null, topbar: null, layers: [], sim: false, fatal: this.fatalText };
     return { lang: this.env.lang(), screen, topbar: this.env.topbar(), layers, sim: this.env.sim };
   }
 

@@ -78,6 +78,8 @@ export interface ViewModel {
   layers: Layer[];
   /** Extra panels the host adds (the simulator's machine panel in sim mode). */
   sim: boolean;
+  /** A fault that keeps the application from starting (a damaged or missing database): shown over everything. */
+  fatal?: string;
 }
 
 export interface ViewMessage {

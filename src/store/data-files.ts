@@ -1,0 +1,68 @@
+/**
+ * Checks of the two database files before anything opens them: a file that is not a database
+ * (a directory, another file, a truncated copy) stops with one line naming it, instead of a bare
+ * SQLite error or, worse, an empty database created in place of a missing one.
+ */
+import { closeSync, existsSync, openSync, readSync, statSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { SqlDatabase } from '../platform/sql.js';
+
+export const DATABASE_FILE = 'zestara.db';
+export const SETTINGS_FILE = 'settings.db';
+
+const HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+
+/** Why a file cannot be used as a database, or null when it can (or does not exist yet). */
+export function databaseFileProblem(file: string): string | null {
+  if (!existsSync(file)) return null;
+  const stat = statSync(file);
+  if (!stat.isFile()) return 'is not a file';
+  if (stat.size === 0) return null;
+  const head = Buffer.alloc(HEADER.length);
+  const fd = openSync(file, 'r');
+  try {
+    if (readSync(fd, head, 0, head.length, 0) < head.length || !head.equals(HEADER)) return 'is not a database';
+  } finally {
+    closeSync(fd);
+  }
+  try {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      db.pragma('schema_version');
+    } finally {
+      db.close();
+    }
+  } catch {
+    return 'is damaged or truncated';
+  }
+  return null;
+}
+
+/** The one line that stops the program when a database file cannot be used; null when both can. */
+export function dataFilesProblem(dataDir: string): string | null {
+  for (const name of [SETTINGS_FILE, DATABASE_FILE]) {
+    const file = path.join(dataDir, name);
+    const problem = databaseFileProblem(file);
+    if (problem) return `${file} ${problem}: restore it from a backup, or move it away to start afresh`;
+  }
+  return null;
+}
+
+/**
+ * SQLite's quick check of an open database: null when sound, else the first problem it names.
+ * It reads every page, so a damaged page is found at start rather than by a lost recording.
+ */
+export async function quickCheckProblem(db: SqlDatabase): Promise<string | null> {
+  try {
+    const rows = await db.all('PRAGMA quick_check');
+    const first = rows[0]?.quick_check;
+    if (first === 'ok') return null;
+    if (typeof first !== 'string') return 'no answer';
+    // the answer may be a report of many lines: its first finding is enough for one line
+    const finding = first.split('\n').find((line) => line.trim() !== '' && !line.startsWith('***'));
+    return (finding ?? first).trim().slice(0, 200);
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
