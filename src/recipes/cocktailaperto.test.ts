@@ -112,8 +112,10 @@ describe('cocktailaperto: the recipe', () => {
     expect(m.picture).toBe('/img/cocktail/default.jpg');
     expect(h.view().layers).toEqual([]);
     expect(h.app.vars).toMatchObject({ curr_cocktail: 1, curr_nome: 'Gin Tonic', curr_hash: 'c00000000001', curr_img: 'img/cocktail/default.jpg' });
-    // no administrator is logged in, and the editor is not built yet
+    // no administrator is logged in: no Edit, and a forged one leads nowhere
     expect(m.showEdit).toBe(false);
+    await h.act('modifica');
+    expect(h.screen).toBe('cocktailaperto');
   });
 
   it('toggles the favourite and marks the cocktail and its ingredients for upload', async () => {
@@ -494,12 +496,10 @@ describe('cocktailaperto: a cocktail gone since it was chosen', () => {
 });
 
 describe('cocktailaperto: modes', () => {
-  it('an administrator gets Edit once the editor exists, and the recording names the operator', async () => {
+  it('an administrator gets Edit, and the recording names the operator', async () => {
     const h = await connectedBar();
     h.app.config.bar_config.accessControl.loggedUser = { global_id_user: 1001, user: 'Ada', flag_admin: 1, sessionTime: 0 };
     await openRecipe(h);
-    expect(model(h).showEdit).toBe(false);
-    h.shell.register('cocktailedit', { access: 'operator', create: () => ({ view: () => null, actions: {} }) });
     expect(model(h).showEdit).toBe(true);
     await prepare(h);
     expect(await h.app.db.get('SELECT global_id_user, utente FROM stat_cocktail')).toEqual({ global_id_user: 1001, utente: 'Ada' });
