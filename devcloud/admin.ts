@@ -19,7 +19,7 @@ export const ADMIN_USAGE = `Usage: pourix devcloud admin COMMAND [--data-dir DIR
   add-pad USER NAME [--model CODE]       one more pad (models: ${DEFAULT_MACHINE_MODELS.map((m) => `${m.code} ${m.pumps} pumps`).join(', ')})
   pad ID [--master on|off] [--shop on|off] [--default-pin PIN|none] [--access on|off|none]
                                          what the upload reply's remoteConfig and userControl carry
-  operators ID [NAME:PASSWORD[:admin]]...
+  operators ID [NAME:PIN[:admin]]...
                                          the pad's operator list (none given: empty list)
   version VERSION [--url URL]            the latest version the update check answers with
   received USER                          how many rows of each kind the cloud holds for USER
@@ -169,8 +169,9 @@ export async function runAdmin(store: DevCloudStore, argv: readonly string[], ou
       const id = padId(args[0]);
       if (!store.pad(id)) throw new AdminError(`no pad ${id}`);
       const operators = args.slice(1).map((spec) => {
-        const match = /^([^:]{1,64}):([^:]{1,64})(?::(admin))?$/.exec(spec);
-        if (!match) throw new AdminError(`an operator is NAME:PASSWORD or NAME:PASSWORD:admin, not "${spec.replace(/:.*/, ':…')}"`);
+        // the tablet's password keypad types digits only
+        const match = /^([^:]{1,64}):(\d{4,12})(?::(admin))?$/.exec(spec);
+        if (!match) throw new AdminError(`an operator is NAME:PIN or NAME:PIN:admin with a PIN of 4 to 12 digits, not "${spec.replace(/:.*/, ':…')}"`);
         return { nome: match[1]!, password: match[2]!, flag_admin: match[3] === 'admin' };
       });
       store.setOperators(id, operators);

@@ -119,6 +119,7 @@ describe('pourix devcloud', () => {
     [['pad', '1', '--master', 'maybe']],
     [['pad', '1', '--default-pin', '12']],
     [['operators', '1', 'no-password']],
+    [['operators', '1', 'Ada:letters']],
     [['fail', 'nowhere', 'error']],
     [['fail', 'download', 'explode']],
     [['fail', 'download', 'error', '--times', '0']],
