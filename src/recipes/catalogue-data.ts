@@ -80,21 +80,29 @@ export async function readLetters(db: SqlDatabase): Promise<LetterRecord[]> {
 const UNSET = (column: string): string => `(${column} IS NULL OR ${column} IN ('null', '', 0, '0'))`;
 const LINE_PART = "coalesce(i.nome, '') || ' (' || coalesce(p.qta, '') || 'ml) '";
 const MISSING = `(${UNSET('i.pompa')} OR ${UNSET('i.livello')})`;
-const GROUPED_SELECT = `SELECT c.id AS cocktail_id, c.img AS img, c.hidden AS hidden, c.nome AS cocktail_nome,
+// Each cocktail's lines are concatenated first (one scan of preparazione), then joined to the
+// cocktails: cheaper than joining every line to its cocktail and grouping the result.
+const groupedList = (ofInitial: boolean): string => {
+  const initial = ofInitial ? ' AND upper(substr(c.nome, 1, 1)) = upper(?)' : '';
+  const lineFilter = ofInitial ? ' WHERE p.cocktail IN (SELECT c.id FROM cocktail c WHERE c.hidden = 0' + initial + ')' : '';
+  return `WITH lines AS (
+  SELECT p.cocktail AS cocktail,
+    group_concat(CASE WHEN NOT ${MISSING} THEN ${LINE_PART} END, '' ORDER BY p.id) AS ready,
+    group_concat(CASE WHEN ${MISSING} THEN ${LINE_PART} END, '' ORDER BY p.id) AS missing
+  FROM preparazione p JOIN ingredienti i ON i.id = p.ingrediente${lineFilter}
+  GROUP BY p.cocktail)
+SELECT c.id AS cocktail_id, c.img AS img, c.hidden AS hidden, c.nome AS cocktail_nome,
   c.preferito AS preferito, c.custom AS cocktail_custom,
-  coalesce(group_concat(CASE WHEN i.id IS NOT NULL AND NOT ${MISSING} THEN ${LINE_PART} END, '' ORDER BY p.id), '') AS ingredienti_ok,
-  coalesce(group_concat(CASE WHEN i.id IS NOT NULL AND ${MISSING} THEN ${LINE_PART} END, '' ORDER BY p.id), '') AS ingredienti_err
-FROM cocktail c
-LEFT JOIN preparazione p ON p.cocktail = c.id
-LEFT JOIN ingredienti i ON i.id = p.ingrediente
-WHERE c.hidden = 0`;
-const GROUPED_ORDER = ' GROUP BY c.id ORDER BY c.nome, c.id';
-const GROUPED_ALL_SQL = GROUPED_SELECT + GROUPED_ORDER;
-const GROUPED_OF_INITIAL_SQL = `${GROUPED_SELECT} AND upper(substr(c.nome, 1, 1)) = upper(?)${GROUPED_ORDER}`;
+  coalesce(l.ready, '') AS ingredienti_ok, coalesce(l.missing, '') AS ingredienti_err
+FROM cocktail c LEFT JOIN lines l ON l.cocktail = c.id
+WHERE c.hidden = 0${initial} ORDER BY c.nome, c.id`;
+};
+const GROUPED_ALL_SQL = groupedList(false);
+const GROUPED_OF_INITIAL_SQL = groupedList(true);
 
 /** Every visible cocktail, or only those whose name begins with `initial` (ASCII letters in any case). */
 export async function readListItems(db: SqlDatabase, initial?: string): Promise<ListItem[]> {
-  const rows = initial === undefined ? await db.all(GROUPED_ALL_SQL) : await db.all(GROUPED_OF_INITIAL_SQL, [initial]);
+  const rows = initial === undefined ? await db.all(GROUPED_ALL_SQL) : await db.all(GROUPED_OF_INITIAL_SQL, [initial, initial]);
   return rows.map((row) => {
     const img = text(row.img);
     return {
