@@ -26,6 +26,7 @@ export interface SpoolingContext {
 
 export class SpoolingService {
   private server: ApiServer | null = null;
+  private changes = 0;
 
   constructor(private readonly app: SpoolingContext) {}
 
@@ -34,10 +35,21 @@ export class SpoolingService {
     return this.app.vars.spoolingList;
   }
 
+  /** Moves with every change of the queue, so the screen rebuilds its rows only then. */
+  get changeCount(): number {
+    return this.changes;
+  }
+
+  /** Call after changing an entry in place. */
+  changed(): void {
+    this.changes++;
+    this.app.shell.requestRender();
+  }
+
   /** The entries of one request, together and in their order. */
   append(entries: readonly SpoolingEntry[]): void {
     this.queue.push(...entries);
-    this.app.shell.requestRender();
+    this.changed();
   }
 
   /** The head entry when it is to be prepared at once; a waiting head holds back the rest. */
@@ -54,11 +66,13 @@ export class SpoolingService {
   removeFromSpoolingQueue(hashspooling: string): void {
     const list = this.queue;
     const index = list.findIndex((entry) => entry.hashspooling === hashspooling);
+    // found or not, Back from the next screen does not return to this one
+    this.app.shell.markTransient();
     if (index === -1) return;
     const next = list[index + 1];
     if (list[index]!.showOrderName && next !== undefined) next.showOrderName = true;
     list.splice(index, 1);
-    this.app.shell.requestRender();
+    this.changed();
   }
 
   /** Starts the till's API once per App; a failure to start is not reported. */

@@ -25,8 +25,14 @@ export interface SpoolingRow {
 }
 
 export interface SpoolingModel {
-  rows: SpoolingRow[];
+  /** The first rows of the queue; the browser is never sent more than a screenful or two. */
+  rows: readonly SpoolingRow[];
+  /** Entries behind the rows shown. */
+  more: number;
 }
+
+/** Rows sent to the browser at most. */
+export const QUEUE_WINDOW = 50;
 
 const hashSchema = z.string().regex(/^[0-9a-f]{12}$/);
 
@@ -46,6 +52,7 @@ export function dividerOf(entry: SpoolingEntry): string | null {
 export class SpoolingCtrl implements Screen<SpoolingModel> {
   private checker: TimerHandle | null = null;
   private disposed = false;
+  private built: { changeCount: number; model: SpoolingModel } | null = null;
 
   readonly actions = {
     open: action(z.tuple([hashSchema]), (hash) => this.open(hash)),
@@ -63,6 +70,7 @@ export class SpoolingCtrl implements Screen<SpoolingModel> {
 
   enter(): void {
     const { app } = this;
+    app.shell.disableBackForNext();
     if (app.config.bar_config.impostazioni?.api_control !== true) {
       app.shell.goPage('preferiti', {}, { noBack: true });
       return;
@@ -78,17 +86,24 @@ export class SpoolingCtrl implements Screen<SpoolingModel> {
     }
   }
 
+  /** Rebuilt only when the queue changed: the same frozen rows are reused (and their text by the shell). */
   view(): SpoolingModel {
+    const changeCount = this.service.changeCount;
+    if (this.built?.changeCount === changeCount) return this.built.model;
     const root = dataDirUrl(this.app);
-    return {
-      rows: this.service.queue.map((entry) => ({
+    const queue = this.service.queue;
+    const rows = queue.slice(0, QUEUE_WINDOW).map((entry) =>
+      Object.freeze({
         hashspooling: entry.hashspooling,
         nome: entry.nome,
         preparazione: entry.preparazione,
         picture: pictureUrl(entry.img === '' ? DEFAULT_IMG : entry.img, root),
         divider: dividerOf(entry),
-      })),
-    };
+      }),
+    );
+    const model: SpoolingModel = { rows: Object.freeze(rows), more: Math.max(0, queue.length - rows.length) };
+    this.built = { changeCount, model };
+    return model;
   }
 
   dispose(): void {
@@ -101,10 +116,7 @@ export class SpoolingCtrl implements Screen<SpoolingModel> {
   check(): void {
     if (this.disposed) return;
     const head = this.service.headToPrepare();
-    if (head === undefined) {
-      this.app.shell.requestRender();
-      return;
-    }
+    if (head === undefined) return;
     this.app.shell.goPage('cocktailaperto', { id: head.id, fastprep: 1, hashspooling: head.hashspooling }, { noBack: true });
   }
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TestApp } from '../../test/harness.js';
 import { defaultBarConfig, type SpoolingEntry } from '../core/state.js';
 import { runTillCommand } from '../till/till.js';
-import type { SpoolingModel } from './spooling.ctrl.js';
+import { QUEUE_WINDOW, type SpoolingModel } from './spooling.ctrl.js';
 
 let harness: TestApp | null = null;
 afterEach(async () => {
@@ -178,7 +178,7 @@ describe('removeFromSpoolingQueue', () => {
 
   it('passes the header to the entry behind, also of another order, and changes nothing for an unknown id', async () => {
     const t = await apiTablet();
-    queue(t).push(entry('aaaa', 'Table 1', true), entry('bbbb', 'Table 1', false), entry('cccc', '', false), entry('dddd', 'Table 2', true));
+    t.app.spooling.append([entry('aaaa', 'Table 1', true), entry('bbbb', 'Table 1', false), entry('cccc', '', false), entry('dddd', 'Table 2', true)]);
     await t.settle();
     expect(rows(t).map(([, d]) => d)).toEqual(['Table 1', null, null, 'Table 2']);
     t.app.spooling.removeFromSpoolingQueue('ffffffffffff');
@@ -243,5 +243,29 @@ describe('a run that serves an order', () => {
     expect(t.sim.state().modules.flatMap((m) => m.machine?.frames ?? []).length).toBe(frames);
     await t.advance(longest);
     expect([t.screen, queue(t)]).toEqual(['spooling', []]);
+  });
+});
+
+describe('order queue history and size', () => {
+  it('Back from a screen opened from the queue, or from one after a removal, does not return to the queue', async () => {
+    const t = await apiTablet();
+    await connect(t);
+    t.app.shell.handle({ type: 'topbar', button: 'options' });
+    await t.settle();
+    expect(t.app.shell.historyNames).toEqual(['menu']);
+    t.app.shell.back();
+    expect(t.screen).toBe('menu');
+  });
+
+  it('sends the browser a window of the queue, rebuilt only when the queue changes', async () => {
+    const t = await apiTablet();
+    await connect(t);
+    for (let i = 0; i < 3; i++) await order(t, `T${i}`, Array.from({ length: 40 }, () => ({ id: 1 })));
+    const first = t.screenModel<SpoolingModel>();
+    expect([first.rows.length, first.more]).toEqual([QUEUE_WINDOW, 120 - QUEUE_WINDOW]);
+    await t.advance(3000);
+    expect(t.screenModel<SpoolingModel>()).toBe(first);
+    await order(t, 'T3', [{ id: 1 }]);
+    expect(t.screenModel<SpoolingModel>().more).toBe(121 - QUEUE_WINDOW);
   });
 });

@@ -27,6 +27,11 @@ export default function SpoolingView({ model, act, t }: ViewProps<SpoolingCtrl>)
             </button>
           </li>,
         ])}
+        {model.more > 0 && (
+          <li class="order-more" aria-label={`+${model.more}`}>
+            +{model.more}
+          </li>
+        )}
       </ul>
     </div>
   );

@@ -149,6 +149,10 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
     const definition = this.screens.get(name);
     if (!definition) throw new Error(`unknown screen: ${name}`);
     if (!this.env.mayOpen(name, definition.access)) return;
+    if (this.backDisabledForNext) {
+      this.backDisabledForNext = false;
+      options = { ...options, noBack: true };
+    }
     const entry: ScreenEntry<N> = { name, params };
     const replace = options.replace === true || this.history.at(-1)?.transient === true;
     if (options.noBack) this.history = [entry];
@@ -161,6 +165,13 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
   mayEnter(name: N): boolean {
     const definition = this.screens.get(name);
     return definition !== undefined && this.env.mayOpen(name, definition.access);
+  }
+
+  private backDisabledForNext = false;
+
+  /** The next navigation starts the history afresh: Back from the next screen has nothing to return to. */
+  disableBackForNext(): void {
+    this.backDisabledForNext = true;
   }
 
   /** Drops the current screen from the back history: the next navigation replaces it, so Back from there skips it. */
