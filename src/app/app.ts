@@ -35,6 +35,7 @@ import type { SetupPorts } from '../setup/setup-ports.js';
 import { defaultAppConfig, initialVars, loadStoredRecords, type AppConfig, type AppVars } from '../core/state.js';
 import { AppEvents } from '../core/events.js';
 import { TimerService } from '../core/timers.js';
+import { scheduleNightlyBackup } from '../setup/nightly-backup.js';
 import { topBarModel, type TopBarLabels } from '../core/topbar.js';
 import { mayOpen, type AccessFacts } from '../core/access-rules.js';
 import type { TopBarButton } from '../core/viewsync/protocol.js';
@@ -196,6 +197,7 @@ export class App {
     this.timers.setInterval(() => void this.events.emit('backgroundScan'), 10_000);
     this.vars.syncInterval = this.timers.setInterval(() => this.syncAndRemind(), 600_000);
     this.vars.timer = this.timers.setInterval(() => void this.events.emit('tick'), 1000);
+    scheduleNightlyBackup({ timers: this.timers, dataDir: this.host.dataDir, isDisposed: () => this.disposed });
     // 7. the first screen
     await this.chooseFirstScreen();
     if (handOff.alertKey) void this.shell.alert(this.t(handOff.alertKey));
