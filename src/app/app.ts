@@ -34,6 +34,7 @@ import { Shell } from '../core/shell/shell.js';
 import type { SetupPorts } from '../setup/setup-ports.js';
 import { defaultAppConfig, initialVars, loadStoredRecords, type AppConfig, type AppVars } from '../core/state.js';
 import { AppEvents } from '../core/events.js';
+import { ignoreFailure } from '../core/ignore.js';
 import { TimerService } from '../core/timers.js';
 import { scheduleNightlyBackup } from '../setup/nightly-backup.js';
 import { topBarModel, type TopBarLabels } from '../core/topbar.js';
@@ -238,7 +239,7 @@ export class App {
   }
 
   private async chooseFirstScreen(): Promise<void> {
-    const checkfirst = await this.settings.get('checkfirst').catch(() => undefined);
+    const checkfirst = await this.settings.get('checkfirst').catch(ignoreFailure('an unreadable setting reads as absent'));
     if (checkfirst === undefined) {
       this.shell.goPage('inizializza');
       return;
@@ -292,7 +293,7 @@ export class App {
 
   /** The 600 s run: synchronisation, then the maintenance reminders. */
   async syncAndRemind(): Promise<void> {
-    const checkfirst = await this.settings.get('checkfirst').catch(() => undefined);
+    const checkfirst = await this.settings.get('checkfirst').catch(ignoreFailure('an unreadable setting reads as absent'));
     if (this.config.userData.s !== '' && checkfirst !== undefined) {
       void this.cloud.cron().finally(() => this.shell.requestRender());
     }
@@ -310,11 +311,11 @@ export class App {
 
   /** Writers store the whole record; a failing write is not reported. */
   async saveBarConfig(): Promise<void> {
-    await this.settings.set('bar_config', JSON.stringify(this.config.bar_config)).catch(() => undefined);
+    await this.settings.set('bar_config', JSON.stringify(this.config.bar_config)).catch(ignoreFailure('a settings write that fails is not reported'));
   }
 
   async saveUserData(): Promise<void> {
-    await this.settings.set('userData', JSON.stringify(this.config.userData)).catch(() => undefined);
+    await this.settings.set('userData', JSON.stringify(this.config.userData)).catch(ignoreFailure('a settings write that fails is not reported'));
   }
 
   async dispose(): Promise<void> {
@@ -331,7 +332,7 @@ export class App {
       }
     }
     this.disposers = [];
-    await this.db?.close().catch(() => undefined);
-    await this.settings?.close().catch(() => undefined);
+    await this.db?.close().catch(ignoreFailure('closing at dispose: nobody is left to tell'));
+    await this.settings?.close().catch(ignoreFailure('closing at dispose: nobody is left to tell'));
   }
 }

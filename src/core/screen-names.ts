@@ -34,7 +34,3 @@ export type ScreenName = (typeof SCREEN_NAMES)[number];
 export const SHEET_NAMES = ['menu_lingua', 'menu_informazioni', 'controllo_utenti', 'aggiungi_ingrediente', 'devices', 'inizializza_indirizzo', 'scelta_colore'] as const;
 
 export type SheetName = (typeof SHEET_NAMES)[number];
-
-export function isScreenName(name: string): name is ScreenName {
-  return (SCREEN_NAMES as readonly string[]).includes(name);
-}

@@ -7,6 +7,7 @@
  * and drop reports of an older epoch are ignored.
  */
 import type { SheetHandle } from '../core/shell/shell.js';
+import { ignoreFailure } from '../core/ignore.js';
 import type { DeviceRecord } from '../core/state.js';
 import type { TimerHandle } from '../core/timers.js';
 import { BleConnectError, DATA_CHARACTERISTIC_UUID, DATA_SERVICE_UUID, type BleConnection, type BleDevice } from '../platform/ble.js';
@@ -254,7 +255,7 @@ export class ConnectionService {
     await Promise.all(
       closing.map((connection) => {
         this.closedByApp.add(connection);
-        return connection.close().catch(() => undefined);
+        return connection.close().catch(ignoreFailure('the link is being dropped anyway'));
       }),
     );
   }
@@ -313,7 +314,7 @@ export class ConnectionService {
       this.scanStarts.clear();
     }
     this.scanSession++;
-    void this.ctx.ble.stopScan().catch(() => undefined);
+    void this.ctx.ble.stopScan().catch(ignoreFailure('a scan that cannot be stopped has ended already'));
   }
 
   private connected(connection: BleConnection, device: BleDevice, messages: boolean): void {
@@ -328,7 +329,7 @@ export class ConnectionService {
     const record: DeviceRecord = { name: device.name, address: device.address };
     bt.lastDevice = record;
     this.sheet?.close();
-    void this.ctx.settings.set('lastDevice', JSON.stringify(record)).catch(() => undefined);
+    void this.ctx.settings.set('lastDevice', JSON.stringify(record)).catch(ignoreFailure('a settings write that fails is not reported'));
     const wasDown = !bt.connection_state;
     bt.connection_state = true;
     if (messages && wasDown) this.ctx.timedAlert('connessione_avvenuta', CONNECTED_POPUP_SECONDS);
@@ -389,7 +390,7 @@ export class ConnectionService {
   private closeQuietly(connection: BleConnection): void {
     this.closedByApp.add(connection);
     this.open.delete(connection);
-    void connection.close().catch(() => undefined);
+    void connection.close().catch(ignoreFailure('the link is being dropped anyway'));
   }
 
   private closeAllLinks(): void {

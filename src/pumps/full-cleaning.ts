@@ -4,6 +4,7 @@
  * reloads each pump and asks whether the ingredient came out.
  */
 import type { BoardEntry } from './board.js';
+import { ignoreFailure } from '../core/ignore.js';
 import { logPumpEvent, stampLastCleaning } from './pump-data.js';
 import { isConnected } from './pump-link.js';
 import { GlassGauge, RunTimers } from './run-clock.js';
@@ -136,7 +137,7 @@ export class FullCleaning {
       endFull: true,
       running: (on) => {
         this.curr_cleaning = on;
-        if (on) stampLastCleaning(app, pump.idpompa).catch(() => undefined);
+        if (on) stampLastCleaning(app, pump.idpompa).catch(ignoreFailure('a missing stamp only brings the reminder back'));
       },
       next: () => {
         this.question = true;

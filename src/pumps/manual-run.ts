@@ -3,6 +3,7 @@
  * after its level was lowered, then its run time, then 300 ms before the next.
  */
 import type { BoardEntry } from './board.js';
+import { ignoreFailure } from '../core/ignore.js';
 import { GlassGauge, RunTimers } from './run-clock.js';
 import { haltRun, LEAD_IN_MS, runTimedPumpStep, singlePumpList, type CurrIngre, type RunHost } from './run-host.js';
 
@@ -41,7 +42,7 @@ export class ManualRun {
     const q = this.quantity;
     // a quantity that is no number sends nothing; the overlay stays until STOP
     if (!Number.isFinite(q)) return;
-    app.settings.set('last_custom', String(q)).catch(() => undefined);
+    app.settings.set('last_custom', String(q)).catch(ignoreFailure('a settings write that fails is not reported'));
     const list = singlePumpList(pump.idpompa, q, pump.offset);
     this.curr_ingre.nome = pump.nome;
     app.vars.scala_qta = q;

@@ -3,6 +3,7 @@
  * bound parameter; a slot is placed only when its `pompa` is a whole number from 1 to N.
  */
 import type { PumpContext } from './pump-context.js';
+import { ignoreFailure } from '../core/ignore.js';
 import type { SqlRow } from '../platform/sql.js';
 import { logEvent, type EventName } from '../store/event-log.js';
 import { creadata } from '../store/ids.js';
@@ -62,5 +63,5 @@ export function logPumpEvent(app: PumpContext, event: PumpEvent): Promise<void> 
     ...(event.qta !== undefined ? { qta: event.qta } : {}),
     giorno: creadata(),
   };
-  return logEvent(app.data, record).catch(() => undefined);
+  return logEvent(app.data, record).catch(ignoreFailure('the machine-use log never stops a run'));
 }

@@ -4,6 +4,7 @@
  * controller asks for runs and draws what this service holds.
  */
 import type { PumpContext } from './pump-context.js';
+import { ignoreFailure } from '../core/ignore.js';
 import { buildBoard, levelAfter, setLevel, type BoardEntry } from './board.js';
 import { FastCleaning } from './fast-cleaning.js';
 import { FullCleaning } from './full-cleaning.js';
@@ -57,7 +58,7 @@ export class PumpService implements RunHost {
     const n = this.app.vars.numero_pompe;
     const [rows, stored] = await Promise.all([
       readBoardRows(this.app).catch(() => []),
-      this.app.settings.get('last_custom').catch(() => undefined),
+      this.app.settings.get('last_custom').catch(ignoreFailure('an unreadable setting reads as absent')),
     ]);
     if (visit !== this.visit || this.app.isDisposed) return;
     this.entries = buildBoard(rows, n);

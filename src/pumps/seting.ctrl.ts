@@ -4,6 +4,7 @@
  * slot's eight parameters; leads back there or, saving first, to the calibration.
  */
 import { z } from 'zod';
+import { ignoreFailure } from '../core/ignore.js';
 import type { App } from '../app/app.js';
 import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
 import { FACTORY_OFFSET, wholeOr } from './board.js';
@@ -176,7 +177,7 @@ export class SetingCtrl implements Screen<SetingModel> {
     if (anyInvalid(this.invalid) || !this.ready) return;
     if (!(this.pump >= 1 && this.pump <= this.app.vars.numero_pompe)) return;
     const values = slotValues(this.fields, this.qtaOut);
-    saveBinding(this.app.db, { pump: this.pump, ingredient: this.chosen, isNew: this.isNew, values }).catch(() => undefined);
+    saveBinding(this.app.db, { pump: this.pump, ingredient: this.chosen, isNew: this.isNew, values }).catch(ignoreFailure('the slot screen reports no failed save'));
     if (this.isNew && !skipMessage) void this.app.shell.alert(this.app.t('alert_salvato'));
     this.app.vars.db_edit = true;
     if (calibration === null) {

@@ -3,6 +3,7 @@
  * warning with its refill, and the preparation run, which the App's preparation service keeps.
  */
 import { z } from 'zod';
+import { ignoreFailure } from '../core/ignore.js';
 import type { App } from '../app/app.js';
 import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
 import type { TimerHandle } from '../core/timers.js';
@@ -191,7 +192,7 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
     if (!this.cocktail || !this.plan) return;
     this.cocktailpref = this.cocktailpref === 1 ? 0 : 1;
     this.app.vars.db_edit = true;
-    writeFavourite(this.app.db, this.cocktail.id, this.cocktailpref, this.plan.ingre_id).catch(() => undefined);
+    writeFavourite(this.app.db, this.cocktail.id, this.cocktailpref, this.plan.ingre_id).catch(ignoreFailure('the star shows the choice even when it is not stored'));
   }
 
   private modifica(): void {

@@ -1,5 +1,6 @@
 /** The favourites: the home screen outside API mode, whose first entry also starts the first connection. */
 import { z } from 'zod';
+import { ignoreFailure } from '../core/ignore.js';
 import type { App } from '../app/app.js';
 import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
 import { readFavourites, type FavouriteRecord } from './catalogue-data.js';
@@ -55,7 +56,7 @@ export class PreferitiCtrl implements Screen<PreferitiModel> {
     const { app } = this;
     if (isFirstStart(app.vars.primo_avvio)) {
       app.vars.primo_avvio = 'false';
-      void app.settings.set('avvio', 'false').catch(() => undefined);
+      void app.settings.set('avvio', 'false').catch(ignoreFailure('a settings write that fails is not reported'));
     }
     const overlay = app.shell.showLoading();
     this.overlay = overlay;

@@ -3,6 +3,8 @@
  * order; the partial languages lack the keys of KEYS_ABSENT_IN_PARTIAL_LANGUAGES, which then show
  * in the default language.
  */
+import type { TextKey } from './text-key.js';
+
 export const TEXT_KEYS = [
   'quantita_bassa',
   'abilitato',
@@ -298,9 +300,9 @@ export const TEXT_KEYS = [
   'btn_prepara',
   'btn_prepara_due',
   'btn_background',
-] as const;
+] as const satisfies readonly TextKey[];
 
-export type TextKey = (typeof TEXT_KEYS)[number];
+export type { TextKey } from './text-key.js';
 
 export const KEYS_ABSENT_IN_PARTIAL_LANGUAGES = [
   'pulizia_posiziona_contenitore_2',
@@ -365,9 +367,3 @@ export const KEYS_ABSENT_IN_PARTIAL_LANGUAGES = [
   'msg_inutilizzo',
   'msg_ultima_pulizia_completa',
 ] as const satisfies readonly TextKey[];
-
-const KEY_SET: ReadonlySet<string> = new Set(TEXT_KEYS);
-
-export function isTextKey(value: string): value is TextKey {
-  return KEY_SET.has(value);
-}

@@ -3,6 +3,7 @@
  * so every text (the top bar's too) is looked up again in the new language.
  */
 import { z } from 'zod';
+import { ignoreFailure } from '../ignore.js';
 import type { App } from '../../app/app.js';
 import { action, type Screen } from '../shell/screen.js';
 import { LANGUAGE_SHEET_ORDER, languageName, type LanguageCode } from '../i18n/languages.js';
@@ -34,7 +35,7 @@ export class LanguageSheetCtrl implements Screen<LanguageSheetModel> {
   private async apply(): Promise<void> {
     if (this.applying) return;
     this.applying = true;
-    await this.app.settings.set('lingua', this.selected).catch(() => undefined);
+    await this.app.settings.set('lingua', this.selected).catch(ignoreFailure('a settings write that fails is not reported'));
     this.app.host.requestRestart();
   }
 }

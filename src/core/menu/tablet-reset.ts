@@ -3,18 +3,19 @@
  * the application restarts into the setup wizard, which installs the tables again.
  */
 import { DATA_TABLES } from '../../store/schema.js';
+import { ignoreFailure } from '../ignore.js';
 import type { App } from '../../app/app.js';
 
 export async function resetTablet(app: App): Promise<void> {
   const overlay = app.shell.showLoading();
-  await app.settings.clear().catch(() => undefined);
+  await app.settings.clear().catch(ignoreFailure('the restart runs the wizard whatever is left'));
   app.config.userData.s = '';
   // A failed transaction still restarts: the settings are gone, so the wizard runs and reinstalls.
   await app.db
     .transaction((tx) => {
       for (const table of DATA_TABLES) tx.exec(`DROP TABLE IF EXISTS ${table}`);
     })
-    .catch(() => undefined);
+    .catch(ignoreFailure('the restart runs the wizard whatever is left'));
   app.shell.hideLoading(overlay);
   app.host.requestRestart();
 }
