@@ -93,6 +93,7 @@ async function startCloud(options: RuntimeOptions, deployment: Deployment): Prom
 export async function runApplication(options: RuntimeOptions, deployment: Deployment): Promise<number> {
   await assertUiPortFree(options);
   const { central, sim } = await createCentral(options);
+  await seedDemoWhenFresh(options);
   const cloud = await startCloud(options, deployment);
   const host = new Host(
     options,
@@ -132,6 +133,10 @@ export async function runApplication(options: RuntimeOptions, deployment: Deploy
     throw new OptionError(`cannot listen on ${options.uiHost}:${options.uiPort}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
   }
   console.log(`Pourix UI: ${ui.url}`);
+  if (host.app?.config.bar_config.impostazioni.api_control) {
+    const where = options.apiHost === '0.0.0.0' || options.apiHost === '::' ? 'every address' : options.apiHost;
+    console.log(`Pourix till API: port ${options.apiPort} on ${where} (API mode)`);
+  }
   await new Promise<void>((resolve) => {
     const stop = (): void => resolve();
     process.once('SIGINT', stop);
