@@ -2,7 +2,11 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { App } from '../app/app.js';
+import type { TextKey } from '../core/i18n/text-key.js';
+import type { AppConfig, AppVars } from '../core/state.js';
+import type { FileStore } from '../platform/files.js';
+import type { HttpClient } from '../platform/http-client.js';
+import type { SqlDatabase } from '../platform/sql.js';
 import { createFileStore } from '../platform/node-files.js';
 import { createNodeHttpClient } from '../platform/node-http-client.js';
 import { CloudService } from './sync-service.js';
@@ -22,7 +26,20 @@ export function shippedContentRoot(): string {
   }
 }
 
-export function createCloudService(app: App): CloudService {
+/** What the cloud room uses of the App (the App satisfies it). */
+export interface CloudAppContext {
+  readonly config: AppConfig;
+  readonly vars: AppVars;
+  readonly db: SqlDatabase;
+  readonly files: FileStore;
+  readonly host: { readonly http?: HttpClient };
+  readonly shell: { alert(text: string): Promise<void> };
+  t(key: TextKey): string;
+  saveBarConfig(): Promise<void>;
+  saveUserData(): Promise<void>;
+}
+
+export function createCloudService(app: CloudAppContext): CloudService {
   return new CloudService({
     get config() {
       return app.config;
