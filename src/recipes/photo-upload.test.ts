@@ -38,16 +38,19 @@ interface Answer {
   body: { ok: boolean; error: string | null; message: string };
 }
 
-function post(ui: UiServer, body: Buffer, headers: Record<string, string>): Promise<Answer> {
+/** With `chunked`, the body goes in pieces without a declared length, as a client that does not say may send it. */
+function post(ui: UiServer, body: Buffer, headers: Record<string, string>, chunked = false): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: ui.port, path: '/photo', method: 'POST', headers: { 'Content-Type': 'application/octet-stream', ...headers } }, (res) => {
+    const length: Record<string, string> = chunked ? { 'Transfer-Encoding': 'chunked' } : { 'Content-Length': String(body.length) };
+    const req = request({ host: '127.0.0.1', port: ui.port, path: '/photo', method: 'POST', headers: { 'Content-Type': 'application/octet-stream', ...length, ...headers } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Answer['body'] }));
     });
     // the server may answer and close before the whole body is sent
     req.on('error', (error: NodeJS.ErrnoException) => (error.code === 'EPIPE' || error.code === 'ECONNRESET' ? undefined : reject(error)));
-    req.end(body);
+    if (chunked) for (let at = 0; at < body.length; at += 1 << 20) req.write(body.subarray(at, at + (1 << 20)));
+    req.end(chunked ? undefined : body);
   });
 }
 
@@ -125,8 +128,11 @@ describe('photo upload', () => {
 
   it('answers a picture over 15 MB with 413 and a clear message, and one that is none with 422; img stays', async () => {
     const { h, ui, origin } = await editorServed();
-    const big = await post(ui, Buffer.alloc(MAX_PHOTO_BYTES + 1), { Origin: origin, [PHOTO_TOKEN_HEADER]: model(h).uploadToken });
-    expect(big).toEqual({ status: 413, body: { ok: false, error: 'too-large', message: 'The picture is larger than 15 MB.' } });
+    const tooLarge = { status: 413, body: { ok: false, error: 'too-large', message: 'The picture is larger than 15 MB.' } };
+    expect(await post(ui, Buffer.alloc(MAX_PHOTO_BYTES + 1), { Origin: origin, [PHOTO_TOKEN_HEADER]: model(h).uploadToken })).toEqual(tooLarge);
+    await h.settle();
+    expect(await post(ui, Buffer.alloc(MAX_PHOTO_BYTES + 1), { Origin: origin, [PHOTO_TOKEN_HEADER]: model(h).uploadToken }, true)).toEqual(tooLarge);
+    await h.settle();
     const text = await post(ui, Buffer.from('GIF89a, or so it says'), { Origin: origin, [PHOTO_TOKEN_HEADER]: model(h).uploadToken });
     expect(text.status).toBe(422);
     await h.settle();

@@ -160,6 +160,15 @@ test('a new recipe is stored with a capital, found through the index and poured'
   await form.locator('textarea[name="step"]').fill('Build over ice.');
   await addLine(page, 'Vodka', 30);
   await addLine(page, 'Orange Juice', 60);
+  // a line's name opens its removal panel: Back keeps the line, Delete takes it away
+  await addLine(page, 'Grenadine');
+  const third = form.locator('.form-line').nth(2);
+  await third.locator('[data-action="line-name"]').click();
+  await third.locator('[data-action="line-back"]').click();
+  await expect(third.locator('.form-line-name')).toHaveText('Grenadine');
+  await third.locator('[data-action="line-name"]').click();
+  await third.locator('[data-action="line-delete"]').click();
+  await expect(form.locator('.form-line-name')).toHaveText(['Vodka', 'Orange Juice']);
   await shots(page, testInfo, 'nuovococktail');
   await form.locator('[data-action="save"]').click();
   await expect(page.locator('.catalogue-favourites')).toBeVisible();
