@@ -10,7 +10,7 @@ import { vi } from 'vitest';
 import { App, type AppHost, type RestartHandOff } from '../src/app/app.js';
 import { screenTable } from '../src/app/screen-table.js';
 import { DEFAULT_OPTIONS, type RuntimeOptions } from '../src/core/options.js';
-import type { ScreenParams } from '../src/core/shell/screen.js';
+import type { Screen, ScreenParams } from '../src/core/shell/screen.js';
 import type { Shell } from '../src/core/shell/shell.js';
 import type { ViewModel } from '../src/core/viewsync/protocol.js';
 import { createNodeHttpServerFactory } from '../src/platform/node-http-server.js';
@@ -21,6 +21,11 @@ import type { SetupPorts } from '../src/setup/setup-ports.js';
 import { createSimDispenser } from '../src/sim/index.js';
 
 export const TEST_ADMIN_PIN = '4321';
+
+/** A screen that shows nothing and declares no action: stands in for a state another room owns. */
+export function stubScreen(): Screen {
+  return { view: () => ({}), actions: {} };
+}
 
 export interface TestAppOptions {
   /** 'demo': the demo bar; 'installed': structure and `checkfirst` only; 'fresh': nothing. */
@@ -105,6 +110,17 @@ export class TestApp {
   }
 
   /** Lets promises, database callbacks and the coalesced render run. */
+  /** Waits, on real time, for the asynchronous PIN check (scrypt runs off the event loop). */
+  async untilLoginDone(): Promise<void> {
+    const started = performance.now();
+    await this.settle();
+    while (this.app.shell.loadingShown) {
+      if (performance.now() - started > 10_000) throw new Error('log-in never finished');
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await this.settle();
+  }
+
   async settle(): Promise<void> {
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
   }

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Screen } from '../core/shell/screen.js';
-import { TEST_ADMIN_PIN, TestApp } from '../../test/harness.js';
+import { stubScreen, TEST_ADMIN_PIN, TestApp } from '../../test/harness.js';
 import type { LoginModel } from './logininterno.ctrl.js';
 import { getListaUtenti } from './operators.js';
 import { openControlloUtenti, type ControlloUtentiModel } from './controllo_utenti.ctrl.js';
@@ -11,22 +10,10 @@ afterEach(async () => {
   harness = null;
 });
 
-const plainScreen = (): Screen => ({ view: () => ({}), actions: {} });
-
-async function untilLoginDone(t: TestApp): Promise<void> {
-  const started = performance.now();
-  await t.settle();
-  while (t.app.shell.loadingShown) {
-    if (performance.now() - started > 10_000) throw new Error('log-in never finished');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  await t.settle();
-}
-
 async function submit(t: TestApp, pin: string): Promise<void> {
   for (const digit of pin) await t.act('digit', digit);
   await t.act('ok');
-  await untilLoginDone(t);
+  await t.untilLoginDone();
 }
 
 async function clear(t: TestApp): Promise<void> {
@@ -42,7 +29,7 @@ const OPERATORS = [
 describe('log-in screen', () => {
   it('logs the first operator in table order whose PIN matches and goes on without back', async () => {
     harness = await TestApp.create({ operators: OPERATORS });
-    for (const name of ['preferiti', 'pagina-precedente']) harness.shell.register(name, { access: 'operator', create: plainScreen });
+    for (const name of ['preferiti', 'pagina-precedente']) harness.shell.register(name, { access: 'operator', create: stubScreen });
     const cases = [
       { pin: TEST_ADMIN_PIN, user: 'admin', admin: 1, screen: 'menu' },
       { pin: '1111', user: 'Marco', admin: 0, screen: 'preferiti' },

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Screen } from '../core/shell/screen.js';
-import { TEST_ADMIN_PIN, TestApp } from '../../test/harness.js';
+import { stubScreen, TEST_ADMIN_PIN, TestApp } from '../../test/harness.js';
 
 let harness: TestApp | null = null;
 afterEach(async () => {
@@ -11,33 +10,18 @@ afterEach(async () => {
 const OPERATOR = { name: 'Marco', pin: '1111', admin: false };
 const BARMAN = { name: 'Giulia', pin: '2222', admin: true };
 
-function plainScreen(): Screen {
-  return { view: () => ({}), actions: {} };
-}
-
-/** Waits, on real time, for the asynchronous PIN check (scrypt runs off the event loop). */
-async function untilLoginDone(t: TestApp): Promise<void> {
-  const started = performance.now();
-  await t.settle();
-  while (t.app.shell.loadingShown) {
-    if (performance.now() - started > 10_000) throw new Error('log-in never finished');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  await t.settle();
-}
-
 async function logIn(t: TestApp, pin: string): Promise<void> {
   await t.go('logininterno');
   for (const digit of pin) await t.act('digit', digit);
   await t.act('ok');
-  await untilLoginDone(t);
+  await t.untilLoginDone();
 }
 
 /** A harness with a plain screen `pagina` (subject to every rule) and fakes for the states the rules name. */
 async function create(opts: { accessControl?: boolean; selfService?: boolean } = {}): Promise<TestApp> {
   const t = await TestApp.create({ fakeTimers: true, operators: [OPERATOR, BARMAN] });
-  for (const name of ['pagina', 'cocktailaperto', 'preferiti']) t.shell.register(name, { access: 'operator', create: plainScreen });
-  t.shell.register('guida_prova', { access: 'public', create: plainScreen });
+  for (const name of ['pagina', 'cocktailaperto', 'preferiti']) t.shell.register(name, { access: 'operator', create: stubScreen });
+  t.shell.register('guida_prova', { access: 'public', create: stubScreen });
   t.app.config.bar_config.accessControl.status = opts.accessControl ?? false;
   t.app.config.bar_config.impostazioni.self_service = opts.selfService ?? false;
   tickOrigin = Date.now();

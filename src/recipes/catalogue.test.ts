@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TestApp } from '../../test/harness.js';
-import type { Screen, ScreenParams } from '../core/shell/screen.js';
+import { stubScreen, TestApp } from '../../test/harness.js';
+import type { ScreenParams } from '../core/shell/screen.js';
 import type { CocktailListModel } from './cocktail-list.js';
 import { FIRST_CONNECTION_DELAY_MS, type PreferitiModel } from './preferiti.ctrl.js';
 import type { RubricaModel } from './rubrica.ctrl.js';
@@ -64,10 +64,6 @@ async function insertBar(app: TestApp['app'], cocktails: FixtureCocktail[] = COC
       await app.db.run('INSERT INTO preparazione (qta, cocktail, hash_c, ingrediente) VALUES (?, ?, ?, ?)', [qta, result.lastInsertRowid, hash, ids.get(name) ?? null]);
     }
   }
-}
-
-function stubScreen(): Screen {
-  return { view: () => ({}), actions: {} };
 }
 
 /** Replaces a neighbouring screen with a stub that records the params it was opened with. */

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TEST_ADMIN_PIN, TestApp } from '../../../test/harness.js';
+import { stubScreen, TEST_ADMIN_PIN, TestApp } from '../../../test/harness.js';
 import { unpairMachine } from './unpair.js';
-import type { Screen } from '../shell/screen.js';
 import type { InfoSheetModel } from './informazioni.ctrl.js';
 import type { LanguageSheetModel } from './lingua.ctrl.js';
 import type { MenuModel } from './menu.ctrl.js';
@@ -12,7 +11,6 @@ afterEach(async () => {
   harness = null;
 });
 
-const plainScreen = (): Screen => ({ view: () => ({}), actions: {} });
 const OPERATOR = { name: 'Marco', pin: '1111', admin: false };
 
 function entries(t: TestApp): string[] {
@@ -71,14 +69,14 @@ describe('menu entries', () => {
     expect(entries(harness)).toEqual(shown([...all, 'lbl_informazioni_app', 'lbl_assistenza', 'logout'], adminStates));
     expect(harness.screenModel<MenuModel>().entries.find((e) => e.key === 'lbl_assistenza')?.linkKey).toBe('link_assistenza');
 
-    harness.shell.register('controllopompe', { access: 'operator', create: plainScreen });
+    harness.shell.register('controllopompe', { access: 'operator', create: stubScreen });
     expect(entries(harness)[0]).toBe('gestione_pompe');
     expect(harness.screenModel<MenuModel>().version).toBe(harness.app.config.app_version);
   });
 
   it('runs only the entries it shows', async () => {
     harness = await TestApp.create();
-    harness.shell.register('controllopompe', { access: 'operator', create: plainScreen });
+    harness.shell.register('controllopompe', { access: 'operator', create: stubScreen });
     await harness.go('menu');
     await harness.act('open', 'gestione_pompe');
     expect(harness.screen).toBe('menu');
