@@ -156,9 +156,10 @@ function pictureUrl(ctx: HandlerContext, picture: string): string {
   return `${ctx.mediaBase}${encodeURIComponent(name)}${query}`;
 }
 
-function downloadBlock(ctx: HandlerContext, content: ListContent): { ingredienti: ListIngredient[]; cocktails: unknown[] } {
+/** The list as this pad gets it: an ingredient on a pump the machine does not have comes unmounted. */
+function downloadBlock(ctx: HandlerContext, content: ListContent, pad: Pad): { ingredienti: ListIngredient[]; cocktails: unknown[] } {
   return {
-    ingredienti: content.ingredienti,
+    ingredienti: content.ingredienti.map((i) => (i.pompa !== null && (i.pompa < 1 || i.pompa > pad.n_pompe) ? { ...i, pompa: null } : i)),
     cocktails: content.cocktails.map(({ picture, ...rest }) => ({ ...rest, img: picture ? pictureUrl(ctx, picture) : '' })),
   };
 }
@@ -175,12 +176,12 @@ export function download(ctx: HandlerContext, body: unknown): Reply {
     const listId = ctx.store.ownListId(who.account.id, pad.id);
     const content = listId === undefined ? undefined : ctx.store.listContent(listId);
     if (!content) return failure('no_list');
-    return ok({ utenti: ctx.store.operators(pad.id), ...downloadBlock(ctx, content) });
+    return ok({ utenti: ctx.store.operators(pad.id), ...downloadBlock(ctx, content, pad) });
   }
   const listId = readId(ref);
   const content = listId === null || ctx.store.publicListId(listId) === undefined ? undefined : ctx.store.listContent(listId);
   if (!content) return failure('no_list');
-  return ok(downloadBlock(ctx, content));
+  return ok(downloadBlock(ctx, content, pad));
 }
 
 const KINDS: readonly { field: 'log_eventi' | 'stat_cocktail' | 'stat_ingredienti'; kind: SyncedKind }[] = [

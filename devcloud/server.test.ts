@@ -150,9 +150,12 @@ describe('lists', () => {
     const own = (await post('ws.download.php', { appConfig: config(s, 1), data: { downloadType: 'all', downloadList: false } })).response.data;
     expect(own.utenti).toEqual([{ id: 1001, nome: "Gianni D'Amico", password: '2468', flag_admin: 0 }]);
     expect(own.cocktails.length).toBeGreaterThan(0);
-    // the terrace pad has no list of its own: the account's list serves it
+    // the terrace pad has no list of its own: the account's list serves it, fitted to its 8 pumps
     const terrace = (await post('ws.download.php', { appConfig: config(s, 2), data: { downloadList: false } })).response.data;
     expect(terrace.cocktails.map((c: Json) => c.hash)).toEqual(own.cocktails.map((c: Json) => c.hash));
+    const pumps = (data: Json) => data.ingredienti.map((i: Json) => i.pompa).filter((p: number | null) => p !== null);
+    expect(Math.max(...pumps(own))).toBe(15);
+    expect(pumps(terrace)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
 
     const other = await account();
     expect(await post('ws.download.php', { appConfig: config(other.s, 1), data: { downloadList: false } })).toEqual({ status: 'error', cod_msg: 'pad' });
