@@ -16,6 +16,8 @@ export async function resetTablet(app: App): Promise<void> {
       for (const table of DATA_TABLES) tx.exec(`DROP TABLE IF EXISTS ${table}`);
     })
     .catch(ignoreFailure('the restart runs the wizard whatever is left'));
+  // "all data will be erased": the backups of the data and what a restore put aside go too
+  await app.files.remove('backups').catch(ignoreFailure('a backup left behind does not stop the reset'));
   app.shell.hideLoading(overlay);
   app.host.requestRestart();
 }
