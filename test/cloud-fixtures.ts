@@ -77,6 +77,10 @@ export class ScriptedHttp implements HttpClient {
     return this.answer({ kind: 'json', url, body: JSON.parse(JSON.stringify(body)) as unknown, options });
   }
 
+  postJsonText(url: string, text: string, options: HttpRequestOptions): Promise<HttpResponse> {
+    return this.answer({ kind: 'json', url, body: JSON.parse(text) as unknown, options });
+  }
+
   postForm(url: string, parts: readonly FormPart[], options: HttpRequestOptions): Promise<HttpResponse> {
     return this.answer({ kind: 'form', url, parts, options });
   }

@@ -31,7 +31,7 @@ import {
   type PadRecord,
 } from './replies.js';
 import { TRANSFER_MAX_BYTES, TRANSFER_TIMEOUT_MS, TransferLimiter } from './transfers.js';
-import { applyUploadReply, selectPacket, type UploadType } from './upload.js';
+import { applyUploadReply, packetText, selectPacket, type UploadType } from './upload.js';
 
 export type { DownloadData, PadRecord } from './replies.js';
 export type { UploadType } from './upload.js';
@@ -269,13 +269,15 @@ export class CloudClient {
 
   async remoteUpload(type: UploadType = 'cron'): Promise<void> {
     const ctx = this.ctx;
-    const packet = await selectPacket(ctx.db, type);
-    const reply = await this.post(SCRIPTS.upload, { appConfig: this.appConfig(), data: packet }, TIMEOUTS.upload);
+    const packet = await selectPacket(ctx.db, type, () => ctx.yieldNow());
+    const body = await packetText(this.appConfig(), packet, () => ctx.yieldNow());
+    const reply = await this.post(SCRIPTS.upload, body, TIMEOUTS.upload, true);
     if (reply === TRANSPORT) return reject();
     const envelope = readEnvelope(reply);
     if (envelope.status === null && !envelope.hasResponse) return reject();
     if (envelope.status === 'logout') return reject('logout');
     if (envelope.status !== 'ok' || envelope.data === null) return reject();
+    await ctx.yieldNow();
     const parsed = uploadDataSchema.safeParse(envelope.data);
     if (!parsed.success) return reject();
     await applyUploadReply(
@@ -352,11 +354,12 @@ export class CloudClient {
   }
 
   /** The reply text of a completed 2xx answer, or TRANSPORT for no network, a time-out, an HTTP error or an oversized reply. */
-  private async post(script: string, body: unknown, timeoutMs: number): Promise<string | typeof TRANSPORT> {
+  private async post(script: string, body: unknown, timeoutMs: number, written = false): Promise<string | typeof TRANSPORT> {
     const url = this.scriptUrl(script);
     if (url === null) return TRANSPORT;
     try {
-      const response = await this.ctx.http.postJson(url, body, { timeoutMs, maxBytes: MAX_REPLY_BYTES });
+      const options = { timeoutMs, maxBytes: MAX_REPLY_BYTES };
+      const response = written ? await this.ctx.http.postJsonText(url, body as string, options) : await this.ctx.http.postJson(url, body, options);
       if (response.status < 200 || response.status > 299) return TRANSPORT;
       return text(response);
     } catch {

@@ -169,7 +169,11 @@ export const downloadDataSchema = z.looseObject({
 });
 export type DownloadData = z.infer<typeof downloadDataSchema>;
 
-const syncedList = z.array(z.looseObject({ hash: scalar.optional() })).optional();
+// a long list of records checked by hand: the cloud may name thousands of rows
+const syncedList = z
+  .array(z.unknown())
+  .refine((list) => list.every((record) => isRecord(record)), 'a synced record that is no object')
+  .optional();
 
 export const uploadDataSchema = z.looseObject({
   synced_data: z.looseObject({

@@ -26,28 +26,83 @@ function select(db: SqlDatabase, sql: string, params: (string | number)[] = []):
   return db.all(sql, params).catch(() => []);
 }
 
+const READ_BATCH = 500;
+
+/**
+ * Every row of a table in storage order, read a batch at a time with other events let through
+ * between batches, so a large packet does not hold up the link's writes while it is read.
+ * A failing read sends an empty list.
+ */
+async function selectAll(db: SqlDatabase, table: string, yieldNow: () => Promise<void>): Promise<SqlRow[]> {
+  const rows: SqlRow[] = [];
+  let after = -1;
+  try {
+    for (;;) {
+      const batch = await db.all(`SELECT rowid AS rowid_of_batch, * FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ?`, [after, READ_BATCH]);
+      for (const { rowid_of_batch: rowid, ...row } of batch) {
+        after = Number(rowid);
+        rows.push(row);
+      }
+      if (batch.length < READ_BATCH) return rows;
+      await yieldNow();
+    }
+  } catch {
+    return [];
+  }
+}
+
 /** Rows in storage order; "cron" takes the first 100 unsent of each statistics table. A failed selection sends an empty list. */
-export async function selectPacket(db: SqlDatabase, type: UploadType): Promise<UploadPacketData> {
+export async function selectPacket(db: SqlDatabase, type: UploadType, yieldNow: () => Promise<void> = () => Promise.resolve()): Promise<UploadPacketData> {
   const marked = (table: string) =>
-    type === 'cron' ? select(db, `SELECT * FROM ${table} WHERE sincronizza = 1 LIMIT ?`, [CRON_LIMIT]) : select(db, `SELECT * FROM ${table}`);
-  const catalogue = (table: string) => (type === 'master' ? select(db, `SELECT * FROM ${table}`) : Promise.resolve([]));
-  const [ingredienti, cocktail, preparazioni, log_eventi, stat_cocktail, stat_ingredienti, stato_pompe] = await Promise.all([
-    catalogue('ingredienti'),
-    catalogue('cocktail'),
-    catalogue('preparazione'),
-    marked('log_eventi'),
-    marked('stat_cocktail'),
-    marked('stat_ing'),
-    select(db, 'SELECT * FROM ingredienti WHERE pompa IS NOT NULL'),
-  ]);
+    type === 'cron' ? select(db, `SELECT * FROM ${table} WHERE sincronizza = 1 LIMIT ?`, [CRON_LIMIT]) : selectAll(db, table, yieldNow);
+  const catalogue = (table: string) => (type === 'master' ? selectAll(db, table, yieldNow) : Promise.resolve([]));
+  // one after the other: batches of several tables would otherwise run in the same turn
+  const ingredienti = await catalogue('ingredienti');
+  const cocktail = await catalogue('cocktail');
+  const preparazioni = await catalogue('preparazione');
+  const log_eventi = await marked('log_eventi');
+  const stat_cocktail = await marked('stat_cocktail');
+  const stat_ingredienti = await marked('stat_ing');
+  const stato_pompe = await select(db, 'SELECT * FROM ingredienti WHERE pompa IS NOT NULL');
   return { ingredienti, cocktail, preparazioni, log_eventi, stat_cocktail, stat_ingredienti, stato_pompe, uploadType: type };
 }
 
-const MARK_BATCH = 500;
+const WRITE_BATCH = 500;
 
-function hashes(list: readonly { hash?: unknown }[] | undefined): string[] {
+/**
+ * The packet's JSON text, its row lists written a batch at a time with other events let
+ * through between batches (the same text JSON.stringify gives).
+ */
+export async function packetText(appConfig: unknown, packet: UploadPacketData, yieldNow: () => Promise<void>): Promise<string> {
+  const parts: string[] = [`{"appConfig":${JSON.stringify(appConfig)},"data":{`];
+  let first = true;
+  for (const [key, value] of Object.entries(packet)) {
+    parts.push(`${first ? '' : ','}${JSON.stringify(key)}:`);
+    first = false;
+    if (!Array.isArray(value)) {
+      parts.push(JSON.stringify(value));
+      continue;
+    }
+    parts.push('[');
+    for (let start = 0; start < value.length; start += WRITE_BATCH) {
+      const text = JSON.stringify(value.slice(start, start + WRITE_BATCH));
+      parts.push(start === 0 ? text.slice(1, -1) : `,${text.slice(1, -1)}`);
+      if (start + WRITE_BATCH < value.length) await yieldNow();
+    }
+    parts.push(']');
+  }
+  parts.push('}}');
+  return parts.join('');
+}
+
+const MARK_BATCH = 250;
+
+function hashes(list: readonly unknown[] | undefined): string[] {
   const out: string[] = [];
-  for (const record of list ?? []) if (typeof record.hash === 'string' || typeof record.hash === 'number') out.push(String(record.hash));
+  for (const record of list ?? []) {
+    const hash = (record as { hash?: unknown }).hash;
+    if ((typeof hash === 'string' && hash.length <= 256) || typeof hash === 'number') out.push(String(hash));
+  }
   return out;
 }
 
@@ -55,7 +110,7 @@ function hashes(list: readonly { hash?: unknown }[] | undefined): string[] {
  * Sets `sincronizza` to 0 where the cloud named a row, in batches, so a long reply does not
  * hold the event loop (and the link's writes) for the whole of it.
  */
-async function markSynced(db: SqlDatabase, table: string, list: readonly { hash?: unknown }[] | undefined, yieldNow: () => Promise<void>): Promise<void> {
+async function markSynced(db: SqlDatabase, table: string, list: readonly unknown[] | undefined, yieldNow: () => Promise<void>): Promise<void> {
   const all = hashes(list);
   for (let start = 0; start < all.length; start += MARK_BATCH) {
     const batch = all.slice(start, start + MARK_BATCH);
@@ -64,7 +119,7 @@ async function markSynced(db: SqlDatabase, table: string, list: readonly { hash?
         for (const hash of batch) tx.run(`UPDATE ${table} SET sincronizza = 0 WHERE hash = ?`, [hash]);
       })
       .catch(() => undefined);
-    if (start + MARK_BATCH < all.length) await yieldNow();
+    await yieldNow();
   }
 }
 
@@ -81,9 +136,11 @@ export interface ReplyTarget {
 export async function applyUploadReply(target: ReplyTarget, data: UploadReplyData): Promise<void> {
   const synced = data.synced_data;
   const work: Promise<unknown>[] = [
-    markSynced(target.db, 'log_eventi', synced.log_eventi, target.yieldNow),
-    markSynced(target.db, 'stat_cocktail', synced.stat_cocktail, target.yieldNow),
-    markSynced(target.db, 'stat_ing', synced.stat_ingredienti, target.yieldNow),
+    (async () => {
+      await markSynced(target.db, 'log_eventi', synced.log_eventi, target.yieldNow);
+      await markSynced(target.db, 'stat_cocktail', synced.stat_cocktail, target.yieldNow);
+      await markSynced(target.db, 'stat_ing', synced.stat_ingredienti, target.yieldNow);
+    })(),
   ];
   const remote = data.remoteConfig;
   if (remote) {

@@ -62,7 +62,11 @@ async function exchange(url: string, init: RequestInit, options: HttpRequestOpti
 export function createNodeHttpClient(): HttpClient {
   return {
     postJson(url, body, options) {
-      return exchange(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }, options);
+      return this.postJsonText(url, JSON.stringify(body), options);
+    },
+
+    postJsonText(url, text, options) {
+      return exchange(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: text }, options);
     },
 
     postForm(url, parts: readonly FormPart[], options) {
