@@ -4,6 +4,7 @@ import { checkPassword } from '../store/password.js';
 import { fixedNetworkState } from '../platform/network.js';
 import type { WifiSettings } from '../platform/wifi-settings.js';
 import type { AddressAutocomplete } from '../platform/address-autocomplete.js';
+import { resetTablet } from '../core/menu/tablet-reset.js';
 import { DEMO_MACHINE } from './demo-seed.js';
 import { DOWNLOAD_ERROR, INSTALL_ERROR, type InizializzaModel } from './inizializza.ctrl.js';
 import type { SetupPorts } from './setup-ports.js';
@@ -143,6 +144,23 @@ describe('wizard entry', () => {
     await w.h.restart();
     await installed(w.h);
     expect(messages(w.h)).toEqual(['Error, during initialization, incompatibility between versions, rollback to previous installation.']);
+  });
+
+  it('after the tablet reset of a set-up bar, opens again and installs the tables again', async () => {
+    const cloud = new FakeCloud();
+    const h = await TestApp.create({ seed: 'demo', fakeTimers: true, setup: { cloud, network: fixedNetworkState(true), adminPin: undefined } });
+    harness = h;
+    expect(h.screen).toBe('preferiti');
+    await resetTablet(h.app);
+    const until = performance.now() + 10_000;
+    while (h.restarts === 0 && performance.now() < until) await new Promise((resolve) => setImmediate(resolve));
+    await installed(h);
+    expect(h.screen).toBe('inizializza');
+    expect(h.screenModel<InizializzaModel>().step).toBe(1);
+    expect(h.view().topbar).toBeNull();
+    expect(messages(h)[0]).toMatch(/^Write down the administrator PIN, it is shown only this once: \d{4}$/);
+    expect(await h.app.db.get('SELECT count(*) AS n FROM cocktail')).toEqual({ n: 0 });
+    expect(await h.app.settings.get('init')).toBe('1');
   });
 
   it('reports an installation that fails and stores no init', async () => {
