@@ -14,8 +14,8 @@ afterEach(async () => {
   harness = null;
 });
 
-async function settingsScreen(opts: { connect?: boolean; settings?: Record<string, string> } = {}): Promise<{ t: TestApp; writes: () => SimWriteRecord[] }> {
-  const t = await TestApp.create({ fakeTimers: true, settings: opts.settings });
+async function settingsScreen(opts: { connect?: boolean; settings?: Record<string, string>; operators?: { name: string; pin: string; admin: boolean }[] } = {}): Promise<{ t: TestApp; writes: () => SimWriteRecord[] }> {
+  const t = await TestApp.create({ fakeTimers: true, settings: opts.settings, operators: opts.operators });
   harness = t;
   if (opts.connect !== false) {
     await t.advance(UNTIL_CONNECTED_MS);
@@ -78,6 +78,25 @@ describe('interface settings: the modes', () => {
     expect(t.restarts).toBe(1);
     expect(t.app.config.bar_config.impostazioni.api_control).toBe(true);
     expect(t.screen).toBe('spooling');
+  });
+});
+
+describe('interface settings: the access-control sheet', () => {
+  it('lists the operators from the cloud, read when the screen opened, and the switch as it stands', async () => {
+    const operators = [
+      { name: 'Ana', pin: '5678', admin: false },
+      { name: 'Marco', pin: '8765', admin: true },
+    ];
+    const { t } = await settingsScreen({ connect: false, operators });
+    await t.act('accessi');
+    expect(sheet(t)).toMatchObject({
+      name: 'controllo_utenti',
+      model: { accessControl: false, operators: [{ name: 'Ana', admin: false }, { name: 'Marco', admin: true }] },
+    });
+    t.app.shell.back();
+    await t.settle();
+    expect(sheet(t)).toBeUndefined();
+    expect(t.screen).toBe('interfaccia');
   });
 });
 
@@ -154,6 +173,19 @@ describe('interface settings: the light colour', () => {
     expect(writes().map((w) => [w.text, w.result])).toEqual([['$5|0:6', 'failed']]);
     expect(t.app.vars.bleQue).toEqual([]);
     expect(t.dialogs().map((d) => d.text)).toEqual([LED_SENT]);
+  });
+
+  it('with POS mode changed and the first chunk failing, the restart still comes once the queue is dropped', async () => {
+    const { t, writes } = await settingsScreen();
+    t.sim.fault({ failWrites: 1 });
+    await t.act('set', 'api_control', true);
+    await t.act('colore');
+    await sheetAct(t, 'select', 'red');
+    await sheetAct(t, 'modifica');
+    for (let i = 0; i < 50 && t.restarts === 0; i++) await t.advance(10);
+    expect(t.restarts).toBe(1);
+    expect(writes().map((w) => w.result)).toEqual(['failed']);
+    expect(t.dialogs().map((d) => d.text)).toContain(LED_SENT);
   });
 
   it('a send after toggling POS mode without Save writes both chunks, then restarts; the new application shows the alert', async () => {
