@@ -14,6 +14,8 @@ type EntryAction =
   | { kind: 'sheet'; sheet: 'language' | 'info' }
   /** The view opens the address under this text key in the system browser. */
   | { kind: 'link'; linkKey: TextKey }
+  /** The maker's order page: shown while the cloud enables it, whether or not an address is set. */
+  | { kind: 'shop' }
   | { kind: 'logout' };
 
 interface EntryDef {
@@ -31,6 +33,7 @@ const ADMIN_ENTRIES: readonly EntryDef[] = [
   { key: 'lbl_scegli_lingua_menu', run: { kind: 'sheet', sheet: 'language' } },
   { key: 'help', run: { kind: 'screen', state: 'guida' } },
   { key: 'lbl_informazioni_app', run: { kind: 'sheet', sheet: 'info' } },
+  { key: 'lbl_shop', run: { kind: 'shop' } },
   { key: 'lbl_assistenza', run: { kind: 'link', linkKey: 'link_assistenza' } },
   { key: 'logout', run: { kind: 'logout' } },
 ];
@@ -67,7 +70,11 @@ export class MenuCtrl implements Screen<MenuModel> {
 
   view(): MenuModel {
     return {
-      entries: this.entries().map(({ key, run }) => (run.kind === 'link' ? { key, linkKey: run.linkKey } : { key })),
+      entries: this.entries().map(({ key, run }) => {
+        if (run.kind === 'link') return isWebAddress(this.app.t(run.linkKey)) ? { key, linkKey: run.linkKey } : { key };
+        if (run.kind === 'shop' && isWebAddress(this.app.t('link_shop'))) return { key, linkKey: 'link_shop' as const };
+        return { key };
+      }),
       connected: this.app.config.bt_data.connection_state,
       version: this.app.config.app_version,
     };
@@ -81,8 +88,7 @@ export class MenuCtrl implements Screen<MenuModel> {
     else all = [session.hasCloudOperator ? LOGOUT : LOGIN, GUIDE];
     return all.filter(({ run }) => {
       if (run.kind === 'screen') return this.app.shell.has(run.state);
-      // an entry whose only action is to open an address that the deployment left empty would do nothing
-      if (run.kind === 'link') return isWebAddress(this.app.t(run.linkKey));
+      if (run.kind === 'shop') return this.app.config.userData.flag_enable_shop === true;
       return true;
     });
   }
@@ -100,7 +106,12 @@ export class MenuCtrl implements Screen<MenuModel> {
         this.openSheet(run.sheet);
         break;
       case 'link':
-        // opened by the browser itself
+        // with an address the browser opens it itself; without one, say so rather than do nothing
+        if (!isWebAddress(this.app.t(run.linkKey))) void this.app.shell.alert(this.app.t('msg_indirizzo_non_configurato'));
+        break;
+      case 'shop':
+        // with an address the browser opens it; without one, say so
+        if (!isWebAddress(this.app.t('link_shop'))) void this.app.shell.alert(this.app.t('msg_indirizzo_non_configurato'));
         break;
       case 'logout':
         this.app.session.userLogout();

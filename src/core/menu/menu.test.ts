@@ -63,11 +63,18 @@ describe('menu entries', () => {
       ...guide,
     };
     const all = ['gestione_pompe', 'ingredienti', 'nuovo_cocktail', 'stats_volte_label', 'lbl_cloud', 'lbl_interfaccia', 'lbl_scegli_lingua_menu', 'help'];
-    // the support page is a deployment setting: without its address the entry would open nothing
-    expect(entries(harness)).toEqual(shown([...all, 'lbl_informazioni_app', 'logout'], adminStates));
+    // the support page is a deployment setting: without its address the entry says so when tapped
+    expect(entries(harness)).toEqual(shown([...all, 'lbl_informazioni_app', 'lbl_assistenza', 'logout'], adminStates));
+    const help = () => harness!.screenModel<MenuModel>().entries.find((e) => e.key === 'lbl_assistenza');
+    expect(help()?.linkKey).toBeUndefined();
+    await harness.act('open', 'lbl_assistenza');
+    expect(harness.dialogs().map((d) => d.text)).toEqual([harness.app.t('msg_indirizzo_non_configurato')]);
+    await harness.answer(1);
     harness.app.i18n.tables().current.link_assistenza = 'https://support.example/pourix';
     expect(entries(harness)).toEqual(shown([...all, 'lbl_informazioni_app', 'lbl_assistenza', 'logout'], adminStates));
-    expect(harness.screenModel<MenuModel>().entries.find((e) => e.key === 'lbl_assistenza')?.linkKey).toBe('link_assistenza');
+    expect(help()?.linkKey).toBe('link_assistenza');
+    await harness.act('open', 'lbl_assistenza');
+    expect(harness.dialogs()).toEqual([]);
 
     harness.shell.register('controllopompe', { access: 'operator', create: stubScreen });
     expect(entries(harness)[0]).toBe('gestione_pompe');
