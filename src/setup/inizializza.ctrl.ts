@@ -92,6 +92,8 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
   private install: PumpInstall | null = null;
   private readonly models: MachineModel[];
   private disposed = false;
+  /** A step's button is at work: a second tap before its overlay shows does nothing. */
+  private busy = false;
 
   constructor(
     private readonly app: App,
@@ -104,20 +106,20 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
 
   readonly actions = {
     selectLanguage: action(z.tuple([z.enum(LANGUAGE_SHEET_ORDER)]), (code) => this.selectLanguage(code)),
-    languageNext: action(z.tuple([]), () => this.languageNext()),
+    languageNext: action(z.tuple([]), () => this.once(() => this.languageNext())),
     haveAccount: action(z.tuple([]), () => this.accountChoice(10)),
     wantRegistration: action(z.tuple([]), () => this.accountChoice(3)),
     back: action(z.tuple([]), () => this.back()),
     draft: action(z.tuple([formSchema]), (form) => this.keepDraft(form)),
-    register: action(z.tuple([formSchema, passwordSchema]), (form, password) => this.register(form, password)),
-    login: action(z.tuple([field, passwordSchema]), (username, password) => this.login(username, password)),
+    register: action(z.tuple([formSchema, passwordSchema]), (form, password) => this.once(() => this.register(form, password))),
+    login: action(z.tuple([field, passwordSchema]), (username, password) => this.once(() => this.login(username, password))),
     selectPad: action(z.tuple([z.number().int().min(0).max(10_000).nullable()]), (index) => this.selectPad(index)),
-    padNext: action(z.tuple([formSchema]), (form) => this.padNext(form)),
+    padNext: action(z.tuple([formSchema]), (form) => this.once(() => this.padNext(form))),
     openAddressSearch: action(z.tuple([]), () => this.openAddressSearch()),
     selectList: action(z.tuple([z.number().int().min(0).max(100_000).nullable()]), (index) => {
       this.listChoice = index !== null && index < this.lists.length ? index : null;
     }),
-    downloadList: action(z.tuple([]), () => this.downloadChosenList()),
+    downloadList: action(z.tuple([]), () => this.once(() => this.downloadChosenList())),
     // guided installation
     installYes: action(z.tuple([]), () => this.install?.startWaiting()),
     installSkip: action(z.tuple([]), () => this.onInstallStep(13, () => this.finish())),
@@ -135,6 +137,16 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
     stopPour: action(z.tuple([]), () => this.install?.stopPour()),
     cancelInstall: action(z.tuple([]), () => this.cancelInstall()),
   };
+
+  private async once(run: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await run();
+    } finally {
+      this.busy = false;
+    }
+  }
 
   blockingActions(): readonly string[] | null {
     return this.install?.blockingActions() ?? null;

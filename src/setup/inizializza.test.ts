@@ -339,6 +339,17 @@ describe('step 10, log-in and machine choice', () => {
     expect(w.h.app.shell.loadingShown).toBe(false);
   });
 
+  it('a second "next" before the download has started starts no second one', async () => {
+    const w = await wizard();
+    w.cloud.login = () => Promise.resolve({ s: 's', pad_list: [{ id: 7, nome: 'Bar', n_pompe: 15 }], hasList: true, flag_enable_shop: false });
+    await loggedIn(w);
+    await w.h.act('selectPad', 0);
+    const instance = w.h.view().screen!.instance;
+    for (let i = 0; i < 2; i++) w.h.app.shell.handle({ type: 'action', target: 'screen', instance, name: 'padNext', args: [FORM] });
+    await w.h.settle();
+    expect(w.cloud.ops().filter((op) => op === 'download')).toHaveLength(1);
+  });
+
   it('lists one machine and the new entry; a pad without its own list leads to step 12, and back shows the machine choice', async () => {
     const w = await wizard();
     await loggedIn(w);
