@@ -369,8 +369,9 @@ describe('step 10, log-in and machine choice', () => {
     expect(w.model().step).toBe(2);
   });
 
-  it('downloads the own list of an account at once and finishes when it mounts nothing', async () => {
+  it('downloads the own list of an account at once and finishes when it mounts nothing, the top bar in the chosen language', async () => {
     const w = await wizard();
+    await w.h.act('selectLanguage', 'it');
     w.cloud.login = () => Promise.resolve({ s: 's', pad_list: [{ id: 7, nome: 'Bar', n_pompe: 15 }], hasList: true, flag_enable_shop: false });
     await loggedIn(w);
     await w.h.act('selectPad', 0);
@@ -382,6 +383,7 @@ describe('step 10, log-in and machine choice', () => {
     expect(await w.h.app.settings.get('checkfirst')).toBe('1');
     expect(await w.h.app.settings.get('avvio')).toBe('false');
     expect(JSON.parse((await w.h.app.settings.get('bar_config'))!)).toMatchObject({ open: true });
+    expect(w.h.view().topbar?.favourites?.label).toBe('Preferiti');
   });
 
   it.each([
