@@ -7,6 +7,7 @@ import { cleanRawJsonData, type RequestObject } from './clean-raw-json.js';
 import type { CommandContext } from './commands.js';
 import { ko, type ApiEnvelope } from './envelope.js';
 import { parseAPICommand } from './parse-command.js';
+import { CATALOGUE_TABLES } from '../store/schema.js';
 
 export const COUNTER_HEADER = 'X-Request-Counter';
 
@@ -23,8 +24,9 @@ function listType(request: RequestObject): ListType | null {
 export class RequestHandler {
   private counter = 0;
   /**
-   * The texts of the list answers, kept while neither the database (its change count) nor the
-   * pump count has moved: a till polling the list then costs no read and no row objects.
+   * The texts of the list answers, kept while neither the catalogue's tables (their change
+   * count) nor the pump count has moved: a till polling the list then costs no read and no row
+   * objects, and a pour's statistics do not drop them.
    */
   private answers = new Map<ListType, string>();
   private answersKey = '';
@@ -66,6 +68,6 @@ export class RequestHandler {
   }
 
   private dataKey(): string {
-    return `${this.ctx.db.changeCount}/${this.ctx.pumpCount()}`;
+    return `${this.ctx.db.changeCountOf(CATALOGUE_TABLES)}/${this.ctx.pumpCount()}`;
   }
 }

@@ -29,6 +29,11 @@ export interface SqlDatabase {
    * once it differs.
    */
   readonly changeCount: number;
+  /**
+   * The same for the data of these tables only: moved by writes to them, and by every write
+   * whose table is not known (a script, a schema change, another connection's commit).
+   */
+  changeCountOf(tables: readonly string[]): number;
   run(sql: string, params?: SqlParams): Promise<SqlRunResult>;
   all(sql: string, params?: SqlParams): Promise<SqlRow[]>;
   get(sql: string, params?: SqlParams): Promise<SqlRow | undefined>;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from './sql.js';
-import { openSqliteDatabase } from './sqlite.js';
+import { openSqliteDatabase, writtenTable } from './sqlite.js';
 
 let dir: string;
 let db: SqlDatabase;
@@ -45,5 +45,34 @@ describe('the change count of the database', () => {
     await other.close();
     await new Promise((resolve) => setTimeout(resolve, 2));
     expect(db.changeCount).not.toBe(before);
+  });
+});
+
+describe('the change count of some tables', () => {
+  it.each([
+    ['INSERT INTO cocktail (id) VALUES (1)', 'cocktail'],
+    ['insert or replace into "Cocktail"(id) values (1)', 'cocktail'],
+    ['REPLACE INTO main.ingredienti VALUES (1)', 'ingredienti'],
+    ['UPDATE OR IGNORE preparazione SET qta = 1', 'preparazione'],
+    ['  DELETE FROM stat_cocktail', 'stat_cocktail'],
+    ['WITH x AS (SELECT 1) INSERT INTO cocktail SELECT * FROM x', null],
+    ['DROP TABLE cocktail', null],
+    ['CREATE TABLE t2 (a)', null],
+  ])('%s writes %s', (sql, table) => {
+    expect(writtenTable(sql)).toBe(table);
+  });
+
+  it('moves only for writes to those tables, and for every write of unknown table', async () => {
+    await db.run('CREATE TABLE other (v TEXT)');
+    const count = (): number => db.changeCountOf(['t']);
+    let before = count();
+    await db.run("INSERT INTO other (v) VALUES ('x')");
+    await db.transaction((tx) => tx.run("UPDATE other SET v = 'y'"));
+    expect(count()).toBe(before);
+    await db.run("UPDATE t SET v = 'q'");
+    expect(count()).not.toBe(before);
+    before = count();
+    await db.transaction((tx) => tx.exec("INSERT INTO other (v) VALUES ('z')"));
+    expect(count()).not.toBe(before);
   });
 });

@@ -12,6 +12,15 @@ type Statement = Database.Statement<unknown[], SqlRow>;
 const STATEMENT_CACHE_SIZE = 200;
 const DATA_VERSION_EVERY_MS = 1;
 
+// The one table a plain INSERT, REPLACE, UPDATE or DELETE writes; anything else is unknown.
+const WRITTEN_TABLE = /^\s*(?:(?:INSERT|REPLACE)(?:\s+OR\s+\w+)?\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+(?:["`[]?\w+["`\]]?\.)?["`[]?(\w+)["`\]]?(?:[\s(]|$)/i;
+
+/** The table the statement writes, lower-cased; null when it may write any (or none is named). */
+export function writtenTable(sql: string): string | null {
+  const match = WRITTEN_TABLE.exec(sql);
+  return match ? match[1]!.toLowerCase() : null;
+}
+
 /** Prepared statements by SQL text; the least recently used one goes first when full. */
 class StatementCache {
   private readonly statements = new Map<string, Statement>();
@@ -59,6 +68,10 @@ function isThenable(value: unknown): boolean {
 class SqliteDatabase implements SqlDatabase {
   private readonly cache: StatementCache;
   private writes = 0;
+  /** Writes whose table is not known; they count against every table. */
+  private unknownWrites = 0;
+  private readonly tableWrites = new Map<string, number>();
+  private readonly tableOf = new WeakMap<Statement, string | null>();
   private dataVersion: Database.Statement<[], number> | undefined;
   private lastDataVersion = -1;
   private dataVersionAt = -Infinity;
@@ -71,8 +84,20 @@ class SqliteDatabase implements SqlDatabase {
     return this.db.open;
   }
 
+  changeCountOf(tables: readonly string[]): number {
+    this.checkOtherConnections();
+    let count = this.unknownWrites;
+    for (const table of tables) count += this.tableWrites.get(table.toLowerCase()) ?? 0;
+    return count;
+  }
+
   get changeCount(): number {
-    if (!this.db.open) return this.writes;
+    this.checkOtherConnections();
+    return this.writes;
+  }
+
+  private checkOtherConnections(): void {
+    if (!this.db.open) return;
     // data_version moves only for commits of other connections (our own are counted in
     // `writes`); asking costs a few microseconds, so a till polling hard asks once a millisecond
     const now = performance.now();
@@ -83,9 +108,9 @@ class SqliteDatabase implements SqlDatabase {
       if (version !== this.lastDataVersion) {
         this.lastDataVersion = version;
         this.writes += 1;
+        this.unknownWrites += 1;
       }
     }
-    return this.writes;
   }
 
   run(sql: string, params: SqlParams = []): Promise<SqlRunResult> {
@@ -113,6 +138,7 @@ class SqliteDatabase implements SqlDatabase {
         exec: (sql) => {
           guard();
           this.writes += 1;
+          this.unknownWrites += 1;
           this.db.exec(sql);
         },
       };
@@ -152,7 +178,15 @@ class SqliteDatabase implements SqlDatabase {
 
   /** Every statement passes here: one that can write moves the change count, whether or not it succeeds. */
   private writing(statement: Statement): Statement {
-    if (!statement.readonly) this.writes += 1;
+    if (statement.readonly) return statement;
+    this.writes += 1;
+    let table = this.tableOf.get(statement);
+    if (table === undefined) {
+      table = writtenTable(statement.source);
+      this.tableOf.set(statement, table);
+    }
+    if (table === null) this.unknownWrites += 1;
+    else this.tableWrites.set(table, (this.tableWrites.get(table) ?? 0) + 1);
     return statement;
   }
 

@@ -4,7 +4,7 @@ import type { App } from '../app/app.js';
 import { frozenList } from '../core/viewsync/serialize.js';
 import { action, type ActionDef, type Screen } from '../core/shell/screen.js';
 import { readListItems, type ListItem } from './catalogue-data.js';
-import { keepList, keptList, type KeptList } from './list-cache.js';
+import { catalogueChangeCount, keepList, keptList, type KeptList } from './list-cache.js';
 import { dataDirUrl, openCocktail } from './catalogue-nav.js';
 import { pictureUrl } from './picture-url.js';
 
@@ -66,7 +66,7 @@ export abstract class CocktailListCtrl implements Screen<CocktailListModel> {
       this.show(kept);
       return;
     }
-    const changeCount = db.changeCount;
+    const changeCount = catalogueChangeCount(db);
     // A failed read leaves the overlay up and the list empty and invisible.
     readListItems(db, initial).then(
       (items) => {

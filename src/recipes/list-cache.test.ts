@@ -21,6 +21,9 @@ describe('the kept rows of the cocktail lists', () => {
     const again = await enter('lista');
     // the same frozen rows, whose serialised text the view sync has kept too
     expect(again.rows).toBe(first.rows);
+    // a pour's statistics are no catalogue write
+    await harness.app.db.run("INSERT INTO stat_cocktail (hash_c, hash, nome) VALUES ('c', 'h1', 'x')");
+    expect((await enter('lista')).rows).toBe(first.rows);
 
     const [row] = first.rows;
     await harness.app.db.run("UPDATE cocktail SET nome = 'Renamed' WHERE id = ?", [row!.cocktail_id]);

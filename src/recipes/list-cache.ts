@@ -1,9 +1,16 @@
 /**
- * The built rows of `lista` and `subrubrica`, kept per database until its change count moves.
+ * The built rows of `lista` and `subrubrica`, kept per database until the change count of the
+ * catalogue's tables moves (a pour's statistics leave them).
  * The rows are frozen, so the view sync also keeps their serialised text: entering the list
  * again costs neither a read nor a rebuild nor a serialisation.
  */
 import type { SqlDatabase } from '../platform/sql.js';
+import { CATALOGUE_TABLES } from '../store/schema.js';
+
+/** The count the kept rows are checked against. */
+export function catalogueChangeCount(db: SqlDatabase): number {
+  return db.changeCountOf(CATALOGUE_TABLES);
+}
 
 export interface KeptList<Row> {
   rows: readonly Row[];
@@ -24,14 +31,14 @@ function keyOf(initial: string | undefined, pictureRoot: string): string {
 
 export function keptList<Row>(db: SqlDatabase, initial: string | undefined, pictureRoot: string): KeptList<Row> | undefined {
   const shelf = shelves.get(db);
-  if (!shelf || shelf.changeCount !== db.changeCount) return undefined;
+  if (!shelf || shelf.changeCount !== catalogueChangeCount(db)) return undefined;
   return shelf.lists.get(keyOf(initial, pictureRoot)) as KeptList<Row> | undefined;
 }
 
-/** `changeCount` is the database's count taken right before the read the rows came from. */
+/** `changeCount` is catalogueChangeCount taken right before the read the rows came from. */
 export function keepList<Row>(db: SqlDatabase, initial: string | undefined, pictureRoot: string, changeCount: number, list: KeptList<Row>): void {
   // a write since the read: these rows may be stale already
-  if (db.changeCount !== changeCount) return;
+  if (catalogueChangeCount(db) !== changeCount) return;
   let shelf = shelves.get(db);
   if (!shelf || shelf.changeCount !== changeCount) {
     shelf = { changeCount, lists: new Map() };

@@ -7,6 +7,8 @@ import { DEFAULT_IMG } from './defaults.js';
 
 export const DATA_TABLES = ['cocktail', 'ingredienti', 'preparazione', 'stat_cocktail', 'stat_ing', 'utenti', 'log_eventi', 'del_ing'] as const;
 export type DataTable = (typeof DATA_TABLES)[number];
+/** The tables the cocktail lists and the till's list answers are made of (statistics are not). */
+export const CATALOGUE_TABLES: readonly DataTable[] = ['cocktail', 'ingredienti', 'preparazione'];
 
 export const CREATE_DATA_TABLES: Readonly<Record<DataTable, string>> = {
   cocktail: `CREATE TABLE IF NOT EXISTS cocktail (
