@@ -300,6 +300,7 @@ export const TEXT_KEYS = [
   'btn_prepara',
   'btn_prepara_due',
   'btn_background',
+  'msg_indirizzo_non_configurato',
 ] as const satisfies readonly TextKey[];
 
 export type { TextKey } from './text-key.js';

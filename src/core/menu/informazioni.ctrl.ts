@@ -1,9 +1,10 @@
 /**
- * The information sheet: versions, the remembered machine with its unpairing, and the tablet
- * reset behind its confirm dialog.
+ * The information sheet: versions, the remembered machine with its unpairing, the tablet
+ * reset behind its confirm dialog, and the check for a newer version each time it opens.
  */
 import { z } from 'zod';
 import type { App } from '../../app/app.js';
+import type { TimerHandle } from '../timers.js';
 import { action, type Screen } from '../shell/screen.js';
 import { resetTablet } from './tablet-reset.js';
 import { unpairMachine, rememberedAddress } from './unpair.js';
@@ -16,10 +17,24 @@ export interface InfoSheetModel {
   /** The remembered machine's address; null shows "--". */
   machineAddress: string | null;
   canUnpair: boolean;
+  /** The update check has not answered yet. */
+  checkingUpdates: boolean;
+  /** The newer version's download address (http or https only), or null. */
+  updateUrl: string | null;
+}
+
+const UPDATE_CHECK_DELAY_MS = 1000;
+
+function isWebAddress(text: string): boolean {
+  return /^https?:\/\/\S+$/i.test(text.trim());
 }
 
 export class InfoSheetCtrl implements Screen<InfoSheetModel> {
   private resetting = false;
+  private checkingUpdates = true;
+  private updateUrl: string | null = null;
+  private updateTimer: TimerHandle | false = false;
+  private disposed = false;
 
   /** @param close hides this sheet */
   constructor(
@@ -42,7 +57,31 @@ export class InfoSheetCtrl implements Screen<InfoSheetModel> {
       dbVersion: this.app.config.db_version,
       machineAddress: address,
       canUnpair: address !== null,
+      checkingUpdates: this.checkingUpdates,
+      updateUrl: this.updateUrl,
     };
+  }
+
+  enter(): void {
+    this.updateTimer = this.app.timers.setTimeout(() => this.checkUpdates(), UPDATE_CHECK_DELAY_MS);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.app.timers.clear(this.updateTimer);
+  }
+
+  /** A failed check shows nothing: the spinner goes and no download is offered. */
+  private async checkUpdates(): Promise<void> {
+    try {
+      const answer = await this.app.cloud.client.checkSWUpdates();
+      if (this.disposed) return;
+      const url = answer.update_url ?? '';
+      if (answer.status === 'update' && url !== '' && isWebAddress(url)) this.updateUrl = url.trim();
+    } catch {
+      // nothing to show
+    }
+    this.checkingUpdates = false;
   }
 
   private async askReset(): Promise<void> {

@@ -2,6 +2,10 @@ import './menu.css';
 import type { ViewProps } from '../../web/view-api.js';
 import type { InfoSheetCtrl } from './informazioni.ctrl.js';
 
+function openInSystemBrowser(address: string): void {
+  if (/^https?:\/\//i.test(address)) window.open(address, '_blank', 'noopener');
+}
+
 export default function InfoSheetView({ model, act, t }: ViewProps<InfoSheetCtrl>) {
   return (
     <div class="info-list info-sheet">
@@ -23,6 +27,20 @@ export default function InfoSheetView({ model, act, t }: ViewProps<InfoSheetCtrl
           <span class="info-value machine-address">{model.machineAddress ?? '--'}</span>
         </li>
       </ul>
+      {model.checkingUpdates && (
+        <p class="info-updates" role="status">
+          <span class="spinner spinner-small" aria-hidden="true" />
+          {t('check_updates')}
+        </p>
+      )}
+      {model.updateUrl !== null && (
+        <div class="info-updates">
+          <span>{t('ok_updates')}</span>
+          <button type="button" class="btn btn-primary" data-action="update" onClick={() => openInSystemBrowser(model.updateUrl ?? '')}>
+            {t('btn_update')}
+          </button>
+        </div>
+      )}
       <div class="card-actions">
         <button type="button" class="btn" disabled={!model.canUnpair} onClick={() => act('unpair')}>
           {t('lbl_dissocia_pourix')}

@@ -141,7 +141,14 @@ describe('information sheet', () => {
     harness = await TestApp.create();
     harness.app.config.bt_data.lastDevice = '';
     const model = await openInfo(harness);
-    expect(model).toEqual({ appVersion: harness.app.config.app_version, dbVersion: harness.app.config.db_version, machineAddress: null, canUnpair: false });
+    expect(model).toEqual({
+      appVersion: harness.app.config.app_version,
+      dbVersion: harness.app.config.db_version,
+      machineAddress: null,
+      canUnpair: false,
+      checkingUpdates: true,
+      updateUrl: null,
+    });
   });
 
   it('unpairing shows "Pourix unpaired!", disconnects for good, and the next request opens the device sheet', async () => {
