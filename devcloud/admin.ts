@@ -168,10 +168,10 @@ export async function runAdmin(store: DevCloudStore, argv: readonly string[], ou
     case 'operators': {
       const id = padId(args[0]);
       if (!store.pad(id)) throw new AdminError(`no pad ${id}`);
-      const operators = args.slice(1).map((spec) => {
+      const operators = args.slice(1).map((entry) => {
         // the tablet's password keypad types digits only
-        const match = /^([^:]{1,64}):(\d{4,12})(?::(admin))?$/.exec(spec);
-        if (!match) throw new AdminError(`an operator is NAME:PIN or NAME:PIN:admin with a PIN of 4 to 12 digits, not "${spec.replace(/:.*/, ':…')}"`);
+        const match = /^([^:]{1,64}):(\d{4,12})(?::(admin))?$/.exec(entry);
+        if (!match) throw new AdminError(`an operator is NAME:PIN or NAME:PIN:admin with a PIN of 4 to 12 digits, not "${entry.replace(/:.*/, ':…')}"`);
         return { nome: match[1]!, password: match[2]!, flag_admin: match[3] === 'admin' };
       });
       store.setOperators(id, operators);
