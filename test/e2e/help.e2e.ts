@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { collectPageErrors, expect, test } from './harness.js';
 
@@ -54,6 +56,24 @@ test('the English guide: its sections in order, its pictures, it scrolls, the vi
   await page.keyboard.press('Escape');
   await expect(page.locator('.side-menu')).toBeVisible();
   expect(errors).toEqual([]);
+});
+
+test('a copy in media/ that cannot be played closes the viewer without a message', async ({ page, pourix }) => {
+  mkdirSync(path.join(pourix.dataDir, 'media'), { recursive: true });
+  writeFileSync(path.join(pourix.dataDir, 'media', 'calibrazione.mp4'), 'not a video');
+  await ready(page, pourix.url);
+  await openGuide(page);
+  await page.evaluate(() => {
+    const seen = window as unknown as { sawViewer?: boolean };
+    new MutationObserver(() => {
+      if (document.querySelector('.video-viewer')) seen.sawViewer = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.locator('[data-action="play"]').click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { sawViewer?: boolean }).sawViewer === true)).toBe(true);
+  await expect(page.locator('.video-viewer')).toHaveCount(0);
+  await expect(page.locator('.guide')).toBeVisible();
+  await expect(page.locator('.card')).toHaveCount(0);
 });
 
 test.describe('in Italian', () => {
