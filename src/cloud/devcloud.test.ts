@@ -180,3 +180,70 @@ describe('the synchronisation screen against the development cloud', () => {
     expect(t.app.config.userData.s).toBe('');
   });
 });
+
+describe('the synchronisation screen: its rules and failures', () => {
+  it('opens on the account face with a session, chooses a lone pad at once, and checks the log-in form first', async () => {
+    const solo = await cloud.store.createAccount('solo', 'solo-password');
+    const pad = cloud.store.createPad(solo.id, { nome: 'Kiosk', model: 'PX08', indirizzo: '' });
+    h = await tablet();
+    const t = h;
+    await t.go('sincronizza');
+    await t.act('login', '', 'x');
+    expect(model(t).msg).toBe('password_username_errata');
+    expect(t.app.shell.loadingShown).toBe(false);
+    t.app.config.endpoint = 'http://127.0.0.1:1/v2/api/';
+    await t.act('login', 'solo', 'solo-password');
+    await until(t, () => !t.app.shell.loadingShown, 'the failed log-in');
+    expect(model(t).msg).toBe('internet_err');
+    t.app.config.endpoint = cloud.endpoint;
+    await t.act('login', 'solo', 'solo-password');
+    await until(t, () => model(t).face === 'account', 'the account face');
+    expect(t.app.config.userData).toMatchObject({ user: 'solo', ref_pad: pad.id });
+
+    // entering again with the session shows the account at once, without asking the cloud
+    t.app.config.endpoint = 'http://127.0.0.1:1/v2/api/';
+    await t.go('menu');
+    await t.go('sincronizza');
+    expect(model(t)).toMatchObject({ face: 'account', user: 'solo', showUpload: false });
+    expect(t.app.shell.loadingShown).toBe(false);
+  });
+
+  it('refuses a second run, reports failures once and leaves the bar and lastSync alone', async () => {
+    h = await tablet();
+    const t = h;
+    await logInAndChoose(t, 'Demo bar');
+    const cocktails = await t.app.data.rowExists('cocktail');
+
+    // the Upload section is not shown, and its action does nothing
+    await t.act('upload');
+    expect(t.dialogs()).toEqual([]);
+
+    t.app.config.syncRunning = true;
+    await t.act('syncNow');
+    await t.answer(1);
+    expect(t.dialogs().at(-1)!.text).toBe(t.app.t('sync_running'));
+    await t.answer(1);
+    t.app.config.syncRunning = false;
+
+    cloud.store.addFault('upload', 'http', '500');
+    await t.act('syncNow');
+    await t.answer(1);
+    expect(await alertAfter(t, 'the failed upload')).toBe(t.app.t('internet_err'));
+    expect(model(t).lastSync).toBe('--');
+    expect(t.app.config.syncRunning).toBe(false);
+
+    cloud.store.addFault('download', 'garbage');
+    await t.act('download');
+    await t.answer(1);
+    expect(await alertAfter(t, 'the failed download')).toBe(t.app.t('error'));
+    expect(await t.app.data.rowExists('cocktail')).toBe(cocktails);
+
+    cloud.store.addFault('download', 'logout');
+    await t.act('download');
+    await t.answer(1);
+    expect(await alertAfter(t, 'the download')).toBe(t.app.t('msg_logout_from_cloud'));
+    expect(await t.app.data.rowExists('cocktail')).toBe(cocktails);
+    expect(t.app.config.userData.s).toBe('');
+    expect(t.app.config.syncRunning).toBe(false);
+  });
+});
