@@ -100,7 +100,7 @@ let backend: FakeBackend;
 let server: UiServer;
 let simFaults: unknown[];
 
-async function start(sim?: SimRoutes): Promise<UiServer> {
+async function start(sim?: SimRoutes, allowHosts?: string[]): Promise<UiServer> {
   server = await startUiServer({
     host: '127.0.0.1',
     port: 0,
@@ -109,6 +109,7 @@ async function start(sim?: SimRoutes): Promise<UiServer> {
     dataDir: path.join(dir, 'data'),
     backend,
     sim,
+    allowHosts,
   });
   return server;
 }
@@ -307,16 +308,7 @@ describe('Host header', () => {
     ['loopback by address', '127.0.0.1:PORT', 200],
     ['an allowed bar name', 'bar-tablet.local:PORT', 200],
   ])('answers %s with %i (pictures and sim routes included)', async (_label, host, status) => {
-    server = await startUiServer({
-      host: '127.0.0.1',
-      port: 0,
-      webRoot: path.join(dir, 'web'),
-      assetsRoot: path.join(dir, 'assets'),
-      dataDir: path.join(dir, 'data'),
-      backend,
-      sim: { state: () => ({}), fault: () => ({ ok: true }) },
-      allowHosts: ['bar-tablet.local'],
-    });
+    await start({ state: () => ({}), fault: () => ({ ok: true }) }, ['bar-tablet.local']);
     const headers = { Host: host.replace('PORT', String(server.port)) };
     expect((await raw(server.port, '/custom/1_abc.jpg', { headers })).status).toBe(status);
     expect((await raw(server.port, '/sim/state', { headers })).status).toBe(status);
