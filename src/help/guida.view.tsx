@@ -62,8 +62,8 @@ export default function GuidaView({ model, act, t }: ViewProps<GuidaCtrl>) {
 
         <Section id="calibration" title="Calibrazione">
           <p>
-            Pourix versa a tempo: ogni pompa gira un certo numero di millisecondi per ogni millilitro, e quel numero è il
-            suo offset. Tubi, pompe e ingredienti differiscono un poco, perciò misura ogni pompa ogni volta che cambi il
+            Pourix versa a tempo: per ogni millilitro una pompa gira il doppio del suo offset in millisecondi (il 70 di
+            fabbrica dà 140 ms). Tubi, pompe e ingredienti differiscono un poco, perciò misura ogni pompa ogni volta che cambi il
             suo ingrediente. Tocca l'immagine per vedere la calibrazione.
           </p>
           <VideoPicture label="Guarda il video della calibrazione" caption="La calibrazione in quattro passi (video)." onPlay={() => act('play')} />

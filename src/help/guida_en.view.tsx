@@ -62,8 +62,8 @@ export default function GuidaEnView({ model, act, t }: ViewProps<GuidaEnCtrl>) {
 
         <Section id="calibration" title="Calibration">
           <p>
-            Pourix pours by time: each pump runs a number of milliseconds for every millilitre, and that number is its
-            offset. Tubes, pumps and ingredients differ a little, so measure each pump whenever you change its
+            Pourix pours by time: for every millilitre a pump runs twice its offset in milliseconds (the factory 70
+            gives 140 ms). Tubes, pumps and ingredients differ a little, so measure each pump whenever you change its
             ingredient. Touch the picture to watch the calibration.
           </p>
           <VideoPicture label="Play the calibration video" caption="The calibration in four steps (video)." onPlay={() => act('play')} />
