@@ -14,26 +14,11 @@ export interface AppEventMap {
   logout: [];
   /** The platform reported Bluetooth switched off. */
   bluetoothOff: [];
-  /**
-   * The 600 s body's upload. A listener returns the upload's promise: the body acts on its
-   * outcome, and it is emitted before the maintenance reminders read the database.
-   */
-  upload: [mode: 'cron'];
-}
-
-/** What a listener of each event returns (only the upload's outcome is awaited). */
-export interface AppEventResult {
-  tick: void;
-  backgroundScan: void;
-  touch: void;
-  logout: void;
-  bluetoothOff: void;
-  upload: Promise<void>;
 }
 
 export type AppEventName = keyof AppEventMap;
 
-type Listener<K extends AppEventName> = (...args: AppEventMap[K]) => AppEventResult[K];
+type Listener<K extends AppEventName> = (...args: AppEventMap[K]) => void;
 
 interface Entry<K extends AppEventName> {
   listener: Listener<K>;
@@ -41,15 +26,12 @@ interface Entry<K extends AppEventName> {
   seq: number;
 }
 
-/** Declared orders of listeners that share an event. */
-export const EVENT_ORDER = { first: -100, normal: 0, last: 100 } as const;
-
 export class AppEvents {
   private readonly listeners: { [K in AppEventName]?: Entry<K>[] } = {};
   private seq = 0;
 
   /** Adds a listener; returns its removal. */
-  on<K extends AppEventName>(name: K, listener: Listener<K>, order: number = EVENT_ORDER.normal): () => void {
+  on<K extends AppEventName>(name: K, listener: Listener<K>, order = 0): () => void {
     const entry: Entry<K> = { listener, order, seq: this.seq++ };
     const list = (this.listeners[name] ??= []) as Entry<K>[];
     list.push(entry);
@@ -60,14 +42,9 @@ export class AppEvents {
     };
   }
 
-  has(name: AppEventName): boolean {
-    return (this.listeners[name]?.length ?? 0) > 0;
-  }
-
-  /** Runs the listeners in their declared order and returns what each returned, in that order. */
-  emit<K extends AppEventName>(name: K, ...args: AppEventMap[K]): AppEventResult[K][] {
-    const list = (this.listeners[name] ?? []) as Entry<K>[];
-    return [...list].map((entry) => entry.listener(...args));
+  /** Runs the listeners in their declared order; one added or removed meanwhile waits for the next emit. */
+  emit<K extends AppEventName>(name: K, ...args: AppEventMap[K]): void {
+    for (const entry of [...((this.listeners[name] ?? []) as Entry<K>[])]) entry.listener(...args);
   }
 
   clear(): void {
