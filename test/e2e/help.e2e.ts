@@ -43,7 +43,6 @@ test('the English guide: its sections in order, its pictures, it scrolls, the vi
     await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   }
   await page.locator('[data-section="calibration"] h2').scrollIntoViewIfNeeded();
-  await page.locator('.main').evaluate((main) => main.scrollBy(0, 0));
   await page.screenshot({ path: testInfo.outputPath('guida_en-calibration-1280x800.png') });
   await picture.scrollIntoViewIfNeeded();
   await picture.click();
