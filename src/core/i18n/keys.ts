@@ -301,6 +301,14 @@ export const TEXT_KEYS = [
   'btn_prepara_due',
   'btn_background',
   'msg_indirizzo_non_configurato',
+  'msg_disconnetti_erogazione',
+  'lbl_nessun_ordine',
+  'lbl_nessun_risultato',
+  'msg_pulizia_completata',
+  'msg_pulizia_veloce_completata',
+  'msg_valore_non_numerico',
+  'msg_livello_oltre_capacita',
+  'lbl_segnale',
 ] as const satisfies readonly TextKey[];
 
 export type { TextKey } from './text-key.js';
