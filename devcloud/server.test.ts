@@ -319,6 +319,26 @@ describe('failures to inject', () => {
     expect((await call()).status).toBe(200);
   });
 
+  it('answers late on a delay, and a closing server does not wait for it', async () => {
+    cloud.store.addFault('check.app.updates', 'delay', '300');
+    const started = Date.now();
+    expect((await post('ws.check.app.updates.php', { version: '8.1.1' })).status).toBe('update');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+
+    const timers = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
+    const before = timers();
+    cloud.store.addFault('check.app.updates', 'delay', '600000');
+    const late = fetch(`${cloud.endpoint}ws.check.app.updates.php`, { method: 'POST', body: '{"version":"1"}' });
+    while (cloud.store.faults().length > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(timers()).toBe(before + 1);
+    const closing = Date.now();
+    await cloud.close();
+    expect(Date.now() - closing).toBeLessThan(2000);
+    await expect(late).rejects.toThrow();
+    // nothing of the closed server keeps the process alive
+    expect(timers()).toBe(before);
+  });
+
   it('breaks picture downloads too, and a count of requests', async () => {
     cloud.store.addFault('media', 'garbage', null, 2);
     for (let i = 0; i < 2; i++) {

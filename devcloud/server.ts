@@ -96,8 +96,6 @@ function findPicture(store: DevCloudStore, name: string): string | undefined {
   return undefined;
 }
 
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
 export async function startDevCloud(options: DevCloudOptions): Promise<DevCloud> {
   const store = new DevCloudStore(path.join(options.dataDir, 'devcloud'));
   let seeded: { demoPassword: string | null };
@@ -109,6 +107,16 @@ export async function startDevCloud(options: DevCloudOptions): Promise<DevCloud>
   }
   const host = options.host ?? '127.0.0.1';
   const sockets = new Set<Socket>();
+  // delayed replies still waiting: a closing server drops them rather than waiting them out
+  const delays = new Set<NodeJS.Timeout>();
+  const sleep = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        delays.delete(timer);
+        resolve();
+      }, ms);
+      delays.add(timer);
+    });
   const log = options.log ?? (() => undefined);
   let ctx: HandlerContext | null = null;
 
@@ -281,6 +289,7 @@ export async function startDevCloud(options: DevCloudOptions): Promise<DevCloud>
     close() {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
+        for (const timer of delays) clearTimeout(timer);
         for (const socket of sockets) socket.destroy();
       }).then(() => store.close());
       return closing;
