@@ -88,13 +88,15 @@ function LoginFace({ model, act, t }: Props) {
 
 type SectionAction = 'logout' | 'syncNow' | 'upload' | 'download';
 
+const BUTTON_CLASS: Record<SectionAction, string> = { logout: 'btn', syncNow: 'btn btn-primary', upload: 'btn btn-primary', download: 'btn btn-danger' };
+
 function Section({ title, children, button, action, act }: { title: string; children: ComponentChildren; button: string; action: SectionAction; act: Props['act'] }) {
   return (
     <section class="cloud-card" data-section={action}>
       <h2 class="card-title">{title}</h2>
       {children}
       <div class="card-actions">
-        <button type="button" class="btn btn-primary" data-action={action} onClick={() => act(action)}>
+        <button type="button" class={BUTTON_CLASS[action]} data-action={action} onClick={() => act(action)}>
           {button}
         </button>
       </div>
