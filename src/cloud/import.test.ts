@@ -14,6 +14,8 @@ afterEach(async () => {
 });
 
 const PIC = 'https://cdn.test/img';
+/** A picture an earlier download stored, named as downloads are. */
+const STALE = `${'ab'.repeat(16)}.png`;
 
 /** A bar with a cocktail, its ingredient, a statistics row and a log row, and a stale downloaded picture. */
 async function oldBar(): Promise<void> {
@@ -23,7 +25,8 @@ async function oldBar(): Promise<void> {
   await f.db.run("INSERT INTO stat_cocktail (hash, nome) VALUES ('oldstat00001', 'Old Fashioned')");
   await f.db.run("INSERT INTO log_eventi (hash, evento) VALUES ('oldlog000001', 'cocktail')");
   await f.db.run("INSERT INTO utenti (global_id_user, utente, password, flag_admin) VALUES (5, 'Gone', 'x', 0)");
-  await f.ctx.files.write('media/stale.png', await pngBytes());
+  await f.ctx.files.write(`media/${STALE}`, await pngBytes());
+  await f.ctx.files.write('media/calibrazione.mp4', new Uint8Array([0, 0, 0, 24]));
 }
 
 async function counts(): Promise<Record<string, number>> {
@@ -110,8 +113,8 @@ describe('download and import', () => {
     expect(path.extname(files[1]!)).toBe('.jpg');
     expect(readFileSync(files[1]!)).toEqual(Buffer.from(jpeg));
     expect(readFileSync(path.join(f.dir, 'zestara.db')).subarray(0, 15).toString()).toBe('SQLite format 3');
-    // the stale picture is gone; only the pictures in use remain
-    expect(readdirSync(path.join(f.dir, 'media')).sort()).toEqual(files.map((file) => path.basename(file)).sort());
+    // the stale picture is gone; the pictures in use and the help video remain
+    expect(readdirSync(path.join(f.dir, 'media')).sort()).toEqual([...files.map((file) => path.basename(file)), 'calibrazione.mp4'].sort());
 
     const ids = Object.fromEntries((await f.db.all('SELECT id, hash FROM ingredienti')).map((i) => [i.hash, i.id]));
     const recipe = await f.db.all('SELECT cocktail, ingrediente, qta, hash_c, hash_i, db_version FROM preparazione ORDER BY id');
@@ -141,7 +144,7 @@ describe('download and import', () => {
       expect([name, await rejection(f.client.remoteDownload('all', 'import', false))]).toEqual([name, code]);
       expect([name, await counts()]).toEqual([name, before]);
     }
-    expect(existsSync(path.join(f.dir, 'media', 'stale.png'))).toBe(false);
+    expect(existsSync(path.join(f.dir, 'media', STALE))).toBe(false);
   });
 
   it('an empty list wipes the catalogue; "download" hands the reply back and writes nothing', async () => {

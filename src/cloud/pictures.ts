@@ -32,6 +32,9 @@ function sameClass(from: URL): (to: URL) => boolean {
   return (to) => to.protocol === from.protocol && isLoopbackHost(to.hostname) === isLoopbackHost(from.hostname) && isFetchablePictureUrl(to);
 }
 
+/** The names downloadImg gives: a hash of the picture's URL and the extension of its type. */
+const DOWNLOADED_NAME = /^[0-9a-f]{32}\.[a-z]{3,4}$/;
+
 export function pictureBaseName(url: string): string {
   return createHash('sha256').update(url).digest('hex').slice(0, 32);
 }
@@ -78,6 +81,8 @@ export async function removeUnusedPictures(files: FileStore, db: SqlDatabase): P
     const rows = await db.all('SELECT DISTINCT img FROM cocktail');
     const used = new Set(rows.map((row) => row.img).filter((img): img is string => typeof img === 'string'));
     for (const name of names) {
+      // only downloaded pictures are ours to prune: other files of media/ (the help video) stay
+      if (!DOWNLOADED_NAME.test(name)) continue;
       if (!used.has(files.fileUrl(`${MEDIA_DIR}/${name}`))) await files.remove(`${MEDIA_DIR}/${name}`).catch(() => undefined);
     }
   } catch {
