@@ -1,7 +1,7 @@
 /**
  * Backups of a data directory while the application may run on it, and their restore.
- * An archive holds a small manifest, the two databases (copied with SQLite's online backup, a
- * few pages per turn of the event loop) and the plain files of `custom/` and `media/`.
+ * An archive holds a small manifest, the two databases (copied with SQLite's online backup in a
+ * worker thread) and the plain files of `custom/` and `media/`.
  * Everything else in the directory (the backups themselves, the lock, the development cloud's
  * file) stays out.
  */
@@ -10,6 +10,8 @@ import { access, lstat, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, unl
 import { createReadStream, createWriteStream } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { z } from 'zod';
 import { lockDataDir } from '../platform/data-dir-lock.js';
@@ -24,9 +26,9 @@ const MAX_DATABASE_BYTES = 4 * 1024 ** 3;
 const MAX_FILE_BYTES = 64 * 1024 ** 2;
 const MAX_ENTRIES = 100_000;
 const MAX_TOTAL_BYTES = 16 * 1024 ** 3;
-/** Pages copied per step of the online backup: about 400 KiB, well under a millisecond. */
+/** Pages copied per step of the online backup: about 400 KiB. */
 const PAGES_PER_STEP = 100;
-/** Writes of the application restart a copy; past this many steps the rest goes in one step. */
+/** Writes of the application restart a copy; past this many steps per page count the rest goes in one step. */
 const MAX_STEPS_FACTOR = 4;
 
 export class BackupError extends Error {}
@@ -50,20 +52,54 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
-/** A consistent copy of a live database, taken in small steps so a running bar keeps its pace. */
-async function copyDatabase(source: string, target: string): Promise<void> {
-  const db = new Database(source, { fileMustExist: true, timeout: 5000 });
-  try {
-    let steps = 0;
-    await db.backup(target, {
-      progress({ totalPages }) {
-        steps += 1;
-        return steps > MAX_STEPS_FACTOR * Math.ceil(totalPages / PAGES_PER_STEP) + 10 ? totalPages : PAGES_PER_STEP;
-      },
+// Runs in a worker thread: SQLite's online backup copies a few pages per turn, but finishing
+// the copy syncs the whole new file to disk, which would hold a running bar's event loop for
+// tens of milliseconds. The source connection is the worker's own.
+const COPY_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const reason = (error) => String((error && error.code) || (error && error.message) || error);
+let db;
+try {
+  db = new Database(workerData.source, { fileMustExist: true, timeout: 5000 });
+} catch (error) {
+  parentPort.postMessage({ error: reason(error) });
+}
+let steps = 0;
+if (db) db.backup(workerData.target, {
+  progress({ totalPages }) {
+    steps += 1;
+    // writes of the application restart a copy; past this many steps the rest goes in one
+    return steps > workerData.factor * Math.ceil(totalPages / workerData.pages) + 10 ? totalPages : workerData.pages;
+  },
+}).then(
+  () => parentPort.postMessage({ ok: true }),
+  (error) => parentPort.postMessage({ error: reason(error) }),
+).finally(() => db.close());
+`;
+const SQLITE_MODULE = createRequire(import.meta.url).resolve('better-sqlite3');
+
+/** A consistent copy of a live database, made beside the bar's event loop. */
+function copyDatabase(source: string, target: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(COPY_WORKER, {
+      eval: true,
+      workerData: { module: SQLITE_MODULE, source, target, pages: PAGES_PER_STEP, factor: MAX_STEPS_FACTOR },
     });
-  } finally {
-    db.close();
-  }
+    let settled = false;
+    worker.once('message', (message: { ok?: true; error?: string }) => {
+      settled = true;
+      if (message.ok) resolve();
+      else reject(new BackupError(`cannot copy ${path.basename(source)}: ${message.error ?? 'failed'}`));
+    });
+    worker.once('error', (error) => {
+      settled = true;
+      reject(new BackupError(`cannot copy ${path.basename(source)}: ${error.message}`));
+    });
+    worker.once('exit', () => {
+      if (!settled) reject(new BackupError(`cannot copy ${path.basename(source)}`));
+    });
+  });
 }
 
 function* chunksOf(buffer: Buffer): Iterable<Uint8Array> {

@@ -20,7 +20,8 @@ describe('the nightly backup', () => {
     harness = await TestApp.create({ fakeTimers: true, now: new Date(2026, 11, 23, 2, 59) });
     const backups = (): string[] => {
       try {
-        return readdirSync(path.join(harness!.dir, 'backups'));
+        // the archives only, not the work folder of a backup under way
+        return readdirSync(path.join(harness!.dir, 'backups')).filter((name) => name.endsWith('.tar.gz'));
       } catch {
         return [];
       }
