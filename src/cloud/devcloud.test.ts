@@ -111,6 +111,10 @@ describe('the synchronisation screen against the development cloud', () => {
     expect(pictures.length).toBeGreaterThan(0);
     for (const { img } of cocktails) if (String(img).startsWith('file:')) expect(pictures).toContain(path.basename(fileURLToPath(String(img))));
     expect(await t.app.data.rowExists('log_eventi')).toBe(0);
+    // the screens behind showed the old bar: the next one starts the history afresh
+    await t.go('preferiti');
+    expect(t.app.shell.historyNames).toEqual(['preferiti']);
+    await t.go('sincronizza');
 
     cloud.store.setPadFlags(bar.id, { flag_master: true });
     await t.act('syncNow');

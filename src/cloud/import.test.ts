@@ -27,6 +27,8 @@ async function oldBar(): Promise<void> {
   await f.db.run("INSERT INTO utenti (global_id_user, utente, password, flag_admin) VALUES (5, 'Gone', 'x', 0)");
   await f.ctx.files.write(`media/${STALE}`, await pngBytes());
   await f.ctx.files.write('media/calibrazione.mp4', new Uint8Array([0, 0, 0, 24]));
+  // a picture whose download was cut off by a crash
+  await f.ctx.files.write('media/.part-0123456789ab', new Uint8Array([1, 2]));
 }
 
 async function counts(): Promise<Record<string, number>> {

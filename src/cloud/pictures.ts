@@ -32,8 +32,8 @@ function sameClass(from: URL): (to: URL) => boolean {
   return (to) => to.protocol === from.protocol && isLoopbackHost(to.hostname) === isLoopbackHost(from.hostname) && isFetchablePictureUrl(to);
 }
 
-/** The names downloadImg gives: a hash of the picture's URL and the extension of its type. */
-const DOWNLOADED_NAME = /^[0-9a-f]{32}\.[a-z]{3,4}$/;
+/** The names downloadImg gives: a hash of the picture's URL and the extension of its type, or a download left half-written. */
+const DOWNLOADED_NAME = /^(?:[0-9a-f]{32}\.[a-z]{3,4}|\.part-[0-9a-f]{12})$/;
 
 export function pictureBaseName(url: string): string {
   return createHash('sha256').update(url).digest('hex').slice(0, 32);

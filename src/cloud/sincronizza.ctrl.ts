@@ -147,6 +147,8 @@ export class SincronizzaCtrl implements Screen<SincronizzaModel> {
   }
 
   private async download(): Promise<void> {
+    // the screens behind this one showed the bar that the download replaces
+    if (!this.app.config.syncRunning) this.app.shell.disableBackForNext();
     await this.run(() => this.app.cloud.download(), 'msg_download_completato', 'error');
   }
 
