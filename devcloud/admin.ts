@@ -21,6 +21,7 @@ export const ADMIN_USAGE = `Usage: pourix devcloud admin COMMAND [--data-dir DIR
                                          what the upload reply's remoteConfig and userControl carry
   operators ID [NAME:PIN[:admin]]...
                                          the pad's operator list (none given: empty list)
+  own-list ID LIST|none                  the pad's own list becomes a copy of list LIST, or the pad has none
   version VERSION [--url URL]            the latest version the update check answers with
   received USER                          how many rows of each kind the cloud holds for USER
   fail SCRIPT KIND [ARG] [--times N]     inject a failure into the next N requests of SCRIPT
@@ -176,6 +177,25 @@ export async function runAdmin(store: DevCloudStore, argv: readonly string[], ou
       });
       store.setOperators(id, operators);
       out(`pad ${id}: ${operators.length} operator${operators.length === 1 ? '' : 's'}${store.pad(id)!.access_control === null ? ' (sent once access control is on or off: pad ID --access on|off)' : ''}`);
+      return;
+    }
+    case 'own-list': {
+      const id = padId(args[0]);
+      const pad = store.pad(id);
+      if (!pad) throw new AdminError(`no pad ${id}`);
+      if (args[1] === 'none') {
+        const n = store.deletePadLists(id);
+        out(`pad ${id}: ${n} own list${n === 1 ? '' : 's'} removed${store.hasOwnList(pad.account_id) ? ' (the account still has one, which serves it)' : ''}`);
+        return;
+      }
+      const source = args[1] !== undefined && /^\d{1,9}$/.test(args[1]) ? store.listContent(Number(args[1])) : undefined;
+      if (!source) throw new AdminError('own-list takes a list number (see "show") or none');
+      const existing = store.padListId(id);
+      const listId = existing ?? store.createList(`${pad.nome} list`, source, { accountId: pad.account_id, padId: id });
+      if (existing !== undefined) store.replaceListContent(existing, source);
+      // an uploaded picture is kept while some list names it
+      for (const cocktail of source.cocktails) if (cocktail.picture?.startsWith('u-')) store.setListPicture(listId, cocktail.hash, cocktail.picture);
+      out(`pad ${id}: own list of ${source.cocktails.length} cocktails`);
       return;
     }
     case 'version': {

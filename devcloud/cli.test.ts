@@ -103,6 +103,28 @@ describe('pourix devcloud', () => {
     }
   });
 
+  it("gives a pad a copy of a list as its own, or none, which hasList follows", async () => {
+    let cloud = await startDevCloud({ dataDir: dir });
+    await cloud.close();
+    expect((await admin('own-list', '2', '3')).out).toEqual(['pad 2: own list of 13 cocktails']);
+    expect((await admin('own-list', '1', 'none')).code).toBe(0);
+    cloud = await startDevCloud({ dataDir: dir });
+    try {
+      const login = async () => (await post(cloud, 'ws.login.php', { data: { username: 'demo', password: 'a new password' } })).response.data;
+      await cloud.store.setPassword('demo', 'a new password');
+      const { s, hasList } = await login();
+      expect(hasList).toBe(1);
+      // the bar has no list of its own now: the terrace's serves it
+      const own = (await post(cloud, 'ws.download.php', { appConfig: { userData: { s, ref_pad: 1 } }, data: { downloadList: false } })).response.data;
+      expect(own.cocktails.map((c: Json) => c.nome)).toContain('Shirley Temple');
+      expect((await admin('own-list', '2', 'none')).out).toEqual(['pad 2: 1 own list removed']);
+      expect((await login()).hasList).toBe(0);
+      expect(await post(cloud, 'ws.download.php', { appConfig: { userData: { s, ref_pad: 1 } }, data: { downloadList: false } })).toEqual({ status: 'error', cod_msg: 'no_list' });
+    } finally {
+      await cloud.close();
+    }
+  });
+
   it('shows accounts, pads and lists without any secret', async () => {
     expect((await admin('add-account', 'owner', '--password', 'owner password', '--pad', 'Kiosk', '--model', 'PX30')).code).toBe(0);
     expect((await admin('operators', '3', 'Ada:1111')).code).toBe(0);
@@ -124,6 +146,8 @@ describe('pourix devcloud', () => {
     [['fail', 'download', 'explode']],
     [['fail', 'download', 'error', '--times', '0']],
     [['version', 'latest']],
+    [['own-list', '1', '99']],
+    [['own-list', '1']],
     [['version', '9.0', '--url', 'javascript:alert(1)']],
     [['set-password', 'ghost']],
     [['set-password', '--password', 'short']],

@@ -427,6 +427,21 @@ export class DevCloudStore {
     for (const picture of dropped) this.removeUploadWhenUnused(picture);
   }
 
+  /** Removes the pad's own lists; the account's other lists stay. */
+  deletePadLists(padId: number): number {
+    const ids = (this.db.prepare('SELECT id FROM lists WHERE public = 0 AND pad_id = ?').all(padId) as { id: number }[]).map((r) => r.id);
+    const pictures: string[] = [];
+    this.db.transaction(() => {
+      for (const id of ids) {
+        pictures.push(...(this.db.prepare('SELECT picture FROM list_pictures WHERE list_id = ?').all(id) as { picture: string }[]).map((p) => p.picture));
+        this.db.prepare('DELETE FROM list_pictures WHERE list_id = ?').run(id);
+        this.db.prepare('DELETE FROM lists WHERE id = ?').run(id);
+      }
+    })();
+    for (const picture of pictures) this.removeUploadWhenUnused(picture);
+    return ids.length;
+  }
+
   publicLists(): { id: number; nome: string }[] {
     return this.db.prepare('SELECT id, nome FROM lists WHERE public = 1 ORDER BY id').all() as { id: number; nome: string }[];
   }
