@@ -39,5 +39,11 @@ export interface SqlDatabase {
   get(sql: string, params?: SqlParams): Promise<SqlRow | undefined>;
   /** Runs fn in one transaction; a throw rolls the whole transaction back and rejects. */
   transaction<T>(fn: (tx: SqlTx) => T): Promise<T>;
+  /**
+   * A long read (thousands of rows) on a connection of its own in a worker thread, so that it
+   * never holds the event loop. It sees what was committed when it runs and is not ordered with
+   * the calls around it: check `changeCount` before and after to know whether it is current.
+   */
+  readAside(sql: string, params?: SqlParams): Promise<SqlRow[]>;
   close(): Promise<void>;
 }

@@ -76,3 +76,19 @@ describe('the change count of some tables', () => {
     expect(count()).not.toBe(before);
   });
 });
+
+describe('a read aside', () => {
+  it('sees every write committed before it, and is refused once the database is closed', async () => {
+    await db.run("INSERT INTO t (v) VALUES ('b')");
+    await db.transaction((tx) => tx.run("UPDATE t SET v = 'c' WHERE v = 'b'"));
+    expect(await db.readAside('SELECT v FROM t WHERE v <> ? ORDER BY id', ['zz'])).toEqual([{ v: 'a' }, { v: 'c' }]);
+    await expect(db.readAside('SELECT x FROM nowhere')).rejects.toThrow(/no such table/);
+    await expect(db.readAside('DELETE FROM t')).rejects.toThrow();
+    expect(await db.all('SELECT count(*) AS n FROM t')).toEqual([{ n: 2 }]);
+    const pending = db.readAside('SELECT v FROM t');
+    await db.close();
+    await pending.catch(() => undefined);
+    await expect(db.readAside('SELECT v FROM t')).rejects.toThrow('closed');
+    db = openSqliteDatabase(path.join(dir, 'x.db'));
+  });
+});

@@ -3,7 +3,9 @@
  * hand back an already settled promise, so calls complete in the order they were made.
  */
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { SqlDatabase, SqlParams, SqlRow, SqlRunResult, SqlTx } from './sql.js';
 
@@ -57,6 +59,67 @@ class StatementCache {
   }
 }
 
+// The reader of readAside: a read-only connection of its own, one query at a time, in order.
+const READER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file, { fileMustExist: true, timeout: 5000 });
+db.pragma('query_only = ON');
+parentPort.on('message', ({ id, sql, params }) => {
+  try {
+    parentPort.postMessage({ id, rows: db.prepare(sql).all(...params) });
+  } catch (error) {
+    parentPort.postMessage({ id, error: String((error && error.message) || error) });
+  }
+});
+`;
+const SQLITE_MODULE = createRequire(import.meta.url).resolve('better-sqlite3');
+
+interface ReaderReply {
+  id: number;
+  rows?: SqlRow[];
+  error?: string;
+}
+
+/** The worker of one database's long reads, started at the first and ended by close. */
+class AsideReader {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, { resolve: (rows: SqlRow[]) => void; reject: (error: Error) => void }>();
+  private nextId = 1;
+
+  constructor(file: string) {
+    this.worker = new Worker(READER, { eval: true, workerData: { module: SQLITE_MODULE, file } });
+    // an idle reader must not keep a process alive that has nothing else to do
+    this.worker.unref();
+    this.worker.on('message', (reply: ReaderReply) => {
+      const waiting = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      if (this.pending.size === 0) this.worker.unref();
+      if (reply.rows) waiting?.resolve(reply.rows);
+      else waiting?.reject(new Error(reply.error ?? 'read failed'));
+    });
+    const failAll = (error: Error): void => {
+      for (const waiting of this.pending.values()) waiting.reject(error);
+      this.pending.clear();
+    };
+    this.worker.on('error', failAll);
+    this.worker.on('exit', () => failAll(new Error('closed')));
+  }
+
+  read(sql: string, params: SqlParams): Promise<SqlRow[]> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.ref();
+      this.worker.postMessage({ id, sql, params });
+    });
+  }
+
+  close(): Promise<number> {
+    return this.worker.terminate();
+  }
+}
+
 function runResult(result: Database.RunResult): SqlRunResult {
   return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
 }
@@ -68,6 +131,7 @@ function isThenable(value: unknown): boolean {
 class SqliteDatabase implements SqlDatabase {
   private readonly cache: StatementCache;
   private writes = 0;
+  private reader: AsideReader | undefined;
   /** Writes whose table is not known; they count against every table. */
   private unknownWrites = 0;
   private readonly tableWrites = new Map<string, number>();
@@ -156,7 +220,17 @@ class SqliteDatabase implements SqlDatabase {
     });
   }
 
+  readAside(sql: string, params: SqlParams = []): Promise<SqlRow[]> {
+    if (!this.db.open) return Promise.reject(new Error('closed'));
+    // a private in-memory database has no file another connection could open
+    if (this.db.memory) return this.all(sql, params);
+    this.reader ??= new AsideReader(this.db.name);
+    return this.reader.read(sql, params);
+  }
+
   close(): Promise<void> {
+    void this.reader?.close();
+    this.reader = undefined;
     if (this.db.open) {
       this.cache.clear();
       this.db.close();

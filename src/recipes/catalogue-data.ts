@@ -98,11 +98,18 @@ FROM cocktail c LEFT JOIN lines l ON l.cocktail = c.id
 WHERE c.hidden = 0${initial} ORDER BY c.nome, c.id`;
 };
 const GROUPED_ALL_SQL = groupedList(false);
+const VISIBLE_COUNT_SQL = 'SELECT count(*) AS n FROM cocktail WHERE hidden = 0';
+/** Visible cocktails from which the list is read in a worker thread. */
+export const READ_ASIDE_FROM = 1000;
 const GROUPED_OF_INITIAL_SQL = groupedList(true);
 
 /** Every visible cocktail, or only those whose name begins with `initial` (ASCII letters in any case). */
 export async function readListItems(db: SqlDatabase, initial?: string): Promise<ListItem[]> {
-  const rows = initial === undefined ? await db.all(GROUPED_ALL_SQL) : await db.all(GROUPED_OF_INITIAL_SQL, [initial, initial]);
+  // thousands of cocktails take SQLite a hundred milliseconds: read them beside the event loop,
+  // which paces the pumps; a small list reads quicker than a worker answers
+  const count = await db.get(VISIBLE_COUNT_SQL);
+  const read = Number(count?.n ?? 0) >= READ_ASIDE_FROM ? db.readAside.bind(db) : db.all.bind(db);
+  const rows = initial === undefined ? await read(GROUPED_ALL_SQL) : await read(GROUPED_OF_INITIAL_SQL, [initial, initial]);
   return rows.map((row) => {
     const img = text(row.img);
     return {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addCocktail, addIngredient, openBarDb, type BarDb } from '../../test/fixtures/bar-fixture.js';
-import { buildListItems, readListItems, readListRows } from './catalogue-data.js';
+import { buildListItems, READ_ASIDE_FROM, readListItems, readListRows } from './catalogue-data.js';
 
 let bar: BarDb;
 beforeEach(async () => {
@@ -46,5 +46,19 @@ describe('the list grouped by SQLite', () => {
     expect(mojito.ingredienti_err).toBe('Rum (50ml) Lime (20ml) Mint (6ml) Sugar (10ml) Soda (100ml) ');
     expect(items.find((i) => i.cocktail_id === 4)!.ingredienti_err).toBe('Tonic (12ml) Cola (30ml) ');
     expect(items.find((i) => i.cocktail_id === 7)).toMatchObject({ ingredienti_ok: 'Gin (40ml) Gin (ml) ', ingredienti_err: 'Tonic (12.5ml) ' });
+  });
+});
+
+describe('a long list', () => {
+  it('read in a worker thread gives the same items', async () => {
+    await bar.db.transaction((tx) => {
+      for (let c = 100; c < 100 + READ_ASIDE_FROM; c++) {
+        tx.run("INSERT INTO cocktail (id, hash, nome, hidden) VALUES (?, ?, ?, 0)", [c, `h${c}`, `${'AMZ'[c % 3]}cocktail ${c}`]);
+        tx.run('INSERT INTO preparazione (qta, cocktail, ingrediente) VALUES (?, ?, ?)', [c % 50, c, (c % 9) + 1]);
+      }
+    });
+    for (const initial of [undefined, 'a', 'Z']) {
+      expect(await readListItems(bar.db, initial)).toEqual(buildListItems(await readListRows(bar.db, initial)));
+    }
   });
 });
