@@ -81,39 +81,43 @@ test('the language sheet switches the whole interface to Italian and back', asyn
   await expect(favourites).toHaveText('Favorites');
 });
 
-test('with access control on, an operator is logged out 10 to 11 s after the last touch, but not on the menu', async ({ page, pourix }) => {
-  test.setTimeout(90_000);
-  await page.goto(pourix.url);
-  await logInAsAdmin(page);
-  await pourixCli(pourix.dataDir, 'demo-seed', '--operator', 'Marco:5678');
-  const bar = {
-    open: false,
-    clean_step: 1,
-    lastFullCleanCheck: '',
-    lastInactivityCheck: '',
-    accessControl: { status: true, loggedUser: {} },
-    impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: false, api_control: false },
-  };
-  await pourixCli(pourix.dataDir, 'settings', 'set', 'bar_config', JSON.stringify(bar));
-  // the language sheet restarts the application, which reads the new setting
-  await chooseLanguage(page, 'en');
+test.describe('with the operator Marco', () => {
+  // the demo-seed command takes the data directory's lock, so the operator is seeded before the start
+  test.use({ pourixOptions: { seed: 'demo', args: [], env: {}, seedArgs: ['--operator', 'Marco:5678'], settings: {} } });
 
-  await expect(page.locator('.login-screen')).toBeVisible();
-  await typePin(page, '5678');
-  await expect(page.locator('.topbar-user')).toHaveText('Marco');
-  await expect(page.locator('.login-screen')).toHaveCount(0);
+  test('with access control on, an operator is logged out 10 to 11 s after the last touch, but not on the menu', async ({ page, pourix }) => {
+    test.setTimeout(90_000);
+    await page.goto(pourix.url);
+    await logInAsAdmin(page);
+    const bar = {
+      open: false,
+      clean_step: 1,
+      lastFullCleanCheck: '',
+      lastInactivityCheck: '',
+      accessControl: { status: true, loggedUser: {} },
+      impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: false, api_control: false },
+    };
+    await pourixCli(pourix.dataDir, 'settings', 'set', 'bar_config', JSON.stringify(bar));
+    // the language sheet restarts the application, which reads the new setting
+    await chooseLanguage(page, 'en');
 
-  const idleSince = Date.now();
-  await expect(page.locator('.login-screen')).toBeVisible({ timeout: 15_000 });
-  const idle = Date.now() - idleSince;
-  expect(idle).toBeGreaterThan(9_000);
-  expect(idle).toBeLessThan(12_500);
-  await expect(page.locator('.topbar-user')).toHaveCount(0);
+    await expect(page.locator('.login-screen')).toBeVisible();
+    await typePin(page, '5678');
+    await expect(page.locator('.topbar-user')).toHaveText('Marco');
+    await expect(page.locator('.login-screen')).toHaveCount(0);
 
-  await typePin(page, '5678');
-  await expect(page.locator('.topbar-user')).toHaveText('Marco');
-  await openMenu(page);
-  await page.waitForTimeout(13_000);
-  await expect(page.locator('.topbar-user')).toHaveText('Marco');
-  await expect(page.locator('[data-entry="logout"]')).toBeVisible();
+    const idleSince = Date.now();
+    await expect(page.locator('.login-screen')).toBeVisible({ timeout: 15_000 });
+    const idle = Date.now() - idleSince;
+    expect(idle).toBeGreaterThan(9_000);
+    expect(idle).toBeLessThan(12_500);
+    await expect(page.locator('.topbar-user')).toHaveCount(0);
+
+    await typePin(page, '5678');
+    await expect(page.locator('.topbar-user')).toHaveText('Marco');
+    await openMenu(page);
+    await page.waitForTimeout(13_000);
+    await expect(page.locator('.topbar-user')).toHaveText('Marco');
+    await expect(page.locator('[data-entry="logout"]')).toBeVisible();
+  });
 });
