@@ -296,7 +296,11 @@ export class ConnectionService {
         this.connectTo({ name: report.name, address: report.address }, messages);
         return;
       }
-      if (!bt.deviceList.some((d) => d.address === report.address)) bt.deviceList.push({ name: report.name, address: report.address });
+      const listed = bt.deviceList.find((d) => d.address === report.address);
+      const rssi = report.rssi === undefined ? {} : { rssi: report.rssi };
+      if (!listed) bt.deviceList.push({ name: report.name, address: report.address, ...rssi });
+      // a repeated report adds no row but brings the signal up to date
+      else if (report.rssi !== undefined && listed.rssi !== report.rssi) listed.rssi = report.rssi;
     });
     let starting: Promise<void>;
     try {

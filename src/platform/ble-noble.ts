@@ -23,6 +23,7 @@ interface NoblePeripheral {
   id: string;
   address: string;
   advertisement: { localName?: string };
+  rssi?: number;
   connectAsync(): Promise<void>;
   disconnectAsync(): Promise<void>;
   discoverSomeServicesAndCharacteristicsAsync(services: string[], characteristics: string[]): Promise<{ characteristics: NobleCharacteristic[] }>;
@@ -130,7 +131,8 @@ class NobleCentral implements BleCentral {
     noble.on('discover', (peripheral) => {
       const address = peripheral.address || peripheral.id;
       this.seen.set(address, peripheral);
-      this.onDevice?.({ name: peripheral.advertisement.localName ?? '', address });
+      const rssi = typeof peripheral.rssi === 'number' && Number.isFinite(peripheral.rssi) ? peripheral.rssi : undefined;
+      this.onDevice?.({ name: peripheral.advertisement.localName ?? '', address, ...(rssi === undefined ? {} : { rssi }) });
     });
     noble.on('stateChange', (state) => {
       if (state !== 'poweredOff') return;

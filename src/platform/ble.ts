@@ -6,6 +6,8 @@
 export interface BleDevice {
   name: string;
   address: string;
+  /** Received signal strength of a scan report, in dBm; absent when the platform gives none. */
+  rssi?: number;
 }
 
 export type BleWriteMode = 'withoutResponse' | 'withResponse';

@@ -1,5 +1,7 @@
-import type { JSX } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
+import { useRef } from 'preact/hooks';
 import { GlassGauge } from '../web/components/GlassGauge.js';
+import { useInertBehind } from '../web/components/inert-behind.js';
 import { Keypad } from '../web/components/Keypad.js';
 import type { Translate, ViewProps } from '../web/view-api.js';
 import type { CleaningPanel, DispensingPanel, PompeCard, PompeCtrl } from './pompe.ctrl.js';
@@ -22,9 +24,20 @@ function Card({ card, act, t }: { card: PompeCard; act: Act; t: T }): JSX.Elemen
   );
 }
 
+/** A run's overlay: a solid card over the dimmed board, which it takes out of reach. */
+function RunOverlay({ label, data, children }: { label: string; data: Record<string, string | number>; children: ComponentChildren }): JSX.Element {
+  const ref = useRef<HTMLDivElement>(null);
+  useInertBehind(ref, '.main');
+  return (
+    <div class="run-overlay" ref={ref} role="dialog" aria-modal="true" aria-label={label} {...data}>
+      <div class="run-card">{children}</div>
+    </div>
+  );
+}
+
 function Dispensing({ panel, act, t }: { panel: DispensingPanel; act: Act; t: T }): JSX.Element {
   return (
-    <div class="run-overlay" role="dialog" aria-modal="true" data-panel={panel.panel}>
+    <RunOverlay label={panel.panel === 'start' ? t('btn_fast_clean') : panel.nome} data={{ 'data-panel': panel.panel }}>
       {panel.panel === 'start' ? (
         <div class="run-panel">
           <p class="run-big">{t('info_fast_clean')}</p>
@@ -41,7 +54,7 @@ function Dispensing({ panel, act, t }: { panel: DispensingPanel; act: Act; t: T 
       <button type="button" class="btn btn-danger btn-stop" data-action="stop" onClick={() => act('blockprep', 1)}>
         {t('btn_stop')}
       </button>
-    </div>
+    </RunOverlay>
   );
 }
 
@@ -113,7 +126,7 @@ function CleaningPage({ panel, act, t }: { panel: CleaningPanel; act: Act; t: T 
 
 function Cleaning({ panel, act, t }: { panel: CleaningPanel; act: Act; t: T }): JSX.Element {
   return (
-    <div class="run-overlay" role="dialog" aria-modal="true" data-page={panel.page}>
+    <RunOverlay label={t('avvia_pulizia')} data={{ 'data-page': panel.page }}>
       <div class="run-panel clean-panel">
         <h2>{t('pompe')}:</h2>
         <CleaningPage panel={panel} act={act} t={t} />
@@ -121,7 +134,7 @@ function Cleaning({ panel, act, t }: { panel: CleaningPanel; act: Act; t: T }): 
       <button type="button" class="btn btn-danger btn-stop" data-action="stop" onClick={() => act('blockcleaning', 1)}>
         {t('btn_stop')}
       </button>
-    </div>
+    </RunOverlay>
   );
 }
 
@@ -135,30 +148,34 @@ export default function PompeView({ model, act, t }: ViewProps<PompeCtrl>) {
           <Card key={card.idpompa} card={card} act={act} t={t} />
         ))}
       </ul>
-      <p class="pumps-help">{t('desc_pulizie_default')}</p>
-      <div class="manual-row">
-        <button type="button" class="value-box" data-action="quantity" onClick={() => act('openKeypad', 'last_custom')}>
-          <span>{model.quantity ?? ''} ml.</span>
-          <EditMark />
-        </button>
-        <button type="button" class="btn btn-primary dispense" data-action="dispense" aria-label={t('qta')} onClick={() => act('inviaqtaCustom', 1)}>
-          +
-        </button>
-      </div>
-      <div class="cleaning-row">
-        <button type="button" class="btn clean-button" data-action="full-cleaning" onClick={() => act('pulizia')}>
-          <span>{t('avvia_pulizia').toUpperCase()}</span>
-          <small>
-            ~ {model.estimate} {t('sec')}
-          </small>
-        </button>
-        <button type="button" class="btn clean-button" data-action="fast-cleaning" onClick={() => act('answerOpenBar')}>
-          <PumpIcon />
-          <span>{t('btn_fast_clean').toUpperCase()}</span>
-        </button>
+      <div class="board-actions">
+        <p class="pumps-help">{t('desc_pulizie_default')}</p>
+        <div class="board-action-rows">
+          <div class="manual-row">
+            <button type="button" class="value-box" data-action="quantity" onClick={() => act('openKeypad', 'last_custom')}>
+              <span>{model.quantity ?? ''} ml.</span>
+              <EditMark />
+            </button>
+            <button type="button" class="btn btn-primary dispense" data-action="dispense" aria-label={t('qta')} onClick={() => act('inviaqtaCustom', 1)}>
+              +
+            </button>
+          </div>
+          <div class="cleaning-row">
+            <button type="button" class="btn clean-button" data-action="full-cleaning" onClick={() => act('pulizia')}>
+              <span>{t('avvia_pulizia').toUpperCase()}</span>
+              <small>
+                ~ {model.estimate} {t('sec')}
+              </small>
+            </button>
+            <button type="button" class="btn clean-button" data-action="fast-cleaning" onClick={() => act('answerOpenBar')}>
+              <PumpIcon />
+              <span>{t('btn_fast_clean').toUpperCase()}</span>
+            </button>
+          </div>
+        </div>
       </div>
       {model.keypad && (
-        <Keypad title={t('inserisci_qta')} okLabel={t('lbl_ok_keypad').toUpperCase()} initial={model.keypad.initial} onOk={(value) => act('closeKeypad', value)} />
+        <Keypad title={t('inserisci_qta')} deleteLabel={t('elimina')} okLabel={t('lbl_ok_keypad').toUpperCase()} initial={model.keypad.initial} onOk={(value) => act('closeKeypad', value)} />
       )}
       {model.dispensing && <Dispensing panel={model.dispensing} act={act} t={t} />}
       {model.cleaning && <Cleaning panel={model.cleaning} act={act} t={t} />}

@@ -32,6 +32,12 @@ export function readSlotRows(app: PumpContext): Promise<SlotRow[]> {
   ) as Promise<(SqlRow & SlotRow)[]>;
 }
 
+/** The name of the ingredient bound to the pump, or null for an empty slot. */
+export async function readPumpIngredient(app: PumpContext, pump: number): Promise<string | null> {
+  const row = await app.db.get('SELECT nome FROM ingredienti WHERE pompa = ? ORDER BY id LIMIT 1', [pump]);
+  return typeof row?.nome === 'string' ? row.nome : null;
+}
+
 /** Resolves true when a row bound to the pump took the level. */
 export async function writeLevel(app: PumpContext, pump: number, livello: number): Promise<boolean> {
   const result = await app.db.run('UPDATE ingredienti SET livello = ? WHERE pompa = ?', [livello, pump]);

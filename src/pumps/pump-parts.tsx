@@ -75,3 +75,19 @@ export function CalibrationIcon({ page }: { page: number }): JSX.Element {
       );
   }
 }
+
+/** "Pump 3 · Gin": which slot a screen or its keypad edits. */
+export function pumpLabel(pump: string, number: number, ingredient: string | null): string {
+  return ingredient ? `${pump} ${number} · ${ingredient}` : `${pump} ${number}`;
+}
+
+export function PumpHeading({ pump, number, ingredient }: { pump: string; number: number; ingredient: string | null }): JSX.Element {
+  return (
+    <h1 class="pump-heading">
+      <span class="pump-heading-number">
+        {pump} {number}
+      </span>
+      {ingredient && <span class="pump-heading-name">{ingredient}</span>}
+    </h1>
+  );
+}

@@ -36,6 +36,11 @@ export class PumpService implements RunHost {
     return pumpLink(this.app);
   }
 
+  /** A run of the board still has pumps to pour or pouring (a page waiting for the operator does not count). */
+  get pouring(): boolean {
+    return this.current !== null && this.current.timers.pending;
+  }
+
   board(): readonly BoardEntry[] {
     return this.entries;
   }

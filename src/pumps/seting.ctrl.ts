@@ -13,6 +13,7 @@ import { openIngredientSheet } from './ingredient-sheet.ctrl.js';
 import {
   anyInvalid,
   checkFields,
+  invalidReasons,
   freeIngredients,
   readCleaningQuantities,
   saveBinding,
@@ -20,6 +21,7 @@ import {
   slotValues,
   type IngredientOption,
   type Invalid,
+  type InvalidReason,
   type SlotField,
   type SlotFields,
 } from './slot-settings.js';
@@ -34,6 +36,10 @@ export interface SetingModel {
   chosen: number | null;
   fields: SlotFields;
   invalid: Invalid;
+  /** Why each refused box was refused, shown beside it. */
+  reasons: Record<SlotField, InvalidReason | null>;
+  /** The ingredient chosen in the list, for the heading: which pump and what it pours. */
+  ingredient: string | null;
   keypad: { field: SlotField; initial: string } | null;
 }
 
@@ -44,6 +50,7 @@ function text(value: unknown): string | undefined {
 }
 
 const NONE_INVALID: Invalid = { capacita: false, livello: false, offset: false, qta_in: false };
+const NO_REASONS: Record<SlotField, InvalidReason | null> = { capacita: null, livello: null, offset: null, qta_in: null };
 
 export class SetingCtrl implements Screen<SetingModel> {
   readonly swipeBack = true;
@@ -58,6 +65,7 @@ export class SetingCtrl implements Screen<SetingModel> {
   private options: IngredientOption[] = [];
   private chosen: number | null = null;
   private invalid: Invalid = NONE_INVALID;
+  private reasons: Record<SlotField, InvalidReason | null> = NO_REASONS;
   private keypad: SlotField | null = null;
   private ready = false;
   private disposed = false;
@@ -128,6 +136,8 @@ export class SetingCtrl implements Screen<SetingModel> {
       chosen: this.chosen,
       fields: { ...this.fields },
       invalid: this.invalid,
+      reasons: this.reasons,
+      ingredient: this.options.find((o) => o.id === this.chosen)?.nome ?? null,
       keypad: this.keypad === null ? null : { field: this.keypad, initial: this.fields[this.keypad] },
     };
   }
@@ -174,6 +184,7 @@ export class SetingCtrl implements Screen<SetingModel> {
    */
   private save(skipMessage: boolean, calibration: { tabs: string | null } | null): void {
     this.invalid = checkFields(this.fields);
+    this.reasons = invalidReasons(this.fields);
     if (anyInvalid(this.invalid) || !this.ready) return;
     if (!(this.pump >= 1 && this.pump <= this.app.vars.numero_pompe)) return;
     const values = slotValues(this.fields, this.qtaOut);

@@ -1,22 +1,38 @@
 import type { JSX } from 'preact';
 import { Keypad } from '../web/components/Keypad.js';
-import type { ViewProps } from '../web/view-api.js';
-import { EditMark } from './pump-parts.js';
+import type { Translate, ViewProps } from '../web/view-api.js';
+import { EditMark, PumpHeading, pumpLabel } from './pump-parts.js';
 import type { SetingCtrl, SetingModel } from './seting.ctrl.js';
 import type { SlotField } from './slot-settings.js';
 import './pumps.css';
 
 type Act = ViewProps<SetingCtrl>['act'];
 
-function ValueBox({ model, field, label, act }: { model: SetingModel; field: SlotField; label: string; act: Act }): JSX.Element {
+const REASON_KEY = { number: 'msg_valore_non_numerico', above_capacity: 'msg_livello_oltre_capacita' } as const;
+
+function ValueBox({ model, field, label, act, t }: { model: SetingModel; field: SlotField; label: string; act: Act; t: Translate }): JSX.Element {
   const invalid = model.invalid[field];
+  const reason = invalid ? model.reasons[field] : null;
+  const reasonId = `slot-reason-${field}`;
   return (
     <label class="value-field">
       <span>{label}</span>
-      <button type="button" class={`value-box ${invalid ? 'is-invalid' : ''}`} data-field={field} aria-invalid={invalid} onClick={() => act('openKeypad', field)}>
+      <button
+        type="button"
+        class={`value-box ${invalid ? 'is-invalid' : ''}`}
+        data-field={field}
+        aria-invalid={invalid}
+        aria-describedby={reason ? reasonId : undefined}
+        onClick={() => act('openKeypad', field)}
+      >
         <span>{model.fields[field]}</span>
         <EditMark />
       </button>
+      {reason && (
+        <span class="value-reason" id={reasonId} role="alert">
+          {t(REASON_KEY[reason])}
+        </span>
+      )}
     </label>
   );
 }
@@ -25,6 +41,7 @@ function ValueBox({ model, field, label, act }: { model: SetingModel; field: Slo
 export default function SetingView({ model, act, t }: ViewProps<SetingCtrl>) {
   return (
     <div class="pumps-screen slot-settings">
+      <PumpHeading pump={t('lbl_pompa')} number={model.idpompa} ingredient={model.ingredient} />
       <section>
         <h2>{t('ingrediente')}</h2>
         <p class="pumps-help">{t('lbl_istruzioni_ingrediente')}</p>
@@ -54,8 +71,8 @@ export default function SetingView({ model, act, t }: ViewProps<SetingCtrl>) {
         <h2>{t('lbl_formato')}</h2>
         <p class="pumps-help">{t('lbl_istruzioni_formato_bott')}</p>
         <div class="row">
-          <ValueBox model={model} field="capacita" label={`${t('qta_bottiglia')} ml.:`} act={act} />
-          <ValueBox model={model} field="livello" label={`${t('livello_bottiglia')} ml.:`} act={act} />
+          <ValueBox model={model} field="capacita" label={`${t('qta_bottiglia')} ml.:`} act={act} t={t} />
+          <ValueBox model={model} field="livello" label={`${t('livello_bottiglia')} ml.:`} act={act} t={t} />
         </div>
         <button type="button" class="btn" data-action="refilled" onClick={() => act('changeb')}>
           {t('cambio_bottiglia')}
@@ -73,7 +90,7 @@ export default function SetingView({ model, act, t }: ViewProps<SetingCtrl>) {
           </button>
         </div>
         <div class="row">
-          <ValueBox model={model} field="offset" label={`${t('offset_calibrazione')}:`} act={act} />
+          <ValueBox model={model} field="offset" label={`${t('offset_calibrazione')}:`} act={act} t={t} />
           <button type="button" class="btn" data-action="restore-calibration" onClick={() => act('resetOffset')}>
             {t('ripristina_calibrazione').toUpperCase()}
           </button>
@@ -82,7 +99,7 @@ export default function SetingView({ model, act, t }: ViewProps<SetingCtrl>) {
       <section>
         <h2>{t('lbl_impostazioni_fast_clean')}</h2>
         <p class="pumps-help">{t('lbl_istruzioni_fast_cleaning')}</p>
-        <ValueBox model={model} field="qta_in" label="ml.:" act={act} />
+        <ValueBox model={model} field="qta_in" label="ml.:" act={act} t={t} />
       </section>
       <div class="row form-actions">
         <button type="button" class="btn" data-action="cancel" onClick={() => act('annulla')}>
@@ -96,6 +113,8 @@ export default function SetingView({ model, act, t }: ViewProps<SetingCtrl>) {
         <Keypad
           key={model.keypad.field}
           title={t('inserisci_qta')}
+          subtitle={pumpLabel(t('lbl_pompa'), model.idpompa, model.ingredient)}
+          deleteLabel={t('elimina')}
           okLabel={t('lbl_ok_keypad').toUpperCase()}
           initial={model.keypad.initial}
           onOk={(value) => act('closeKeypad', value)}

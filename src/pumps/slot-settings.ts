@@ -35,6 +35,16 @@ export function checkFields(fields: SlotFields): Invalid {
   };
 }
 
+/** Why a box was refused: it holds no number, or the level is above the capacity. */
+export type InvalidReason = 'number' | 'above_capacity';
+
+/** The reason beside each refused box (null beside a box that passes), by the rules of `checkFields`. */
+export function invalidReasons(fields: SlotFields): Record<SlotField, InvalidReason | null> {
+  const invalid = checkFields(fields);
+  const reason = (field: SlotField): InvalidReason | null => (invalid[field] ? (present(fields[field]) && isDecimalNumber(fields[field]) ? 'above_capacity' : 'number') : null);
+  return { capacita: reason('capacita'), livello: reason('livello'), offset: reason('offset'), qta_in: reason('qta_in') };
+}
+
 export function anyInvalid(invalid: Invalid): boolean {
   return SLOT_FIELDS.some((field) => invalid[field]);
 }

@@ -22,7 +22,13 @@ export default function ListaView({ model, act, t }: ViewProps<ListaCtrl>) {
           onInput={(event) => setSearch(event.currentTarget.value)}
         />
       </div>
-      <CocktailRows rows={rows} onOpen={(id) => act('open', id)} label={t('lista_cocktail')} />
+      {rows.length === 0 && search !== '' ? (
+        <p class="empty-state" role="status">
+          {t('lbl_nessun_risultato')}
+        </p>
+      ) : (
+        <CocktailRows rows={rows} onOpen={(id) => act('open', id)} label={t('lista_cocktail')} />
+      )}
     </div>
   );
 }

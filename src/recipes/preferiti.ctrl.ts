@@ -17,6 +17,8 @@ export interface FavouriteTile {
 export interface PreferitiModel {
   tiles: FavouriteTile[];
   fastPrep: boolean;
+  /** The favourites have been read: an empty grid then means there are none. */
+  loaded: boolean;
 }
 
 export const FIRST_CONNECTION_DELAY_MS = 1500;
@@ -39,6 +41,7 @@ function isAdmin(app: App): boolean {
 export class PreferitiCtrl implements Screen<PreferitiModel> {
   private favourites: readonly FavouriteRecord[] = [];
   private tiles: FavouriteTile[] = [];
+  private loaded = false;
   private overlay: number | null = null;
   private disposed = false;
 
@@ -87,7 +90,7 @@ export class PreferitiCtrl implements Screen<PreferitiModel> {
   }
 
   view(): PreferitiModel {
-    return { tiles: this.tiles, fastPrep: fastPrepOn(this.app) };
+    return { tiles: this.tiles, fastPrep: fastPrepOn(this.app), loaded: this.loaded };
   }
 
   dispose(): void {
@@ -99,6 +102,7 @@ export class PreferitiCtrl implements Screen<PreferitiModel> {
     if (this.disposed) return;
     const root = dataDirUrl(this.app);
     this.favourites = favourites;
+    this.loaded = true;
     this.tiles = favourites.map((f) => ({ cocktail_id: f.cocktail_id, cocktail_nome: f.cocktail_nome, picture: pictureUrl(f.img, root) }));
     this.app.shell.requestRender();
   }

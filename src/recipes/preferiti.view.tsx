@@ -8,6 +8,11 @@ export default function PreferitiView({ model, act, t }: ViewProps<PreferitiCtrl
   const fastLabel = t('lbl_preparazione_veloce');
   return (
     <div class="catalogue catalogue-favourites">
+      {model.loaded && model.tiles.length === 0 && (
+        <p class="empty-state" role="status">
+          {t('no_favs')}
+        </p>
+      )}
       <ul class="tile-grid">
         {model.tiles.map((tile) => (
           <li key={tile.cocktail_id} class="tile">

@@ -33,6 +33,8 @@ export interface SimModuleSpec {
   address: string;
   /** Whether a Pourix machine stands behind the module. */
   machine: boolean;
+  /** The signal its advertisements arrive with, in dBm. */
+  rssi?: number;
 }
 
 const KEPT_WRITES = 100;
@@ -59,6 +61,7 @@ export class SimModule {
     readonly name: string,
     readonly address: string,
     machine: MachineOptions | null,
+    readonly rssi = -60,
   ) {
     this.machine = machine ? new Machine(machine) : null;
   }
@@ -231,7 +234,7 @@ export class SimCentral implements BleCentral {
       if (this.scan !== session) return;
       for (const module of this.modules) {
         // a module stops advertising while a central holds it
-        if (this.scan === session && module.inRange && !module.connection) session.onDevice(module.device);
+        if (this.scan === session && module.inRange && !module.connection) session.onDevice({ ...module.device, rssi: module.rssi });
       }
       if (this.scan === session) this.later(this.timing.advertiseMs, round);
     };

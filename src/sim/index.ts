@@ -14,9 +14,9 @@ export type * from './state.js';
 
 /** The modules of every simulator, the first being the demo bar's machine. */
 export const SIM_MODULES: readonly SimModuleSpec[] = [
-  { name: 'BT05', address: 'A4:C1:38:00:00:01', machine: true },
-  { name: 'bt05-x', address: 'A4:C1:38:00:00:02', machine: true },
-  { name: 'HM10', address: 'D4:36:39:6E:10:10', machine: false },
+  { name: 'BT05', address: 'A4:C1:38:00:00:01', machine: true, rssi: -52 },
+  { name: 'bt05-x', address: 'A4:C1:38:00:00:02', machine: true, rssi: -78 },
+  { name: 'HM10', address: 'D4:36:39:6E:10:10', machine: false, rssi: -64 },
 ];
 
 export const faultSchema = z.strictObject({
@@ -57,7 +57,7 @@ export class SimDispenser {
 
   constructor(options: SimDispenserOptions = {}) {
     const machine = { pumps: options.pumps ?? 15, flowRates: options.flowRates, bottleMl: options.bottleMl };
-    this.modules = (options.modules ?? SIM_MODULES).map((module) => new SimModule(module.name, module.address, module.machine ? machine : null));
+    this.modules = (options.modules ?? SIM_MODULES).map((module) => new SimModule(module.name, module.address, module.machine ? machine : null, module.rssi));
     this.central = new SimCentral(this.modules, options.timing);
     this.routes = {
       state: () => this.state(),

@@ -15,11 +15,18 @@ export interface LanguageSheetModel {
   selected: LanguageCode;
 }
 
+/** The language in use, so that "Edit" without a choice keeps it; else the list's first. */
+function inUse(lang: string): LanguageCode {
+  return LANGUAGE_SHEET_ORDER.find((code) => code === lang) ?? LANGUAGE_SHEET_ORDER[0];
+}
+
 export class LanguageSheetCtrl implements Screen<LanguageSheetModel> {
-  private selected: LanguageCode = LANGUAGE_SHEET_ORDER[0];
+  private selected: LanguageCode;
   private applying = false;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: App) {
+    this.selected = inUse(app.i18n.lang);
+  }
 
   readonly actions = {
     select: action(z.tuple([z.enum(LANGUAGE_SHEET_ORDER)]), (code) => {

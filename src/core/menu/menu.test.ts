@@ -107,16 +107,16 @@ describe('menu entries', () => {
 });
 
 describe('language sheet', () => {
-  it('opens on Croatian, stores the chosen language and restarts into it', async () => {
+  it('opens on the language in use, stores the chosen language and restarts into it', async () => {
     harness = await TestApp.create();
     await logIn(harness, TEST_ADMIN_PIN);
     await harness.go('menu');
     await harness.act('open', 'lbl_scegli_lingua_menu');
     const { model } = sheet<LanguageSheetModel>(harness);
-    expect(model.selected).toBe('hr');
+    expect(model.selected).toBe('en');
     expect(model.languages.map((l) => l.code)).toEqual(['hr', 'en', 'it', 'gr', 'es', 'cn', 'fr', 'kr', 'nl', 'de', 'bg', 'ro']);
     await sheetAct(harness, 'select', 'xx');
-    expect(sheet<LanguageSheetModel>(harness).model.selected).toBe('hr');
+    expect(sheet<LanguageSheetModel>(harness).model.selected).toBe('en');
     const englishLogin = harness.app.t('login');
     await sheetAct(harness, 'select', 'it');
     await sheetAct(harness, 'modifica');

@@ -6,11 +6,16 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { BackspaceIcon } from './icons.js';
+import { useInertBehind } from './inert-behind.js';
 import { onPress } from './press.js';
 import { displayValue, MAX_DIGITS, openDisplay, pressBackspace, pressDigit, selectAll, SELECT_DELAY_MS, type KeypadDisplay } from './keypad-state.js';
 
 interface CommonProps {
   title?: string;
+  /** A line under the heading: what the keypad edits (a pump and its ingredient). */
+  subtitle?: string;
+  /** The backspace key's label for assistive technology. */
+  deleteLabel?: string;
   /** The OK key's text (shown in capitals). */
   okLabel?: string;
   /** With onCancel: a Cancel key under the pad. */
@@ -101,19 +106,25 @@ export function Keypad(props: KeypadProps): JSX.Element {
 
   const shown = props.masked ? '\u2022'.repeat(Math.max(0, props.length)) : display.text;
   const pad = (
-    <div class="keypad" role="group" aria-label={props.title}>
+    <div class="keypad" role="group" aria-label={[props.title, props.subtitle].filter(Boolean).join(' ')}>
       {props.title && <h2 class="keypad-title">{props.title}</h2>}
+      {props.subtitle && <p class="keypad-subtitle">{props.subtitle}</p>}
       <output class={`keypad-display ${display.selected ? 'is-selected' : ''} ${props.masked ? 'is-masked' : ''}`} aria-live="polite">
         <span>{shown}</span>
       </output>
-      {props.masked && props.error && <p class="keypad-error">{props.error}</p>}
+      {/* the line keeps its place when empty, so an error never moves the keys under the finger */}
+      {props.masked && (
+        <p class="keypad-error" key={props.error ?? ''} role="status">
+          {props.error ?? ''}
+        </p>
+      )}
       <div class="keypad-keys">
         {ROWS.flat().map((key) => (
           <button type="button" key={key} class="key" data-key={key} onPointerDown={onPress(() => digit(key))}>
             {key}
           </button>
         ))}
-        <button type="button" class="key key-back" data-key="backspace" aria-label="⌫" onPointerDown={onPress(backspace)}>
+        <button type="button" class="key key-back" data-key="backspace" aria-label={props.deleteLabel || '⌫'} onPointerDown={onPress(backspace)}>
           <BackspaceIcon />
         </button>
         <button type="button" class="key" data-key="0" onPointerDown={onPress(() => digit('0'))}>
@@ -131,5 +142,16 @@ export function Keypad(props: KeypadProps): JSX.Element {
     </div>
   );
   if (props.inline) return pad;
-  return <div class="keypad-overlay">{pad}</div>;
+  return <KeypadOverlay label={props.title}>{pad}</KeypadOverlay>;
+}
+
+/** Over the whole screen, the top bar included: what it covers is dimmed and out of reach. */
+function KeypadOverlay({ label, children }: { label?: string; children: JSX.Element }): JSX.Element {
+  const ref = useRef<HTMLDivElement>(null);
+  useInertBehind(ref, '.shell-base');
+  return (
+    <div class="keypad-overlay" ref={ref} role="dialog" aria-modal="true" aria-label={label}>
+      {children}
+    </div>
+  );
 }
