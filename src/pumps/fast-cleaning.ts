@@ -7,6 +7,7 @@ import { logPumpEvent } from './pump-data.js';
 import { isConnected } from './pump-link.js';
 import { GlassGauge, RunTimers } from './run-clock.js';
 import { haltRun, runTimedPumpStep, singlePumpList, type CurrIngre, type RunHost } from './run-host.js';
+import { doneNotice } from './done-notice.js';
 
 export const FAST_LEAD_IN_MS = 700;
 
@@ -80,6 +81,7 @@ export class FastCleaning {
     app.config.isPreparing = false;
     void logPumpEvent(app, { evento: 'open_bar' });
     this.host.ended(this);
+    doneNotice(app, 'msg_pulizia_veloce_completata');
   }
 
   /** `blockprep` during the fast cleaning: no "open_bar"; levels already lowered stay lowered. */

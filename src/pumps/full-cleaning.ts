@@ -9,6 +9,7 @@ import { logPumpEvent, stampLastCleaning } from './pump-data.js';
 import { isConnected } from './pump-link.js';
 import { GlassGauge, RunTimers } from './run-clock.js';
 import { haltRun, LEAD_IN_MS, runTimedPumpStep, singlePumpList, type CurrIngre, type RunHost } from './run-host.js';
+import { doneNotice } from './done-notice.js';
 
 export const PASS_TIME_MS = 10_000;
 export const RELOAD_ML = 60;
@@ -157,6 +158,7 @@ export class FullCleaning {
     app.config.isPreparing = false;
     void logPumpEvent(app, { evento: 'clean', extra: this.pumps.map((p) => p.nome).join('|') });
     this.host.ended(this);
+    doneNotice(app, 'msg_pulizia_completata');
   }
 
   /** `blockcleaning`: no "clean" event; stamps already written stay; `clean_step` keeps its value. */

@@ -8,7 +8,7 @@ import { action, type Screen, type ScreenParams } from '../core/shell/screen.js'
 import { FACTORY_OFFSET, levelAfter, wholeOr } from './board.js';
 import { MEASURED_MAX, MEASURED_MIN, MORE_ML, newOffset, NOMINAL_ML, PRIME_ML } from './calibration.js';
 import { returnToSlotList } from './controllopompe.ctrl.js';
-import { writeLevel, writeOffset } from './pump-data.js';
+import { readPumpIngredient, writeLevel, writeOffset } from './pump-data.js';
 import { isConnected, pumpLink } from './pump-link.js';
 
 export const LAST_PAGE = 3;
@@ -16,6 +16,8 @@ export const LAST_PAGE = 3;
 export interface TaraModel {
   page: number;
   pump: number;
+  /** The ingredient bound to the pump, once read; null for an empty slot. */
+  ingredient: string | null;
   measured: number;
   level: number;
 }
@@ -31,6 +33,7 @@ export class TaraCtrl implements Screen<TaraModel> {
   private level: number;
   private page: number;
   private measured = NOMINAL_ML;
+  private ingredient: string | null = null;
   private disposed = false;
 
   constructor(
@@ -60,12 +63,24 @@ export class TaraCtrl implements Screen<TaraModel> {
     updateOffset: action(z.tuple([]), () => this.onPage(LAST_PAGE, () => this.updateOffset())),
   };
 
+  /** The heading names the ingredient once it is read; unread, it names the pump alone. */
+  enter(): void {
+    readPumpIngredient(this.app, this.pump).then(
+      (name) => {
+        if (this.disposed) return;
+        this.ingredient = name;
+        this.app.shell.requestRender();
+      },
+      () => undefined,
+    );
+  }
+
   dispose(): void {
     this.disposed = true;
   }
 
   view(): TaraModel {
-    return { page: this.page, pump: this.pump, measured: this.measured, level: this.level };
+    return { page: this.page, pump: this.pump, ingredient: this.ingredient, measured: this.measured, level: this.level };
   }
 
   private onPage(page: number, run: () => void | Promise<void>): void | Promise<void> {

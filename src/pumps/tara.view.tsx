@@ -3,7 +3,7 @@ import { useRef } from 'preact/hooks';
 import { SWIPE_MAX_MS, SWIPE_MIN_DISTANCE } from '../web/gestures.js';
 import type { Translate, ViewProps } from '../web/view-api.js';
 import { MEASURED_MAX, MEASURED_MIN } from './calibration.js';
-import { CalibrationIcon } from './pump-parts.js';
+import { CalibrationIcon, PumpHeading } from './pump-parts.js';
 import type { TaraCtrl, TaraModel } from './tara.ctrl.js';
 import './pumps.css';
 
@@ -91,6 +91,7 @@ export default function TaraView({ model, act, t }: ViewProps<TaraCtrl>) {
         act(dx < 0 ? 'goNext' : 'goPrev');
       }}
     >
+      <PumpHeading pump={t('lbl_pompa')} number={model.pump} ingredient={model.ingredient} />
       <div class="pager" style={{ transform: `translateX(-${model.page * 100}%)` }}>
         {INSTRUCTIONS.map((key, page) => (
           <section key={key} class="pager-page" aria-hidden={page !== model.page} data-page={page} inert={page !== model.page}>
