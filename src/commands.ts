@@ -36,8 +36,7 @@ export function maskSession(text: string): string {
   try {
     const record: unknown = JSON.parse(text);
     if (record && typeof record === 'object' && !Array.isArray(record) && 's' in record) {
-      const s = (record as { s: unknown }).s;
-      return JSON.stringify({ ...record, s: typeof s === 'string' && s === '' ? '' : '********' });
+      return JSON.stringify({ ...record, s: record.s === '' ? '' : '********' });
     }
     return text;
   } catch {

@@ -70,6 +70,20 @@ describe('interface settings: the modes', () => {
     expect(await t.app.settings.get('bar_config')).toBeUndefined();
   });
 
+  it('a stored record of an older or newer build: missing options read as off, fields unknown here go back with Save', async () => {
+    const stored = { open: true, impostazioni: { self_service: 'yes', theme: 'dark' }, accessControl: { status: false, badge: 'reader-2' }, site: { name: 'Bar 7' } };
+    const { t } = await settingsScreen({ connect: false, settings: { bar_config: JSON.stringify(stored) } });
+    expect(t.screenModel<InterfacciaModel>()).toEqual({ preparazione_veloce: false, self_service: false, api_control: false });
+    await t.act('set', 'preparazione_veloce', true);
+    await t.act('salva');
+    expect(JSON.parse((await t.app.settings.get('bar_config'))!)).toEqual({
+      open: true,
+      impostazioni: { self_service: false, theme: 'dark', preparazione_veloce: true, api_control: false },
+      accessControl: { status: false, badge: 'reader-2', loggedUser: expect.objectContaining({ user: 'admin' }) },
+      site: { name: 'Bar 7' },
+    });
+  });
+
   it('Save after a change of POS mode restarts into the order queue', async () => {
     const { t } = await settingsScreen({ connect: false });
     await t.act('set', 'api_control', true);

@@ -4,6 +4,7 @@
  */
 import type { AppEvents } from '../core/events.js';
 import type { Shell } from '../core/shell/shell.js';
+import { loggedUserOf } from '../core/records.js';
 import type { AppConfig, LoggedUser } from '../core/state.js';
 import type { SqlDatabase } from '../platform/sql.js';
 import { findOperatorByPin, type Operator } from './operators.js';
@@ -43,8 +44,7 @@ export class SessionService {
 
   /** The logged operator, or null when `loggedUser` is the empty record. */
   get loggedUser(): LoggedUser | null {
-    const user = this.app.config.bar_config.accessControl.loggedUser;
-    return 'global_id_user' in user ? (user as LoggedUser) : null;
+    return loggedUserOf(this.app.config.bar_config);
   }
 
   get isAdmin(): boolean {

@@ -32,6 +32,7 @@ import type { ScreenName } from '../core/screen-names.js';
 import type { ScreenDefinition } from '../core/shell/screen.js';
 import { Shell } from '../core/shell/shell.js';
 import type { SetupPorts } from '../setup/setup-ports.js';
+import { sessionKey } from '../core/records.js';
 import { defaultAppConfig, initialVars, loadStoredRecords, type AppConfig, type AppVars } from '../core/state.js';
 import { AppEvents } from '../core/events.js';
 import { ignoreFailure } from '../core/ignore.js';
@@ -294,7 +295,7 @@ export class App {
   /** The 600 s run: synchronisation, then the maintenance reminders. */
   async syncAndRemind(): Promise<void> {
     const checkfirst = await this.settings.get('checkfirst').catch(ignoreFailure('an unreadable setting reads as absent'));
-    if (this.config.userData.s !== '' && checkfirst !== undefined) {
+    if (sessionKey(this.config.userData) !== '' && checkfirst !== undefined) {
       void this.cloud.cron().finally(() => this.shell.requestRender());
     }
     if (this.config.bar_config.impostazioni.api_control) return;

@@ -7,6 +7,7 @@
 import { z } from 'zod';
 import type { App } from '../app/app.js';
 import type { TextKey } from '../core/i18n/text-key.js';
+import { cloudUser, sessionKey } from '../core/records.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import type { LoginResult, PadRecord } from './client.js';
 import type { SyncOutcome } from './sync-service.js';
@@ -40,8 +41,7 @@ export class SincronizzaCtrl implements Screen<SincronizzaModel> {
   private disposed = false;
 
   constructor(private readonly app: App) {
-    const s = app.config.userData.s;
-    this.show = !(typeof s === 'string' && s !== '');
+    this.show = sessionKey(app.config.userData) === '';
   }
 
   readonly actions = {
@@ -66,7 +66,7 @@ export class SincronizzaCtrl implements Screen<SincronizzaModel> {
       msg: this.msg,
       pads: this.pads.map((pad) => ({ nome: pad.nome === undefined ? '' : String(pad.nome) })),
       selectedPad: this.selectedPad,
-      user: typeof config.userData.user === 'string' ? config.userData.user : '',
+      user: cloudUser(config.userData),
       lastSync: config.lastSync,
       showUpload: config.bar_config.flag_master === true,
     };

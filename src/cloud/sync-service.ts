@@ -3,6 +3,7 @@
  * upload and download, and the 600 s "cron" upload. Screens start these and show the outcome.
  */
 import type { TextKey } from '../core/i18n/text-key.js';
+import { sessionKey } from '../core/records.js';
 import { loggedOutUserData, type AppConfig } from '../core/state.js';
 import { creadata } from '../store/ids.js';
 import { CloudClient, type CloudContext } from './client.js';
@@ -28,7 +29,7 @@ export class CloudService {
   }
 
   get loggedIn(): boolean {
-    return typeof this.ctx.config.userData.s === 'string' && this.ctx.config.userData.s !== '';
+    return sessionKey(this.ctx.config.userData) !== '';
   }
 
   /** The session ends: account data emptied and stored, `lastSync` back to "--". */

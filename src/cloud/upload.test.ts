@@ -1,6 +1,7 @@
 import { readFileSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadStoredRecords } from '../core/state.js';
 import { checkPassword } from '../store/password.js';
 import { ASSETS, cloudFixture, json, ok, pngBytes, rejection, type CloudFixture, type SentRequest } from '../../test/cloud-fixtures.js';
 
@@ -129,6 +130,23 @@ describe('upload', () => {
     expect(f.config.bar_config.flag_master).toBeUndefined();
     expect(f.config.bar_config.accessControl.status).toBe(false);
     expect(f.saved).toEqual({ bar_config: 0, userData: 0 });
+  });
+
+  it('the reply changes its own fields of the stored records and keeps the rest, unknown fields too', async () => {
+    loadStoredRecords(f.config, {
+      bar_config: JSON.stringify({ clean_step: 2, site: 'Bar 7', impostazioni: { api_control: false, theme: 'dark' } }),
+      userData: JSON.stringify({ user: 'ana', s: 'k', ref_pad: 4, region: 'eu' }),
+    });
+    f.http.queue('ws.upload.php', ok({ synced_data: {}, remoteConfig: { flag_master: true, flag_enable_shop: 1 }, userControl: { status: 1, utenti: [] } }));
+    await f.client.remoteUpload('cron');
+    expect(JSON.parse(JSON.stringify(f.config.bar_config))).toEqual({
+      clean_step: 2,
+      site: 'Bar 7',
+      impostazioni: { api_control: false, theme: 'dark' },
+      accessControl: { status: true, loggedUser: {} },
+      flag_master: true,
+    });
+    expect(JSON.parse(JSON.stringify(f.config.userData))).toEqual({ user: 'ana', s: 'k', ref_pad: 4, region: 'eu', flag_enable_shop: true });
   });
 });
 

@@ -2,6 +2,7 @@
  * The upload packet's selections and the handling of its reply: marks of the rows the cloud
  * took, the remote settings and the operator list it administers.
  */
+import type { BarConfig, UserData } from '../core/records.js';
 import type { SqlDatabase, SqlRow } from '../platform/sql.js';
 import { hashPassword } from '../store/password.js';
 import { insertOperators, prepareOperators } from './import.js';
@@ -125,8 +126,8 @@ async function markSynced(db: SqlDatabase, table: string, list: readonly unknown
 
 export interface ReplyTarget {
   db: SqlDatabase;
-  bar_config: { flag_master?: boolean; accessControl: { status: boolean } };
-  userData: { flag_enable_shop: boolean };
+  bar_config: Pick<BarConfig, 'flag_master' | 'accessControl'>;
+  userData: Pick<UserData, 'flag_enable_shop'>;
   saveBarConfig(): Promise<void>;
   saveUserData(): Promise<void>;
   yieldNow(): Promise<void>;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dateFilters, defaultAppConfig, initialVars, loadStoredRecords } from './state.js';
+import { cleanStep, cloudUser, loggedUserOf, sessionKey } from './records.js';
+import { dateFilters, defaultAppConfig, defaultBarConfig, initialVars, loadStoredRecords, loggedOutUserData, type AppConfig, type StoredRecords } from './state.js';
 
 describe('state tree loading', () => {
   it('an empty settings store yields every default', () => {
@@ -53,6 +54,87 @@ describe('state tree loading', () => {
     const config = defaultAppConfig('');
     loadStoredRecords(config, { lastDevice: JSON.stringify({ name: 'BT05', address: 'aa:bb' }) });
     expect(config.bt_data.lastDevice).toEqual({ name: 'BT05', address: 'aa:bb' });
+  });
+
+  /** What the rooms read of the three records, through the readers and the `=== true` checks they use. */
+  function readings(config: AppConfig) {
+    const bar = config.bar_config;
+    return {
+      apiMode: bar.impostazioni.api_control === true,
+      selfService: bar.impostazioni.self_service === true,
+      accessControl: bar.accessControl.status === true,
+      operator: loggedUserOf(bar),
+      cleanStep: cleanStep(bar),
+      session: sessionKey(config.userData),
+      cloudUser: cloudUser(config.userData),
+      machine: config.bt_data.lastDevice,
+    };
+  }
+
+  const DEFAULT_READINGS: ReturnType<typeof readings> = { apiMode: false, selfService: false, accessControl: false, operator: null, cleanStep: 1, session: '', cloudUser: '', machine: '' };
+
+  it.each<[string, StoredRecords, Partial<ReturnType<typeof readings>>]>([
+    ['broken JSON', { bar_config: '{"open":tr', userData: '{oops', lastDevice: '{"address":' }, {}],
+    ['an array', { bar_config: '[{"impostazioni":{"api_control":true}}]', userData: '["s"]', lastDevice: '[{"address":"aa:bb"}]' }, {}],
+    ['a number', { bar_config: '42', userData: '7', lastDevice: '1' }, {}],
+    ['a text', { bar_config: '"on"', userData: '""', lastDevice: '"aa:bb"' }, {}],
+    ['an empty object', { bar_config: '{}', userData: '{}', lastDevice: '{}' }, {}],
+    [
+      'known fields of the wrong type',
+      {
+        bar_config: '{"clean_step":"3","accessControl":{"status":"yes"},"impostazioni":{"api_control":1,"self_service":true}}',
+        userData: '{"user":7,"s":{"key":"x"},"ref_pad":true}',
+        lastDevice: '{"address":5,"name":"BT05"}',
+      },
+      { selfService: true },
+    ],
+    [
+      'sub-records of the wrong type',
+      { bar_config: '{"accessControl":[true],"impostazioni":"api","clean_step":4}', userData: '{"s":"k1","user":"ana"}' },
+      { cleanStep: 4, session: 'k1', cloudUser: 'ana' },
+    ],
+    [
+      'good records',
+      {
+        bar_config: '{"clean_step":5,"accessControl":{"status":true,"loggedUser":{"global_id_user":2,"user":"Bo","flag_admin":1,"sessionTime":0}},"impostazioni":{"api_control":true}}',
+        userData: '{"user":"ana","s":"k2","ref_pad":9,"flag_enable_shop":true}',
+        lastDevice: '{"name":"BT05","address":"aa:bb"}',
+      },
+      { apiMode: true, accessControl: true, cleanStep: 5, session: 'k2', cloudUser: 'ana', machine: { name: 'BT05', address: 'aa:bb' } },
+    ],
+  ])('stored texts: %s', (_name, stored, changed) => {
+    const config = defaultAppConfig('');
+    loadStoredRecords(config, stored);
+    expect(readings(config)).toEqual({ ...DEFAULT_READINGS, ...changed });
+  });
+
+  it('a parsed object replaces the default whole: missing fields stay missing, unknown ones stay, wrong ones go', () => {
+    const config = defaultAppConfig('');
+    loadStoredRecords(config, {
+      bar_config: JSON.stringify({ open: 'yes', lastFullCleanCheck: 12, site: { name: 'Bar 7' }, impostazioni: { api_control: 'no', theme: 'dark' } }),
+      userData: JSON.stringify({ s: 'k', ref_pad: null, region: 'eu' }),
+      lastDevice: JSON.stringify({ address: 'aa:bb', rssi: -60, vendor: { id: 1 } }),
+    });
+    // the two sub-records every tick reads are added when the record lacks them; nothing else is
+    expect(config.bar_config).toEqual({ lastFullCleanCheck: 12, site: { name: 'Bar 7' }, impostazioni: { theme: 'dark' }, accessControl: { status: false, loggedUser: {} } });
+    expect(Object.keys(config.bar_config.impostazioni)).toEqual(['theme']);
+    expect(config.userData).toEqual({ s: 'k', region: 'eu' });
+    expect(config.bt_data.lastDevice).toEqual({ address: 'aa:bb', rssi: -60, vendor: { id: 1 } });
+    // written back as one text, the unknown fields go with it
+    expect(JSON.parse(JSON.stringify(config.bar_config))).toMatchObject({ site: { name: 'Bar 7' }, impostazioni: { theme: 'dark' } });
+    expect(JSON.stringify(config.userData)).toBe('{"s":"k","region":"eu"}');
+  });
+
+  it('each record falls back alone', () => {
+    const config = defaultAppConfig('');
+    loadStoredRecords(config, { bar_config: '{"impostazioni":{"self_service":true}}', userData: '[1]', lastDevice: '{"address":"cc:dd"}' });
+    expect(config.bar_config.impostazioni).toEqual({ self_service: true });
+    expect(config.userData).toEqual(loggedOutUserData());
+    expect(config.bt_data.lastDevice).toEqual({ address: 'cc:dd' });
+    const other = defaultAppConfig('');
+    loadStoredRecords(other, { bar_config: 'null', userData: '{"s":"k"}' });
+    expect(other.bar_config).toEqual(defaultBarConfig());
+    expect(other.userData).toEqual({ s: 'k' });
   });
 
   it.each([

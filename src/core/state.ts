@@ -5,55 +5,14 @@
 import type { BleConnection, BleDevice } from '../platform/ble.js';
 import { DEFAULT_IMG } from '../store/defaults.js';
 import { creadata } from '../store/ids.js';
+import { barConfigSchema, deviceRecordSchema, parseStoredRecord, userDataSchema, type BarConfig, type DeviceRecord, type Impostazioni, type UserData } from './records.js';
 import type { TimerHandle } from './timers.js';
 
 export const APP_VERSION = '8.1.1';
 export const DB_VERSION = '1.3';
 export { DEFAULT_IMG } from '../store/defaults.js';
 
-export interface LoggedUser {
-  global_id_user: number;
-  user: string;
-  flag_admin: 0 | 1;
-  sessionTime: number;
-}
-
-export interface AccessControl {
-  status: boolean;
-  /** Empty record when nobody is logged in. */
-  loggedUser: LoggedUser | Record<string, never>;
-}
-
-export interface Impostazioni {
-  preparazione_veloce: boolean;
-  spooling_list: boolean;
-  self_service: boolean;
-  api_control: boolean;
-  ledColor?: string;
-}
-
-export interface BarConfig {
-  open: boolean;
-  clean_step: number;
-  lastFullCleanCheck: string | number;
-  lastInactivityCheck: string | number;
-  accessControl: AccessControl;
-  impostazioni: Impostazioni;
-  flag_master?: boolean;
-  [extra: string]: unknown;
-}
-
-export interface UserData {
-  user: string;
-  s: string;
-  ref_pad: number | string | false;
-  flag_enable_shop: boolean;
-  hasList?: number | boolean;
-  [extra: string]: unknown;
-}
-
-/** The remembered machine: the record the BLE central reported; `address` is what is read. */
-export type DeviceRecord = BleDevice & Record<string, unknown>;
+export type { AccessControl, BarConfig, DeviceRecord, Impostazioni, LoggedUser, UserData } from './records.js';
 
 export interface BtData {
   device_handler: BleConnection | '';
@@ -89,8 +48,12 @@ export function defaultBarConfig(): BarConfig {
     lastFullCleanCheck: '',
     lastInactivityCheck: '',
     accessControl: { status: false, loggedUser: {} },
-    impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: false, api_control: false },
+    impostazioni: defaultImpostazioni(),
   };
+}
+
+function defaultImpostazioni(): Impostazioni {
+  return { preparazione_veloce: false, spooling_list: false, self_service: false, api_control: false };
 }
 
 export function loggedOutUserData(): UserData {
@@ -233,17 +196,6 @@ export function initialVars(stored: StoredBasics, now: Date): AppVars {
   };
 }
 
-function parseRecord(text: string | undefined): Record<string, unknown> | undefined {
-  if (text === undefined) return undefined;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
-  } catch {
-    // unreadable text: the defaults stay
-  }
-  return undefined;
-}
-
 export interface StoredRecords {
   bar_config?: string;
   userData?: string;
@@ -252,18 +204,17 @@ export interface StoredRecords {
 
 /** Loading steps 3 to 5: each record replaces its default whole; a bad text leaves that default alone. */
 export function loadStoredRecords(config: AppConfig, stored: StoredRecords): void {
-  const bar = parseRecord(stored.bar_config);
-  if (bar) config.bar_config = bar as BarConfig;
-  if (!config.bar_config.accessControl || typeof config.bar_config.accessControl !== 'object') {
-    // a record without accessControl would break every tick; keep the stored fields and add it
-    config.bar_config.accessControl = { status: false, loggedUser: {} };
+  const bar = parseStoredRecord(stored.bar_config, barConfigSchema);
+  if (bar) {
+    // every start begins with nobody logged in; without the two sub-records every tick would fail
+    config.bar_config = {
+      ...bar,
+      accessControl: { ...(bar.accessControl ?? { status: false }), loggedUser: {} },
+      impostazioni: bar.impostazioni ?? defaultImpostazioni(),
+    };
   }
-  config.bar_config.accessControl.loggedUser = {};
-  if (!config.bar_config.impostazioni || typeof config.bar_config.impostazioni !== 'object') {
-    config.bar_config.impostazioni = defaultBarConfig().impostazioni;
-  }
-  const user = parseRecord(stored.userData);
-  if (user) config.userData = user as UserData;
-  const device = parseRecord(stored.lastDevice);
-  if (device && typeof device.address === 'string') config.bt_data.lastDevice = device as DeviceRecord;
+  const user = parseStoredRecord(stored.userData, userDataSchema);
+  if (user) config.userData = user;
+  const device = parseStoredRecord(stored.lastDevice, deviceRecordSchema);
+  if (device) config.bt_data.lastDevice = device;
 }

@@ -1,16 +1,12 @@
 import type { TopBarModel } from './viewsync/protocol.js';
-import type { BarConfig, LoggedUser } from './state.js';
+import { loggedUserOf } from './records.js';
+import type { BarConfig } from './state.js';
 
 export interface TopBarLabels {
   preferiti: string;
   lbl_home: string;
   lista: string;
   pompe: string;
-}
-
-function loggedUserOf(bar: BarConfig): LoggedUser | null {
-  const user = bar.accessControl.loggedUser;
-  return 'user' in user ? (user as LoggedUser) : null;
 }
 
 /** Which elements of the top bar show, by the A/L/D/M rules. */

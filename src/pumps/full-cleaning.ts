@@ -3,6 +3,7 @@
  * selected pumps (the pump sequence runs them, a display of its own shows them), page 6
  * reloads each pump and asks whether the ingredient came out.
  */
+import { cleanStep } from '../core/records.js';
 import type { BoardEntry } from './board.js';
 import { ignoreFailure } from '../core/ignore.js';
 import { logPumpEvent, stampLastCleaning } from './pump-data.js';
@@ -40,7 +41,7 @@ export class FullCleaning {
   }
 
   get page(): number {
-    return Number(this.host.app.config.bar_config.clean_step);
+    return cleanStep(this.host.app.config.bar_config);
   }
 
   /** `pulizia`, once the link and the selection have been checked. */
