@@ -26,6 +26,8 @@ export interface CocktailapertoModel {
   preparazione: string;
   /** Empty: no "Add" box. */
   mancanti: string;
+  /** Every recipe line with its quantity; `pompa` is the pump it pours from, null when not mounted. */
+  ingredients: { nome: string; qta: number; pompa: number | null }[];
   cocktailpref: 0 | 1;
   showEdit: boolean;
   showX2: boolean;
@@ -54,6 +56,7 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
   private readonly fastprep: boolean;
   private cocktail: CocktailRecord | null = null;
   private plan: RecipePlan | null = null;
+  private lines: readonly RecipeLine[] = [];
   private cocktailpref: 0 | 1 = 0;
   private contentShown = false;
   private contentTimer: TimerHandle | null = null;
@@ -101,6 +104,7 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
         }
         this.showCocktail(loaded.cocktail);
         this.plan = planRecipe(loaded.lines);
+        this.lines = loaded.lines;
         if (this.plan.candidate) void this.lowLevelDialog(this.plan.candidate, false);
         else if (this.fastprep) app.preparation.prepara();
       },
@@ -132,6 +136,11 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
       step: this.cocktail?.step ?? '',
       preparazione: this.cocktail?.preparazione ?? '',
       mancanti: this.plan?.mancanti ?? '',
+      ingredients: this.lines.map((line) => ({
+        nome: line.nome,
+        qta: line.qta,
+        pompa: line.pompa !== null && line.pompa <= this.app.vars.numero_pompe ? line.pompa : null,
+      })),
       cocktailpref: this.cocktailpref,
       showEdit: this.app.session.isAdmin && this.app.shell.has(EDITOR_STATE),
       showX2: !modeHides,

@@ -35,30 +35,65 @@ function PreparationPanel({ model, act, t }: ViewProps<CocktailapertoCtrl>): JSX
   );
 }
 
+function IngredientList({ model, t }: Pick<ViewProps<CocktailapertoCtrl>, 'model' | 't'>): JSX.Element | null {
+  if (model.ingredients.length === 0) return null;
+  const pump = t('lbl_pompa');
+  return (
+    <ul class="recipe-ingredients" aria-label={t('ingredienti')}>
+      {model.ingredients.map((line, index) => (
+        <li key={index} class={line.pompa === null ? 'is-missing' : ''}>
+          <span class="recipe-ingredient-name">{line.nome}</span>
+          <span class="recipe-ingredient-qta">{line.qta} ml</span>
+          <span class="recipe-ingredient-pump">{line.pompa === null ? '' : `${pump} ${line.pompa}`}</span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 export default function CocktailapertoView(props: ViewProps<CocktailapertoCtrl>) {
   const { model, act, t } = props;
   const favourite = model.cocktailpref === 1;
+  const panelShown = model.panel.shown;
   return (
     <div class="recipe">
       {model.contentShown && (
-        <div class="recipe-content">
+        <div class="recipe-content" inert={panelShown} aria-hidden={panelShown || undefined}>
           <div class="recipe-title">
             <h1>{model.nome}</h1>
-            <button type="button" class={`recipe-favourite${favourite ? ' is-on' : ''}`} aria-pressed={favourite} onClick={() => act('swi_pref')}>
+            <button
+              type="button"
+              class={`recipe-favourite${favourite ? ' is-on' : ''}`}
+              aria-pressed={favourite}
+              aria-label={t('preferiti')}
+              title={t('preferiti')}
+              onClick={() => act('swi_pref')}
+            >
               <FavouriteIcon on={favourite} />
             </button>
           </div>
-          <Picture src={model.picture} className="recipe-picture" />
-          <h2>{t('initial_steps')}</h2>
-          <p class="recipe-text">{model.step}</p>
-          {model.mancanti !== '' && (
-            <div class="recipe-missing">
-              <h2>{t('aggiungi')}</h2>
-              <p>{model.mancanti}</p>
+          <div class="recipe-body">
+            <div class="recipe-aside">
+              <Picture src={model.picture} className="recipe-picture" />
+              <IngredientList model={model} t={t} />
             </div>
-          )}
-          <h2>{t('garnish')}</h2>
-          <p class="recipe-text">{model.preparazione}</p>
+            <div class="recipe-texts">
+              <h2>{t('initial_steps')}</h2>
+              <p class="recipe-text">{model.step}</p>
+              {model.mancanti !== '' && (
+                <div class="recipe-missing">
+                  <h2>{t('aggiungi')}</h2>
+                  <p>{model.mancanti}</p>
+                </div>
+              )}
+              <h2>{t('garnish')}</h2>
+              <p class="recipe-text">{model.preparazione}</p>
+            </div>
+          </div>
+        </div>
+      )}
+      {model.contentShown && (
+        <div class="recipe-bar" inert={panelShown} aria-hidden={panelShown || undefined}>
           <div class="recipe-buttons">
             {model.showEdit && (
               <button type="button" class="btn" data-action="edit" onClick={() => act('modifica')}>

@@ -7,6 +7,11 @@ import type { SpoolingCtrl } from './spooling.ctrl.js';
 export default function SpoolingView({ model, act, t }: ViewProps<SpoolingCtrl>) {
   return (
     <div class="order-queue">
+      {model.rows.length === 0 && (
+        <p class="empty-state" role="status">
+          {t('lbl_nessun_ordine')}
+        </p>
+      )}
       <ul class="order-rows">
         {model.rows.map((row) => [
           row.divider !== null && (

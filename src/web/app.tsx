@@ -115,7 +115,7 @@ function SheetLayerView({ layer, send, t, lang }: { layer: Extract<Layer, { kind
   const act = useMemo(() => (name: string, ...args: unknown[]): void => send({ type: 'action', target: 'sheet', instance, name, args }), [instance, send]);
   const View = viewOf(sheetViews, layer.name);
   return (
-    <Sheet onDismiss={() => send({ type: 'sheet-dismiss', id })} label={layer.name}>
+    <Sheet onDismiss={() => send({ type: 'sheet-dismiss', id })}>
       {View && (
         <ErrorBoundary resetKey={instance}>
           <View model={layer.model} act={act} t={t} lang={lang} />
@@ -152,7 +152,7 @@ export function App({ client }: { client: ViewClient }): JSX.Element {
 
   const layers = view?.layers ?? [];
   return (
-    <div class="shell" data-screen={view?.screen?.name ?? ''}>
+    <div class={`shell${view?.sim ? ' has-sim' : ''}`} data-screen={view?.screen?.name ?? ''}>
       {view && (
         <div class="shell-base" inert={layers.length > 0}>
           {view.topbar && <TopBar model={view.topbar} t={t} onButton={(button) => send({ type: 'topbar', button })} />}
