@@ -1,9 +1,12 @@
 /**
- * Compile-time guards of the browser–server contract: the type check fails when one of the
- * marked lines stops being an error. Never run; only type-checked.
+ * Compile-time guards of the browser–server contract, the failure codes and the stored records:
+ * the type check fails when one of the marked lines stops being an error. Never run; only
+ * type-checked.
  */
 import type { App } from '../src/app/app.js';
 import type { ScreenTable } from '../src/app/screen-table.js';
+import { failureOf, rejectWith } from '../src/core/failure.js';
+import type { BarConfig } from '../src/core/records.js';
 import type { ScreenName } from '../src/core/screen-names.js';
 import type { RoomScreens } from '../src/core/shell/screen.js';
 import type { CocktailapertoCtrl } from '../src/recipes/cocktailaperto.ctrl.js';
@@ -57,3 +60,15 @@ export const wrongView = {
 
 /** Every name has its table entry (the screen table is built with `satisfies`). */
 export type EveryScreen = ScreenTable[ScreenName];
+
+export function failures(reason: unknown, stored: BarConfig): void {
+  if (failureOf(reason) === 'logout') void rejectWith('conn');
+  // @ts-expect-error a code that no operation rejects with
+  if (failureOf(reason) === 'loggedout') return;
+  // @ts-expect-error other codes travel as text, never as a bare code
+  void rejectWith('cod_msg');
+  void rejectWith({ other: 'cod_msg' });
+  // @ts-expect-error a stored record's field may be missing: read it through its reader
+  const page: number = stored.clean_step;
+  void page;
+}

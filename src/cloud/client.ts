@@ -9,6 +9,7 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { failureOf, rejectWith, type Failure } from '../core/failure.js';
 import { DEFAULT_IMG, type AppConfig } from '../core/state.js';
 import type { FileStore } from '../platform/files.js';
 import { isAllowedCloudUrl, type HttpClient, type HttpResponse } from '../platform/http-client.js';
@@ -35,9 +36,6 @@ import { applyUploadReply, packetText, selectPacket, type UploadType } from './u
 
 export type { DownloadData, PadRecord } from './replies.js';
 export type { UploadType } from './upload.js';
-
-/** What a rejection carries: a code text, or nothing. */
-export type CloudRejection = string | undefined;
 
 export const SCRIPTS = {
   login: 'ws.login.php',
@@ -130,8 +128,8 @@ export interface CloudContext {
 
 const TRANSPORT = Symbol('transport');
 
-function reject(code?: string): Promise<never> {
-  return Promise.reject(code);
+function reject(failure: Failure = null): Promise<never> {
+  return rejectWith(failure);
 }
 
 function text(response: HttpResponse): string {
@@ -171,7 +169,7 @@ export class CloudClient {
     if (reply === TRANSPORT) return reject('conn');
     const envelope = readEnvelope(reply);
     if (envelope.status === null) return reject('conn');
-    if (envelope.status !== 'ok' || !envelope.hasResponse) return reject(envelope.codMsg);
+    if (envelope.status !== 'ok' || !envelope.hasResponse) return reject(failureOf(envelope.codMsg));
     if (envelope.data === null) return reject();
     const data = registrationDataSchema.safeParse(envelope.data);
     if (!data.success) return reject();
@@ -188,9 +186,9 @@ export class CloudClient {
     if (reply === TRANSPORT) return reject('conn');
     const envelope = readEnvelope(reply);
     if (envelope.status === null) return reject();
-    if (envelope.status !== 'ok' || !envelope.hasResponse) return reject(envelope.codMsg);
+    if (envelope.status !== 'ok' || !envelope.hasResponse) return reject(failureOf(envelope.codMsg));
     if (envelope.data === null) return reject();
-    if (envelope.data.device === undefined) return reject(envelope.codMsg);
+    if (envelope.data.device === undefined) return reject(failureOf(envelope.codMsg));
     const data = deviceDataSchema.safeParse(envelope.data);
     if (!data.success) return reject();
     return data.data.device;
@@ -237,7 +235,7 @@ export class CloudClient {
       if (reply === TRANSPORT) return await reject();
       const envelope = readEnvelope(reply);
       if (envelope.status === null) return await reject();
-      if (envelope.status !== 'ok' || !envelope.hasResponse || envelope.data === null) return await reject(envelope.status);
+      if (envelope.status !== 'ok' || !envelope.hasResponse || envelope.data === null) return await reject(failureOf(envelope.status));
       const parsed = downloadDataSchema.safeParse(envelope.data);
       if (!parsed.success) return await reject();
       if (action === 'download') return parsed.data;

@@ -6,6 +6,7 @@
  */
 import { z } from 'zod';
 import type { App } from '../app/app.js';
+import { failureOf } from '../core/failure.js';
 import type { TextKey } from '../core/i18n/text-key.js';
 import { cloudUser, sessionKey } from '../core/records.js';
 import { action, type Screen } from '../core/shell/screen.js';
@@ -89,10 +90,10 @@ export class SincronizzaCtrl implements Screen<SincronizzaModel> {
     let result: LoginResult;
     try {
       result = await this.app.cloud.client.remoteLogin({ username, password });
-    } catch (code) {
+    } catch (reason) {
       this.busy = false;
       this.app.shell.hideLoading(overlay);
-      if (!this.disposed) this.msg = code === 'conn' ? 'internet_err' : 'password_username_errata';
+      if (!this.disposed) this.msg = failureOf(reason) === 'conn' ? 'internet_err' : 'password_username_errata';
       return;
     }
     this.busy = false;

@@ -3,6 +3,7 @@
  * upload and download, and the 600 s "cron" upload. Screens start these and show the outcome.
  */
 import type { TextKey } from '../core/i18n/text-key.js';
+import { failureOf } from '../core/failure.js';
 import { sessionKey } from '../core/records.js';
 import { loggedOutUserData, type AppConfig } from '../core/state.js';
 import { creadata } from '../store/ids.js';
@@ -47,8 +48,8 @@ export class CloudService {
       await this.client.remoteUpload(type);
       config.lastSync = creadata(this.ctx.now());
       return 'ok';
-    } catch (code) {
-      if (code === 'logout') {
+    } catch (reason) {
+      if (failureOf(reason) === 'logout') {
         await this.endSession();
         return 'logout';
       }
@@ -67,8 +68,8 @@ export class CloudService {
       this.ctx.vars.cache_list = [];
       this.ctx.vars.cache_preferiti = [];
       return 'ok';
-    } catch (code) {
-      if (code === 'logout') {
+    } catch (reason) {
+      if (failureOf(reason) === 'logout') {
         await this.endSession();
         return 'logout';
       }

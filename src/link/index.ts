@@ -2,6 +2,7 @@
  * The dispenser link as one App-level service: the frame encoder and the transmit queue (the
  * only way to the machine), the link check, pump sequences, discovery and connection.
  */
+import { rejectWith } from '../core/failure.js';
 import type { SheetHandle } from '../core/shell/shell.js';
 import type { BtData } from '../core/state.js';
 import { DATA_CHARACTERISTIC_UUID, DATA_SERVICE_UUID } from '../platform/ble.js';
@@ -67,7 +68,7 @@ export class LinkService {
   /** Resolves when an empty write with response succeeds; rejects ("conn", "timeout" or the platform's code) otherwise. */
   hardCheckConnection(): Promise<void> {
     const bt = this.ctx.config.bt_data;
-    if (!bt.connection_state || bt.connecting) return Promise.reject('conn');
+    if (!bt.connection_state || bt.connecting) return rejectWith('conn');
     return writeWithTimeout(this.ctx.timers, this.writeToMachine, new Uint8Array(0), 'withResponse').finally(() => this.ctx.shell.requestRender());
   }
 
@@ -158,7 +159,7 @@ export class LinkService {
   private readonly writeToMachine: Writer = (data, mode) => {
     const bt = this.ctx.config.bt_data;
     const connection = bt.device_handler;
-    if (connection === '') return Promise.reject('conn');
+    if (connection === '') return rejectWith('conn');
     return connection.write(bt.service_handler || DATA_SERVICE_UUID, bt.characteristic_handler || DATA_CHARACTERISTIC_UUID, data, mode);
   };
 }

@@ -11,6 +11,7 @@ import type { AppVars } from '../core/state.js';
 import type { TimerHandle, TimerService } from '../core/timers.js';
 import type { BleWriteMode } from '../platform/ble.js';
 import { frameBytes } from './frame.js';
+import type { NamedFailure } from '../core/failure.js';
 
 export const FIRST_WRITE_DELAY_MS = 50;
 export const BETWEEN_WRITES_MS = 15;
@@ -25,7 +26,7 @@ export function writeWithTimeout(timers: TimerService, write: Writer, data: Uint
     const timer = timers.setTimeout(() => {
       if (settled) return;
       settled = true;
-      reject('timeout');
+      reject('timeout' satisfies NamedFailure);
     }, ms);
     const finish = (error: unknown, failed: boolean): void => {
       if (settled) return;

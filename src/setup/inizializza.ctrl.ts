@@ -6,6 +6,7 @@
 import { z } from 'zod';
 import type { App } from '../app/app.js';
 import { FIRST_START_ERROR } from '../app/app.js';
+import { failureOf, type Failure } from '../core/failure.js';
 import type { TextKey } from '../core/i18n/keys.js';
 import { LANGUAGE_SHEET_ORDER, languageName, type LanguageCode } from '../core/i18n/languages.js';
 import { action, type Screen } from '../core/shell/screen.js';
@@ -21,7 +22,6 @@ import {
   emptyRegistrationForm,
   hasOwnList,
   readPumpCount,
-  rejectionCode,
   type PadRecord,
   type PublicList,
   type RegistrationForm,
@@ -301,12 +301,12 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
   }
 
   /** The overlay of one cloud call; it goes when the call has ended, whatever the outcome. */
-  private async withOverlay<T>(call: () => Promise<T>, text?: string): Promise<{ ok: true; value: T } | { ok: false; reason: unknown }> {
+  private async withOverlay<T>(call: () => Promise<T>, text?: string): Promise<{ ok: true; value: T } | { ok: false; failure: Failure }> {
     const overlay = this.app.shell.showLoading({ text: text ?? null });
     try {
       return { ok: true, value: await call() };
     } catch (reason) {
-      return { ok: false, reason };
+      return { ok: false, failure: failureOf(reason) };
     } finally {
       this.app.shell.hideLoading(overlay);
     }
@@ -333,7 +333,7 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
     } catch (reason) {
       app.shell.hideLoading(overlay);
       if (this.disposed) return;
-      const code = rejectionCode(reason);
+      const code = failureOf(reason);
       this.formMsg = code === 'check_data' ? 'msg_controllare_dati' : code === 'msg_utente_in_uso' ? 'msg_utente_in_uso' : 'internet_err';
       f.msg = app.t(this.formMsg);
       return;
@@ -374,7 +374,7 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
     const result = await this.withOverlay(() => this.ports.cloud.remoteLogin({ username, password }));
     if (this.disposed) return;
     if (!result.ok) {
-      this.loginMsg = rejectionCode(result.reason) === 'conn' ? 'internet_err' : 'password_username_errata';
+      this.loginMsg = result.failure === 'conn' ? 'internet_err' : 'password_username_errata';
       return;
     }
     const reply = result.value;
@@ -412,7 +412,7 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
       await this.choosePad(result.value);
       return;
     }
-    const code = rejectionCode(result.reason);
+    const code = result.failure;
     if (code === 'logout') {
       this.app.config.userData = loggedOutUserData();
       this.app.config.lastSync = '--';

@@ -24,11 +24,6 @@ export function emptyRegistrationForm(): RegistrationForm {
   };
 }
 
-/** The code text a rejection carries, or null for a rejection without one. */
-export function rejectionCode(reason: unknown): string | null {
-  return typeof reason === 'string' && reason !== '' ? reason : null;
-}
-
 /** Yes when it reads as a non-zero whole number. */
 export function hasOwnList(hasList: unknown): boolean {
   if (typeof hasList === 'boolean') return hasList;
