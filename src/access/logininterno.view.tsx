@@ -11,6 +11,7 @@ export default function LogininternoView({ model, act, t }: ViewProps<Logininter
         inline
         title={`${t('lbl_password')}:`}
         okLabel={t('lbl_ok_keypad')}
+        deleteLabel={t('elimina')}
         length={model.length}
         error={model.waitSeconds > 0 ? t('msg_pin_attesa').replace('%s', String(model.waitSeconds)) : model.error ? t('password_errata') : null}
         onDigit={(digit) => act('digit', digit)}

@@ -232,8 +232,8 @@ describe('the device sheet', () => {
       title: 'Zestara',
       searching: false,
       devices: [
-        { label: 'Zestara', address: BT05.address },
-        { label: 'Zestara', address: BT05X.address },
+        { label: 'Zestara', address: BT05.address, signal: { dbm: -52, bars: 4 } },
+        { label: 'Zestara', address: BT05X.address, signal: { dbm: -78, bars: 2 } },
       ],
     });
     await pressSheet(t, 'choose', 'not-an-address');
@@ -244,7 +244,8 @@ describe('the device sheet', () => {
     expect(layers(t, 'sheet')).toEqual([]);
     expect(t.sim.central.scanning).toBe(false);
     expect(popups(t)).toEqual([t.app.t('connessione_avvenuta')]);
-    expect(JSON.parse((await t.app.settings.get('lastDevice'))!)).toMatchObject({ address: BT05X.address });
+    // the signal of a scan is shown, never remembered
+    expect(JSON.parse((await t.app.settings.get('lastDevice'))!)).toEqual({ name: BT05X.name, address: BT05X.address });
     expect(lightFrames(t, BT05X.address)).toBe(1);
 
     t.app.link.connectionButton();
