@@ -62,7 +62,7 @@ async function expectUncovered(page: Page, control: Locator): Promise<void> {
 }
 
 /** One picture per orientation; `check` runs in each before the picture is taken. */
-async function shots(page: Page, info: TestInfo, name: string, check: () => Promise<void> = async () => undefined): Promise<void> {
+async function shots(page: Page, info: TestInfo, name: string, check: () => Promise<void> = () => Promise.resolve()): Promise<void> {
   for (const [orientation, size] of [
     ['landscape', LANDSCAPE],
     ['portrait', PORTRAIT],
