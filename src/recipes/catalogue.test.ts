@@ -180,7 +180,8 @@ describe('favourites', () => {
     harness = await TestApp.create({ seed: 'installed' });
     // The first screen was the empty favourites.
     expect(harness.screen).toBe('preferiti');
-    expect(harness.screenModel<PreferitiModel>().tiles).toEqual([]);
+    // read and empty: the screen says there are none, rather than staying blank
+    expect(harness.screenModel<PreferitiModel>()).toMatchObject({ tiles: [], loaded: true });
     await insertBar(harness.app, [{ nome: 'Negroni', preferito: 1 }]);
     await harness.go('preferiti');
     expect(harness.screenModel<PreferitiModel>().tiles.map((t) => t.cocktail_nome)).toEqual(['Negroni']);
