@@ -25,7 +25,7 @@ export default function DevicesView({ model, act, t }: ViewProps<DevicesCtrl>) {
           <ul class="list-rows">
             {model.devices.map((device) => (
               <li key={device.address}>
-                <button type="button" class="list-row" data-address={device.address} onClick={() => act('choose', device.address)}>
+                <button type="button" class="list-row list-button" data-address={device.address} onClick={() => act('choose', device.address)}>
                   <span class="list-row-text">
                     <span class="list-row-title">{device.label}</span>
                     <span class="list-row-detail">{device.address}</span>
