@@ -11,6 +11,7 @@ import { LinkService } from '../link/index.js';
 import { createCloudService, type CloudService } from '../cloud/index.js';
 import { PumpService } from '../pumps/pump-service.js';
 import { PreparationService } from '../recipes/preparation.js';
+import { PouringState } from '../core/pouring.js';
 import { SpoolingService } from '../recipes/spooling-service.js';
 import type { BleCentral } from '../platform/ble.js';
 import type { FileStore } from '../platform/files.js';
@@ -90,6 +91,8 @@ export class App {
   preparation!: PreparationService;
   /** The pump board's runs (manual dispensing, cleaning), which outlive the screen. */
   pumps!: PumpService;
+  /** Until when pumps still pour, whoever started them: the top bar's indicator and the busy checks. */
+  readonly pouring: PouringState;
   /** The cloud client, `syncRunning` and `lastSync` around uploads and downloads, the 600 s upload. */
   cloud!: CloudService;
   /** The timers' bodies, touches, the top bar's log-out and the Bluetooth-off notice, for the rooms that react. */
@@ -104,6 +107,7 @@ export class App {
     private readonly screens: (app: App) => Readonly<Record<ScreenName, ScreenDefinition>>,
   ) {
     this.timers = new TimerService(() => this.shell?.requestRender());
+    this.pouring = new PouringState(this.timers, () => this.shell?.requestRender());
   }
 
   private topLabels(): TopBarLabels {
@@ -172,6 +176,8 @@ export class App {
       onTouch: () => void this.events.emit('touch'),
       mayOpen: (name, access) => mayOpen(name, access, this.accessFacts()),
       sim: this.host.options.ble === 'sim',
+      pouring: () => this.pouring.model(),
+      onPouringStop: () => void this.pouring.stopAll().catch(ignoreFailure('each run says itself that its stop did not reach the machine')),
     });
     const fatal = databaseMissing
       ? `The database is missing: ${dbFile}. Restore it from a backup (pourix restore), then start again.`

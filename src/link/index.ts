@@ -60,9 +60,19 @@ export class LinkService {
     this.queue.flushDrive();
   }
 
-  /** Queues the stop frame: every pump stops. */
-  sendStop(): void {
+  /**
+   * Queues the stop frame: every pump stops. Resolves once it has been written; rejects when it
+   * could not be (the pumps go on), at once when the machine is not connected.
+   */
+  sendStop(): Promise<void> {
+    if (!this.isConnected) return Promise.reject('conn');
     this.queue.sendDrive(STOP_FRAME);
+    return this.queue.lastWritten();
+  }
+
+  /** Settles with the write of the piece queued last: resolves once written, rejects when it was dropped. */
+  lastWritten(): Promise<void> {
+    return this.queue.lastWritten();
   }
 
   /** Resolves when an empty write with response succeeds; rejects ("conn", "timeout" or the platform's code) otherwise. */

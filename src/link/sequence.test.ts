@@ -70,7 +70,7 @@ describe('sequenza_chiamate', () => {
     t.app.link.sequenza_chiamate([{ id: 1, offset: 70 }, { id: 2, offset: 70 }], 5, 0, false, 1);
     await t.advance(1000);
     t.app.link.cancelSequence();
-    t.app.link.sendStop();
+    void t.app.link.sendStop();
     await t.advance(10_000);
     expect(runsSince(t, from).map(([, pumps]) => pumps)).toEqual([['1=1|700']]);
     expect(t.sim.machine().frameLog.at(-1)?.kind).toBe('stop');

@@ -50,7 +50,7 @@ describe('sendDrive and flushDrive', () => {
     expect(writes().map((w) => w.result)).toEqual(['ok', 'failed']);
     expect(t.app.vars.bleQue).toEqual([]);
     const queuedAt = Date.now();
-    t.app.link.sendStop();
+    void t.app.link.sendStop();
     await t.advance(100);
     expect(writes().at(-1)).toMatchObject({ text: STOP_FRAME, result: 'ok', startedAt: queuedAt + 50 });
   });
@@ -58,7 +58,7 @@ describe('sendDrive and flushDrive', () => {
   it('a stop frame queued during a dispense frame goes out after that frame', async () => {
     const { t } = await connected();
     t.app.link.sendData(COCKTAIL, 1);
-    t.app.link.sendStop();
+    void t.app.link.sendStop();
     await t.advance(1000);
     expect(t.sim.machine().frameLog.slice(-2).map((f) => f.kind)).toEqual(['dispense', 'stop']);
   });
@@ -121,6 +121,60 @@ describe('a write the platform never answers', () => {
     await t.advance(3000);
     expect(t.app.vars.bleQue).toEqual([]);
     expect(t.sim.machine().frameLog.at(-1)).toMatchObject({ kind: 'dispense', text: expect.stringMatching(/:1\|3000#$/) });
+  });
+});
+
+describe('lastWritten: whether a frame reached the machine whole', () => {
+  it.each([
+    ['every piece written', {}, 'written'],
+    ['the third piece fails', { failAfter: 2 }, 'dropped'],
+    ['the link drops after two pieces', { dropAfterWrites: 2 }, 'dropped'],
+    ['a piece is never answered', { hang: true }, 'dropped'],
+  ])('%s: %s', async (_case, fault: { failAfter?: number; dropAfterWrites?: number; hang?: boolean }, outcome) => {
+    const { t, writes } = await connected();
+    if (fault.dropAfterWrites) t.sim.fault({ dropAfterWrites: fault.dropAfterWrites });
+    if (fault.hang) t.sim.fault({ hangWrites: 1 });
+    t.app.link.sendData(COCKTAIL, 1);
+    let settled: string | null = null;
+    t.app.link.lastWritten().then(
+      () => (settled = 'written'),
+      () => (settled = 'dropped'),
+    );
+    if (fault.failAfter !== undefined) {
+      while (writes().filter((w) => w.result === 'ok').length < fault.failAfter) await t.advance(1);
+      t.sim.fault({ failWrites: 1 });
+    }
+    await t.advance(1000);
+    expect(settled).toBe(fault.hang ? null : outcome);
+    await t.advance(1500);
+    expect(settled).toBe(outcome);
+  });
+
+  it('a frame queued behind a dropped one is tracked on its own; an idle queue has nothing to wait for', async () => {
+    const { t } = await connected();
+    await expect(t.app.link.lastWritten()).resolves.toBeUndefined();
+    t.sim.fault({ failWrites: 1 });
+    t.app.link.sendData(COCKTAIL, 1);
+    const first = t.app.link.lastWritten();
+    first.catch(() => undefined);
+    await t.advance(200);
+    await expect(first).rejects.toBeDefined();
+    t.app.link.sendData(COCKTAIL, 1);
+    const second = t.app.link.lastWritten();
+    await t.advance(500);
+    await expect(second).resolves.toBeUndefined();
+  });
+
+  it('sendStop rejects at once without the link, and once its write fails', async () => {
+    const { t } = await connected();
+    t.sim.fault({ failWrites: 1 });
+    const failed = t.app.link.sendStop();
+    failed.catch(() => undefined);
+    await t.advance(200);
+    await expect(failed).rejects.toBeDefined();
+    t.app.link.disconnect();
+    await t.advance(10);
+    await expect(t.app.link.sendStop()).rejects.toBe('conn');
   });
 });
 

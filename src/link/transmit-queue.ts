@@ -6,6 +6,9 @@
  * A write the platform never answers counts as failed after WRITE_TIMEOUT_MS; otherwise it
  * would hold the queue and every later frame for ever. Each emptying starts a new generation:
  * completions and timers of an older one are ignored, so only one flush chain ever runs.
+ *
+ * Pieces are numbered as they are queued, so a caller can learn whether the last piece of its
+ * frame reached the machine (`lastWritten`): a drink is recorded only then.
  */
 import type { AppVars } from '../core/state.js';
 import type { TimerHandle, TimerService } from '../core/timers.js';
@@ -55,6 +58,10 @@ export class TransmitQueue {
   private state: QueueState = 'idle';
   private pending: TimerHandle | null = null;
   private drainWaiters: (() => void)[] = [];
+  /** Pieces queued so far, and how many of them are settled (written or dropped). */
+  private queued = 0;
+  private settled = 0;
+  private pieceWaiters: { piece: number; resolve: () => void; reject: (reason: unknown) => void }[] = [];
 
   constructor(
     private readonly vars: Pick<AppVars, 'bleQue'>,
@@ -76,12 +83,26 @@ export class TransmitQueue {
     const queue = this.vars.bleQue;
     if (queue.length > 0) {
       queue.push(piece);
+      this.queued++;
       return;
     }
     // emptied behind the queue's back: the chain in flight belongs to what was dropped
     if (this.state !== 'idle') this.clear();
+    this.dropUnsettled('cleared');
     queue.push(piece);
+    this.queued++;
     this.schedule(FIRST_WRITE_DELAY_MS, 'scheduled');
+  }
+
+  /**
+   * Resolves once the piece queued last (so far) has been written; rejects when it is dropped
+   * (a failed or unanswered write, or the queue emptied by a new connection). With nothing
+   * waiting to be written it resolves at once.
+   */
+  lastWritten(): Promise<void> {
+    if (this.settled >= this.queued) return Promise.resolve();
+    const piece = this.queued;
+    return new Promise((resolve, reject) => this.pieceWaiters.push({ piece, resolve, reject }));
   }
 
   /** Resolves once everything queued so far has been written or dropped (an idle queue at once). */
@@ -103,7 +124,24 @@ export class TransmitQueue {
     this.pending = null;
     this.state = 'idle';
     this.vars.bleQue.length = 0;
+    this.dropUnsettled('dropped');
     this.settleDrained();
+  }
+
+  /** Every piece not yet written counts as dropped (called with the queue emptied). */
+  private dropUnsettled(reason: string): void {
+    this.settled = this.queued;
+    const waiters = this.pieceWaiters;
+    this.pieceWaiters = [];
+    for (const waiter of waiters) waiter.reject(reason);
+  }
+
+  private pieceWritten(): void {
+    this.settled++;
+    const done = this.pieceWaiters.filter((w) => w.piece <= this.settled);
+    if (done.length === 0) return;
+    this.pieceWaiters = this.pieceWaiters.filter((w) => w.piece > this.settled);
+    for (const waiter of done) waiter.resolve();
   }
 
   private settleDrained(): void {
@@ -136,6 +174,7 @@ export class TransmitQueue {
       .then(
         () => {
           if (generation !== this.generation) return;
+          this.pieceWritten();
           this.schedule(BETWEEN_WRITES_MS, 'pausing', () => {
             if (this.vars.bleQue === queue) queue.shift();
             this.writeHead(generation);

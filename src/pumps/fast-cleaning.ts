@@ -6,7 +6,7 @@ import type { BoardEntry } from './board.js';
 import { logPumpEvent } from './pump-data.js';
 import { isConnected } from './pump-link.js';
 import { GlassGauge, RunTimers } from './run-clock.js';
-import { haltRun, runTimedPumpStep, singlePumpList, type CurrIngre, type RunHost } from './run-host.js';
+import { haltRun, mayHalt, runTimedPumpStep, singlePumpList, type CurrIngre, type RunHost } from './run-host.js';
 import { doneNotice } from './done-notice.js';
 
 export const FAST_LEAD_IN_MS = 700;
@@ -86,6 +86,7 @@ export class FastCleaning {
 
   /** `blockprep` during the fast cleaning: no "open_bar"; levels already lowered stay lowered. */
   stop(sendStop: boolean): void {
+    if (!mayHalt(this.host, this, sendStop)) return;
     this.shown = false;
     this.curr_preparazione = false;
     haltRun(this.host, this, sendStop);

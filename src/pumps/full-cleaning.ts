@@ -9,7 +9,8 @@ import { ignoreFailure } from '../core/ignore.js';
 import { logPumpEvent, stampLastCleaning } from './pump-data.js';
 import { isConnected } from './pump-link.js';
 import { GlassGauge, RunTimers } from './run-clock.js';
-import { haltRun, LEAD_IN_MS, runTimedPumpStep, singlePumpList, type CurrIngre, type RunHost } from './run-host.js';
+import { haltRun, mayHalt, reportPour, LEAD_IN_MS, runTimedPumpStep, singlePumpList, type CurrIngre, type RunHost } from './run-host.js';
+import { STEP_PAUSE_MS } from '../link/sequence.js';
 import { doneNotice } from './done-notice.js';
 
 export const PASS_TIME_MS = 10_000;
@@ -77,6 +78,7 @@ export class FullCleaning {
         this.cleanAnimation(PASS_TIME_MS, (page + 1) as CleaningPage);
         const list = this.pumps.map((p) => ({ id: p.idpompa, offset: p.offset, nome: p.nome }));
         this.host.link().sequenza_chiamate(list, 0, 0, false, 1, PASS_TIME_MS);
+        reportPour(this.host, this, list.length * (PASS_TIME_MS + STEP_PAUSE_MS) - STEP_PAUSE_MS);
       }
     } else if (page === 6) {
       // refused for want of the link: page 5 stays, so that its button asks again
@@ -164,6 +166,7 @@ export class FullCleaning {
 
   /** `blockcleaning`: no "clean" event; stamps already written stay; `clean_step` keeps its value. */
   stop(sendStop: boolean): void {
+    if (!mayHalt(this.host, this, sendStop)) return;
     this.shown = false;
     this.question = false;
     this.curr_cleaning = false;

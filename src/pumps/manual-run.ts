@@ -5,7 +5,7 @@
 import type { BoardEntry } from './board.js';
 import { ignoreFailure } from '../core/ignore.js';
 import { GlassGauge, RunTimers } from './run-clock.js';
-import { haltRun, LEAD_IN_MS, runTimedPumpStep, singlePumpList, type CurrIngre, type RunHost } from './run-host.js';
+import { haltRun, mayHalt, LEAD_IN_MS, runTimedPumpStep, singlePumpList, type CurrIngre, type RunHost } from './run-host.js';
 
 export class ManualRun {
   readonly kind = 'manual';
@@ -73,6 +73,7 @@ export class ManualRun {
 
   /** `blockprep`: levels already lowered stay lowered. */
   stop(sendStop: boolean): void {
+    if (!mayHalt(this.host, this, sendStop)) return;
     this.shown = false;
     this.curr_preparazione = false;
     haltRun(this.host, this, sendStop);

@@ -10,6 +10,7 @@ import type { SettingsStore } from '../platform/settings.js';
 import type { SqlDatabase } from '../platform/sql.js';
 import type { DataAccess } from '../store/data-access.js';
 import type { PumpLink } from './pump-link.js';
+import type { PouringState } from '../core/pouring.js';
 
 export interface PumpContext {
   readonly config: AppConfig;
@@ -20,6 +21,8 @@ export interface PumpContext {
   readonly timers: TimerService;
   readonly settings: SettingsStore;
   readonly link: PumpLink;
+  /** Until when pumps pour: each run reports its pump times, the top bar shows them. */
+  readonly pouring: PouringState;
   readonly session: { readonly loggedUser: LoggedUser | null };
   readonly isDisposed: boolean;
   t(key: TextKey): string;

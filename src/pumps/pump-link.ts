@@ -14,6 +14,8 @@ export interface PumpLink {
   /** Encodes the run list and queues its pieces; sets `$massimo_att` to the longest run. */
   sendData(pompe: PumpRunList, firstIndex?: number): unknown;
   sendDrive(piece: string): void;
+  /** Queues the stop frame; rejects when it could not be written (at once when not connected). */
+  sendStop(): Promise<void>;
   /** Runs the listed pumps one after the other; the pending step is kept in `cleaningLoop`. */
   sequenza_chiamate(
     list: readonly SequenceElement[],

@@ -1,7 +1,7 @@
 /** What a run of the pump board needs from the service that holds it. */
 import type { PumpContext } from './pump-context.js';
 import type { BoardEntry } from './board.js';
-import { STOP_FRAME, type PumpLink } from './pump-link.js';
+import { isConnected, type PumpLink } from './pump-link.js';
 import { pumpGaugeStep, type GlassGauge, type RunTimers } from './run-clock.js';
 
 /** A pump's frames go out this long after its level was lowered. */
@@ -39,6 +39,8 @@ export interface RunParts {
   readonly timers: RunTimers;
   readonly gauge: GlassGauge;
   readonly curr_ingre: CurrIngre;
+  /** STOP of the run's own overlay. */
+  stop(sendStop: boolean): void;
 }
 
 export interface TimedPumpStep {
@@ -57,6 +59,7 @@ export function runTimedPumpStep(host: RunHost, run: RunParts, step: TimedPumpSt
   run.timers.after(step.leadInMs, () => {
     host.link().sendData(step.list, 1);
     const runTime = host.app.vars.massimo_att;
+    reportPour(host, run, runTime);
     run.gauge.fill(pumpGaugeStep(runTime));
     step.running(true);
     run.timers.after(runTime, () => {
@@ -68,6 +71,28 @@ export function runTimedPumpStep(host: RunHost, run: RunParts, step: TimedPumpSt
   });
 }
 
+/** Pumps of the run pour for `ms` from now: the top bar shows it, and its Stop is the run's STOP. */
+export function reportPour(host: RunHost, run: RunParts, ms: number): void {
+  host.app.pouring.started(run, ms, () => {
+    stops.delete(run);
+    run.stop(true);
+    return stops.get(run) ?? Promise.reject('conn');
+  });
+}
+
+/** The stop frame each halted run sent. */
+const stops = new WeakMap<RunParts, Promise<void>>();
+
+/**
+ * Whether a STOP may close the run: a stop frame that cannot reach the machine would leave the
+ * pumps running behind a closed overlay, so the operator is told at once and the run stays.
+ */
+export function mayHalt(host: RunHost, run: RunParts, sendStop: boolean): boolean {
+  if (!sendStop || isConnected(host.app) || !host.app.pouring.isPouring(run)) return true;
+  void host.link().showNotConnectedAlert();
+  return false;
+}
+
 /** What STOP does to every run once its own flags are down; levels already lowered stay lowered. */
 export function haltRun(host: RunHost, run: RunParts, sendStop: boolean): void {
   run.timers.clearAll();
@@ -75,6 +100,19 @@ export function haltRun(host: RunHost, run: RunParts, sendStop: boolean): void {
   host.link().cancelSequence();
   run.curr_ingre.index = 0;
   host.app.config.isPreparing = false;
-  if (sendStop) host.link().sendDrive(STOP_FRAME);
+  // without the link and with nothing pouring there is nothing to stop
+  if (sendStop && (isConnected(host.app) || host.app.pouring.isPouring(run))) {
+    const stopped = host.link().sendStop();
+    stops.set(run, stopped);
+    stopped.then(
+      () => host.app.pouring.ended(run),
+      () => {
+        // nothing was pouring (a start panel, a page between passes): nothing to report
+        if (host.app.pouring.isPouring(run)) void host.link().showNotConnectedAlert();
+      },
+    );
+  } else {
+    host.app.pouring.ended(run);
+  }
   host.ended(run);
 }

@@ -10,6 +10,8 @@ import { MEASURED_MAX, MEASURED_MIN, MORE_ML, newOffset, NOMINAL_ML, PRIME_ML } 
 import { returnToSlotList } from './controllopompe.ctrl.js';
 import { readPumpIngredient, writeLevel, writeOffset } from './pump-data.js';
 import { isConnected, pumpLink } from './pump-link.js';
+import { STEP_PAUSE_MS } from '../link/sequence.js';
+import { ignoreFailure } from '../core/ignore.js';
 
 export const LAST_PAGE = 3;
 
@@ -95,7 +97,10 @@ export class TaraCtrl implements Screen<TaraModel> {
     if (this.page > 0) this.page -= 1;
   }
 
-  /** One pour of the pump under the loading overlay, which the sequence hides when it ends. */
+  /**
+   * One pour of the pump under the loading overlay, with a STOP, until the sequence's end. A STOP
+   * returns to the page where the pour began; the level stays lowered.
+   */
   private inviaQta(qta: number, next: boolean): void {
     const { app } = this;
     const link = pumpLink(app);
@@ -103,8 +108,39 @@ export class TaraCtrl implements Screen<TaraModel> {
       void link.showNotConnectedAlert();
       return;
     }
-    const overlay = app.shell.showLoading();
-    link.sequenza_chiamate([{ id: this.pump, offset: this.offset }], qta, 0, overlay, 1);
+    const pour = {};
+    const startPage = this.page;
+    const runMs = Math.trunc(qta * this.offset * 2);
+    let overlay: number | null = null;
+    const hide = (): void => {
+      if (overlay !== null) app.shell.hideLoading(overlay);
+      overlay = null;
+    };
+    const stop = (): Promise<void> => {
+      hide();
+      if (!isConnected(app) && app.pouring.isPouring(pour)) {
+        // the stop frame cannot go out: say so, and keep the pour shown while it runs
+        void link.showNotConnectedAlert();
+        show();
+        return Promise.reject('conn');
+      }
+      link.cancelSequence();
+      if (!this.disposed) this.page = startPage;
+      app.timers.clear(ending);
+      const stopped = link.sendStop();
+      stopped.then(
+        () => app.pouring.ended(pour),
+        () => void link.showNotConnectedAlert(),
+      );
+      return stopped;
+    };
+    const show = (): void => {
+      overlay = app.shell.showLoading({ cancelLabel: app.t('btn_stop'), onCancel: () => void stop().catch(ignoreFailure('the not-connected dialog says it')) });
+    };
+    show();
+    link.sequenza_chiamate([{ id: this.pump, offset: this.offset }], qta, 0, false, 1);
+    const ending = app.timers.setTimeout(hide, runMs + STEP_PAUSE_MS);
+    app.pouring.started(pour, runMs, stop);
     app.vars.scala_qta = qta;
     this.level = levelAfter(this.level, qta);
     writeLevel(app, this.pump, this.level).then(

@@ -35,6 +35,10 @@ export interface CocktailapertoModel {
     shown: boolean;
     percent: number;
     showBackground: boolean;
+    /** "1 / 2" while a preparation of more than one glass runs; null for one glass. */
+    glassCount: string | null;
+    /** The pause before the next glass. */
+    nextGlass: boolean;
   };
 }
 
@@ -50,7 +54,7 @@ function isFast(value: unknown): boolean {
 
 export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, PreparationOwner {
   readonly hashspooling: string;
-  /** The operator may leave a run through the top bar; the pumps finish by themselves. */
+  /** The operator may leave a run through the top bar or the back action; the pumps finish by themselves. */
   readonly topBarWhileBlocking = true;
   private readonly id: number | null;
   private readonly fastprep: boolean;
@@ -144,7 +148,13 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
       cocktailpref: this.cocktailpref,
       showEdit: this.app.session.isAdmin && this.app.shell.has(EDITOR_STATE),
       showX2: !modeHides,
-      panel: { shown: panel.shown, percent: panel.percent, showBackground: !modeHides && !panel.multiple },
+      panel: {
+        shown: panel.shown,
+        percent: panel.percent,
+        showBackground: !modeHides && !panel.multiple,
+        glassCount: panel.glasses > 1 ? `${panel.glass} / ${panel.glasses}` : null,
+        nextGlass: panel.nextGlass,
+      },
     };
   }
 

@@ -100,6 +100,11 @@ async function prepare(h: TestApp, count: 1 | 2 = 1): Promise<void> {
   await h.advance(4);
 }
 
+/** The run's frame has reached the machine (50 ms, then 8 pieces 15 ms apart): it is recorded. */
+async function untilWritten(h: TestApp): Promise<void> {
+  await h.advance(250);
+}
+
 describe('cocktailaperto: the recipe', () => {
   it('shows the recipe, lists what is not mounted and publishes the current cocktail', async () => {
     const h = await connectedBar();
@@ -139,7 +144,7 @@ describe('cocktailaperto: a run', () => {
     const from = h.sim.module().writes.length;
     await h.act('prepara', 1);
     // the panel is up during the connection check and only its own buttons are taken
-    expect(model(h).panel).toEqual({ shown: true, percent: 0, showBackground: true });
+    expect(model(h).panel).toMatchObject({ shown: true, percent: 0, showBackground: true, glassCount: null });
     expect(h.view().screen?.blocking).toEqual(['blockprep']);
     await h.advance(4);
     const started = Date.now();
@@ -244,10 +249,12 @@ describe('cocktailaperto: a run', () => {
     expect(model(h).mancanti).toBe('Gin (40ml) Tonic (120ml) Lime juice (20ml) ');
     const from = h.sim.module().writes.length;
     await prepare(h);
+    // T is 0, but the run ends (and is recorded) only once its frame has been written
     await h.advance(1);
-    expect(model(h).panel.shown).toBe(false);
+    expect(model(h).panel.shown).toBe(true);
     expect(h.app.vars.massimo_att).toBe(0);
     await h.advance(200);
+    expect(model(h).panel.shown).toBe(false);
     expect(writesSince(h, from).join('')).toBe(`${'1|0:'.repeat(15)}1|3000#`.replace(/^/, '$'));
     expect(await count(h, 'stat_cocktail')).toBe(1);
     expect(await count(h, 'stat_ing')).toBe(0);
@@ -385,6 +392,7 @@ describe('cocktailaperto: low levels', () => {
     expect(h.app.vars.db_edit).toBe(true);
     // the refilled level is what the next run subtracts from
     await prepare(h);
+    await untilWritten(h);
     expect(await levels(h)).toEqual({ Gin: 79, Tonic: 1380, 'Lime juice': 500 });
   });
 
@@ -421,6 +429,7 @@ describe('cocktailaperto: low levels', () => {
     expect(h.dialogs()).toHaveLength(1);
     await h.answer(2);
     await prepare(h);
+    await untilWritten(h);
     // 8 ml poured as 40 leaves 0; the row still says 40
     expect(await levels(h)).toEqual({ Gin: 0, Tonic: 280, 'Lime juice': 500 });
     expect((await h.app.db.all('SELECT qta FROM stat_ing WHERE id_ing = 1'))[0]).toEqual({ qta: 40 });
@@ -464,6 +473,7 @@ describe('cocktailaperto: fast preparation', () => {
     await h.advance(4);
     expect(h.app.config.isPreparing).toBe(prepares);
     expect(model(h).panel.shown).toBe(true);
+    await untilWritten(h);
     expect(await count(h, 'stat_cocktail')).toBe(prepares ? 1 : 0);
     expect((await levels(h)).Gin).toBe(button === 1 ? 660 : prepares ? 10 : 50);
   });
@@ -502,6 +512,7 @@ describe('cocktailaperto: modes', () => {
     await openRecipe(h);
     expect(model(h).showEdit).toBe(true);
     await prepare(h);
+    await untilWritten(h);
     expect(await h.app.db.get('SELECT global_id_user, utente FROM stat_cocktail')).toEqual({ global_id_user: 1001, utente: 'Ada' });
     expect(await h.app.db.get('SELECT global_id_user, utente FROM log_eventi')).toEqual({ global_id_user: 1001, utente: 'Ada' });
     await h.advance(15600);

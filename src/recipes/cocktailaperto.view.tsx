@@ -20,6 +20,12 @@ function PreparationPanel({ model, act, t }: ViewProps<CocktailapertoCtrl>): JSX
     <div class="preparation-panel" role="dialog" aria-modal="true" aria-label={t('preparing')}>
       <h1 class="preparation-name">{model.nome}</h1>
       <p class="preparation-status">{t('preparing')}</p>
+      {panel.glassCount !== null && (
+        <p class="preparation-glass" data-glass={panel.glassCount}>
+          {t('glass_count').replace('%s', panel.glassCount)}
+        </p>
+      )}
+      {panel.nextGlass && <p class="preparation-next">{t('next_glass')}</p>}
       <GlassGauge percent={panel.percent} label={t('preparing')} />
       <div class="preparation-buttons">
         <button type="button" class="btn btn-danger" data-action="stop" onClick={() => act('blockprep', 1)}>

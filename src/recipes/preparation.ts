@@ -5,13 +5,20 @@
  *
  * A run starts when its frames are queued; the machine times the pumps, so the end of a run is
  * a timer of the longest pump time. The glass gauge fills in 20 steps over that time.
+ *
+ * A run is recorded (and its order leaves the queue) only once the last piece of its frame has
+ * been written: a frame cut by a failed write poured nothing or part of the drink, so it is
+ * recorded nowhere, its order waits in the queue for a tap, and the operator is told.
  */
 import type { Shell } from '../core/shell/shell.js';
 import type { AppConfig, AppVars } from '../core/state.js';
+import { ignoreFailure } from '../core/ignore.js';
+import type { PouringState } from '../core/pouring.js';
 import type { TimerHandle, TimerService } from '../core/timers.js';
+import type { TextKey } from '../core/i18n/text-key.js';
 import type { SqlDatabase } from '../platform/sql.js';
 import type { SpoolingService } from './spooling-service.js';
-import { STOP_FRAME, type LinkService } from '../link/index.js';
+import type { LinkService } from '../link/index.js';
 import { recordCocktail, type OperatorStamp } from './preparation-record.js';
 import type { CocktailRecord, PumpList, RecipeLine } from './recipe-record.js';
 
@@ -23,6 +30,8 @@ export interface PreparationContext {
   readonly shell: Shell;
   readonly db: SqlDatabase;
   readonly isDisposed: boolean;
+  readonly pouring: PouringState;
+  t(key: TextKey): string;
   /** Absent while the App is still being built. */
   readonly spooling?: SpoolingService;
 }
@@ -55,10 +64,27 @@ export interface PreparationPanel {
   percent: number;
   /** The preparation is of more than one cocktail: no Background. */
   multiple: boolean;
+  /** The glass being poured, from 1, and how many the preparation pours. */
+  glass: number;
+  glasses: number;
+  /** The pause between two glasses of a multiple preparation. */
+  nextGlass: boolean;
 }
 
 /** What the run needs of the link room: the encoder, the transmit queue and the connection. */
-export type PreparationLink = Pick<LinkService, 'sendData' | 'sendDrive' | 'hardCheckConnection' | 'showNotConnectedAlert'>;
+export type PreparationLink = Pick<LinkService, 'sendData' | 'lastWritten' | 'sendStop' | 'hardCheckConnection' | 'showNotConnectedAlert' | 'isConnected'>;
+
+/** One run of the machine: its frame reaches the machine whole (`written`) or not (`failed`). */
+interface Run {
+  readonly owner: PreparationOwner;
+  readonly recipe: PreparationRecipe;
+  readonly hashspooling: string;
+  write: 'pending' | 'written' | 'failed';
+  /** The end-of-run timer has fired while the write was still pending. */
+  timeUp: boolean;
+  /** The screen let the run go (Background, Stop, leaving): its order leaves the queue once written. */
+  released: boolean;
+}
 
 /** Interval between two gauge steps for a run of `longest` ms; 0 means as fast as the timers go. */
 export function gaugeStepMs(longest: number): number {
@@ -67,8 +93,15 @@ export function gaugeStepMs(longest: number): number {
 }
 
 export class PreparationService {
-  readonly panel: PreparationPanel = { shown: false, percent: 0, multiple: false };
+  readonly panel: PreparationPanel = { shown: false, percent: 0, multiple: false, glass: 1, glasses: 1, nextGlass: false };
+  /**
+   * Where a failed recording is reported: a run whose frame was written but whose statistics
+   * could not be stored. The run goes on either way.
+   */
+  onRecordFailed: (error: unknown) => void = () => undefined;
   private owner: PreparationOwner | null = null;
+  /** The run the panel shows, while its gauge runs. */
+  private run: Run | null = null;
   private progress: TimerHandle | null = null;
   private endOfRun: TimerHandle | null = null;
   private pause: TimerHandle | null = null;
@@ -92,30 +125,28 @@ export class PreparationService {
 
   /** Entering the recipe view: whatever an earlier view left is dropped. */
   attach(owner: PreparationOwner): void {
+    this.release();
     this.cancel();
     this.owner = owner;
     this.candidate = null;
-    this.panel.shown = false;
-    this.panel.percent = 0;
-    this.panel.multiple = false;
+    this.resetPanel();
   }
 
-  /**
-   * Leaving the recipe view: as Background, the pumps finish by themselves. An order whose run
-   * was under way has been poured, so it leaves the queue now; the end-of-run removal will not come.
-   */
+  /** Leaving the recipe view: as Background, the pumps finish by themselves. */
   detach(owner: PreparationOwner): void {
     if (this.owner !== owner) return;
-    if (this.active && !this.app.isDisposed) this.removeFromQueue(owner.hashspooling);
+    this.release();
     this.cancel();
-    this.panel.shown = false;
-    this.panel.percent = 0;
+    this.resetPanel();
     this.owner = null;
   }
 
   /** Raises the panel with an empty glass (fast preparation shows it before anything runs). */
   showPanel(count = 1): void {
     this.panel.multiple = count > 1;
+    this.panel.glasses = count;
+    this.panel.glass = 1;
+    this.panel.nextGlass = false;
     this.panel.shown = true;
     this.panel.percent = 0;
     this.app.shell.requestRender();
@@ -130,7 +161,18 @@ export class PreparationService {
       void this.linkPort().showNotConnectedAlert();
       return;
     }
-    if (!this.app.config.isPreparing) this.showPanel(count);
+    if (!this.active && !this.panel.nextGlass && this.app.pouring.busy) {
+      // the pumps of an earlier run still pour into the glass that stands there
+      this.resetPanel();
+      void this.app.shell.alert('Wait');
+      return;
+    }
+    if (!this.app.config.isPreparing && this.pause === null && !this.panel.nextGlass) this.showPanel(count);
+    else if (!this.app.config.isPreparing) {
+      // the next glass of a multiple preparation: Background only for the last one
+      this.panel.multiple = count > 1;
+      this.panel.shown = true;
+    }
     const generation = this.generation;
     this.linkPort()
       .hardCheckConnection()
@@ -140,7 +182,7 @@ export class PreparationService {
         },
         () => {
           if (generation !== this.generation || this.owner !== owner) return;
-          this.panel.shown = false;
+          this.resetPanel();
           void this.linkPort().showNotConnectedAlert();
         },
       )
@@ -156,30 +198,109 @@ export class PreparationService {
       void this.app.shell.alert('Wait');
       return;
     }
-    this.linkPort().sendData(recipe.dati_pompe, 1);
+    const link = this.linkPort();
+    link.sendData(recipe.dati_pompe, 1);
+    const written = link.lastWritten();
     const longest = this.app.vars.massimo_att;
+    const run: Run = { owner, recipe, hashspooling: owner.hashspooling, write: 'pending', timeUp: false, released: false };
+    this.run = run;
     this.app.config.isPreparing = true;
+    this.panel.nextGlass = false;
+    this.panel.glass = this.panel.glasses - count + 1;
+    this.app.vars.alert_post = false;
+    this.candidate = null;
+    this.app.pouring.started(run, longest, () => this.stopFromOutside(run));
     this.startGauge(longest);
-    this.endOfRun = this.app.timers.setTimeout(() => this.runEnded(owner, count), longest);
+    this.endOfRun = this.app.timers.setTimeout(() => {
+      this.endOfRun = null;
+      run.timeUp = true;
+      if (run.write !== 'pending') this.runEnded(run, count);
+    }, longest);
     this.app.vars.timeoutbar = this.endOfRun;
-    this.sottraidb(owner, recipe);
+    written.then(
+      () => this.written(run, count),
+      () => this.failed(run),
+    );
   }
 
-  /** `blockprep`: ends the on-screen run; with `stop` the pumps are stopped too, else they finish (Background). */
+  /**
+   * `blockprep`: ends the on-screen run; with `stop` the pumps are stopped too, else they finish
+   * (Background). A stop that cannot reach the machine says so and leaves the run shown.
+   */
   blockprep(stop: boolean): void {
-    const owner = this.owner;
-    if (!stop && owner && this.active) this.removeFromQueue(owner.hashspooling);
+    this.endShown(stop)?.catch(ignoreFailure('the not-connected dialog has said that the pumps go on'));
+  }
+
+  /** The stop frame's write when one was sent. */
+  private endShown(stop: boolean): Promise<void> | null {
+    const run = this.run;
+    let stopped: Promise<void> | null = null;
+    if (stop) {
+      const link = this.linkPort();
+      if (link.isConnected) stopped = this.sendStop(run);
+      else if (run) {
+        void link.showNotConnectedAlert();
+        return Promise.reject('conn');
+      }
+      // a stopped order waits for a tap: the queue must not pour it again by itself
+      if (run) this.markOrder(run, 'stopped');
+    } else {
+      this.release();
+    }
     this.cancel();
-    this.panel.shown = false;
-    this.panel.percent = 0;
-    if (stop) this.linkPort().sendDrive(STOP_FRAME);
+    this.resetPanel();
+    this.app.shell.requestRender();
+    return stopped;
+  }
+
+  private sendStop(run: Run | null): Promise<void> {
+    return this.linkPort()
+      .sendStop()
+      .then(
+        () => {
+          if (run) this.app.pouring.ended(run);
+        },
+        (error: unknown) => {
+          // a frame that never got through pours nothing, and neither does a connection check
+          if (run && run.write !== 'failed' && this.app.pouring.isPouring(run)) void this.linkPort().showNotConnectedAlert();
+          throw error;
+        },
+      );
+  }
+
+  /** The top bar's "pouring" Stop for this run, which the recipe view may still show. */
+  private stopFromOutside(run: Run): Promise<void> {
+    if (this.run !== run) return this.sendStop(run);
+    return this.endShown(true) ?? Promise.resolve();
+  }
+
+  /** The last piece reached the machine: the drink is poured, so it is recorded now. */
+  private written(run: Run, count: number): void {
+    run.write = 'written';
+    if (this.app.isDisposed) return;
+    this.record(run);
+    if (run.released) this.removeFromQueue(run.hashspooling);
+    if (run.timeUp && this.run === run) this.runEnded(run, count);
     this.app.shell.requestRender();
   }
 
-  /** `sottraidb`: issued right after the frames are queued; a failure leaves nothing written and the run goes on. */
-  private sottraidb(owner: PreparationOwner, recipe: PreparationRecipe): void {
-    this.app.vars.alert_post = false;
-    this.candidate = null;
+  /** The frame was cut: nothing is recorded, the order waits for a tap, and the operator is told. */
+  private failed(run: Run): void {
+    run.write = 'failed';
+    this.app.pouring.ended(run);
+    if (this.app.isDisposed) return;
+    if (this.run === run) {
+      this.cancel();
+      this.resetPanel();
+    }
+    this.markOrder(run, 'notPoured');
+    void this.app.shell.alert(this.app.t('drink_not_poured'));
+    this.app.shell.requestRender();
+  }
+
+  /** `sottraidb`: a failure leaves nothing written and the run goes on. */
+  private record(run: Run): void {
+    const { recipe } = run;
     recordCocktail(this.app.db, {
       cocktail: recipe.cocktail,
       dati_pompe: recipe.dati_pompe,
@@ -189,30 +310,54 @@ export class PreparationService {
     }).then(
       (outcome) => {
         for (const { entry, livello } of outcome.levels) entry.livello = livello;
-        if (outcome.candidate && this.owner === owner) {
+        if (outcome.candidate && this.owner === run.owner) {
           this.candidate = outcome.candidate;
           this.app.vars.alert_post = true;
         }
       },
-      () => undefined,
+      (error: unknown) => this.onRecordFailed(error),
     );
   }
 
-  private runEnded(owner: PreparationOwner, count: number): void {
-    this.endOfRun = null;
-    this.removeFromQueue(owner.hashspooling);
+  private runEnded(run: Run, count: number): void {
+    this.run = null;
+    this.removeFromQueue(run.hashspooling);
     this.app.config.isPreparing = false;
     this.stopGauge();
     this.panel.percent = 0;
     if (count > 1) {
+      this.panel.nextGlass = true;
       this.pause = this.app.timers.setTimeout(() => {
         this.pause = null;
         this.prepara(count - 1);
       }, PAUSE_BETWEEN_RUNS_MS);
+      this.app.shell.requestRender();
       return;
     }
     this.panel.shown = false;
-    owner.lastRunEnded(this.app.vars.alert_post ? this.candidate : null);
+    run.owner.lastRunEnded(this.app.vars.alert_post ? this.candidate : null);
+    this.app.shell.requestRender();
+  }
+
+  /** The screen lets the shown run go: once written, its order leaves the queue (the end-of-run removal will not come). */
+  private release(): void {
+    const run = this.run;
+    if (!run || this.app.isDisposed) return;
+    run.released = true;
+    if (run.write === 'written') this.removeFromQueue(run.hashspooling);
+  }
+
+  private markOrder(run: Run, mark: 'stopped' | 'notPoured'): void {
+    if (run.hashspooling !== '') this.app.spooling?.markWaiting(run.hashspooling, mark);
+  }
+
+  private resetPanel(): void {
+    this.panel.shown = false;
+    this.panel.percent = 0;
+    this.panel.multiple = false;
+    this.panel.glass = 1;
+    this.panel.glasses = 1;
+    this.panel.nextGlass = false;
   }
 
   private startGauge(longest: number): void {
@@ -237,6 +382,7 @@ export class PreparationService {
   /** Stops the gauge, the end-of-run timer, the pause and any connection check in flight. */
   private cancel(): void {
     this.generation += 1;
+    this.run = null;
     this.stopGauge();
     if (this.endOfRun !== null) {
       this.app.timers.clear(this.endOfRun);

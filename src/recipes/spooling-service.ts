@@ -24,9 +24,13 @@ export interface SpoolingContext {
   onDispose(fn: () => void | Promise<void>): void;
 }
 
+/** Why an order that came to be prepared at once now waits for a tap. */
+export type WaitingMark = 'stopped' | 'notPoured';
+
 export class SpoolingService {
   private server: ApiServer | null = null;
   private changes = 0;
+  private marks = new Map<string, WaitingMark>();
 
   constructor(private readonly app: SpoolingContext) {}
 
@@ -58,6 +62,27 @@ export class SpoolingService {
     return head !== undefined && head.fastprep === 0 ? head : undefined;
   }
 
+  /**
+   * A stopped or not (completely) poured order stays in the queue but waits for a tap: poured
+   * again by itself, it would pour without anyone meaning it.
+   */
+  markWaiting(hashspooling: string, mark: WaitingMark): void {
+    const entry = this.find(hashspooling);
+    if (entry === undefined) return;
+    entry.fastprep = 1;
+    this.marks.set(hashspooling, mark);
+    this.changed();
+  }
+
+  markOf(hashspooling: string): WaitingMark | null {
+    return this.marks.get(hashspooling) ?? null;
+  }
+
+  /** Orders that still wait, for the side menu's count. */
+  get waitingCount(): number {
+    return this.queue.length;
+  }
+
   find(hashspooling: string): SpoolingEntry | undefined {
     return this.queue.find((entry) => entry.hashspooling === hashspooling);
   }
@@ -72,6 +97,7 @@ export class SpoolingService {
     const next = list[index + 1];
     if (list[index]!.showOrderName && next !== undefined) next.showOrderName = true;
     list.splice(index, 1);
+    this.marks.delete(hashspooling);
     this.changed();
   }
 

@@ -22,6 +22,10 @@ export interface SpoolingRow {
   picture: string | null;
   /** The order name shown above this row, or null for no divider. */
   divider: string | null;
+  /** auto: poured by itself when it reaches the head; tap: waits to be opened; stopped / notPoured: waits since its run was cut. */
+  pours: 'auto' | 'tap' | 'stopped' | 'notPoured';
+  /** The waiting head keeps orders behind it that would pour by themselves. */
+  holdsBack: boolean;
 }
 
 export interface SpoolingModel {
@@ -92,14 +96,18 @@ export class SpoolingCtrl implements Screen<SpoolingModel> {
     if (this.built?.changeCount === changeCount) return this.built.model;
     const root = dataDirUrl(this.app);
     const queue = this.service.queue;
-    const rows = queue.slice(0, QUEUE_WINDOW).map((entry) =>
-      Object.freeze({
-        hashspooling: entry.hashspooling,
-        nome: entry.nome,
-        preparazione: entry.preparazione,
-        picture: pictureUrl(entry.img === '' ? DEFAULT_IMG : entry.img, root),
-        divider: dividerOf(entry),
-      }),
+    const autoBehind = queue.slice(1).some((entry) => entry.fastprep === 0);
+    const rows = queue.slice(0, QUEUE_WINDOW).map(
+      (entry, index): SpoolingRow =>
+        Object.freeze({
+          hashspooling: entry.hashspooling,
+          nome: entry.nome,
+          preparazione: entry.preparazione,
+          picture: pictureUrl(entry.img === '' ? DEFAULT_IMG : entry.img, root),
+          divider: dividerOf(entry),
+          pours: this.service.markOf(entry.hashspooling) ?? (entry.fastprep === 0 ? 'auto' : 'tap'),
+          holdsBack: index === 0 && entry.fastprep === 1 && autoBehind,
+        }),
     );
     const model: SpoolingModel = { rows: Object.freeze(rows), more: Math.max(0, queue.length - rows.length) };
     this.built = { changeCount, model };
@@ -116,7 +124,8 @@ export class SpoolingCtrl implements Screen<SpoolingModel> {
   check(): void {
     if (this.disposed) return;
     const head = this.service.headToPrepare();
-    if (head === undefined) return;
+    // pumps of an earlier run still pour into the glass under the spout
+    if (head === undefined || this.app.pouring.busy) return;
     this.app.shell.goPage('cocktailaperto', { id: head.id, fastprep: 1, hashspooling: head.hashspooling }, { noBack: true });
   }
 

@@ -221,14 +221,21 @@ describe('a run that serves an order', () => {
     expect([dispenseFrames(t).length, await served(t)]).toEqual([1, 1]);
   });
 
-  it('stays in the queue when stopped, and is prepared again on the next return to the queue', async () => {
+  it('stays in the queue when stopped, marked stopped, and waits for a tap instead of pouring again by itself', async () => {
     const t = await apiTablet();
     await directOrderRunning(t);
     await t.act('blockprep', 1);
     expect(queue(t)).toHaveLength(1);
     await t.go('spooling');
     await t.advance(10_000);
-    expect([dispenseFrames(t).length, await served(t), queue(t)]).toEqual([2, 2, []]);
+    // the stopped run stays recorded; nothing more is poured without a tap
+    expect([dispenseFrames(t).length, await served(t), t.screen]).toEqual([1, 1, 'spooling']);
+    const [row] = t.screenModel<SpoolingModel>().rows;
+    expect(row).toMatchObject({ pours: 'stopped' });
+    await t.act('open', row!.hashspooling);
+    expect(t.screen).toBe('cocktailaperto');
+    await t.advance(2000);
+    expect(dispenseFrames(t)).toHaveLength(1);
   });
 
   it('is not disturbed by an extended_list request: nothing is sent and the run keeps its length', async () => {

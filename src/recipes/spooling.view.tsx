@@ -4,6 +4,8 @@ import { Picture } from './picture.js';
 import './spooling.css';
 import type { SpoolingCtrl } from './spooling.ctrl.js';
 
+const MARK_KEY = { auto: 'order_auto', stopped: 'order_stopped', notPoured: 'order_not_poured' } as const;
+
 export default function SpoolingView({ model, act, t }: ViewProps<SpoolingCtrl>) {
   return (
     <div class="order-queue">
@@ -25,6 +27,16 @@ export default function SpoolingView({ model, act, t }: ViewProps<SpoolingCtrl>)
               <span class="order-row-text">
                 <span class="order-row-name">{row.nome}</span>
                 <span class="order-row-preparation">{row.preparazione}</span>
+                {row.pours !== 'tap' && (
+                  <span class={`order-row-mark is-${row.pours}`} data-mark={row.pours}>
+                    {t(MARK_KEY[row.pours])}
+                  </span>
+                )}
+                {row.holdsBack && (
+                  <span class="order-row-mark is-holding" data-mark="holds-back">
+                    {t('order_waits_tap')}
+                  </span>
+                )}
               </span>
             </button>
             <button type="button" class="order-row-delete" onClick={() => act('remove', row.hashspooling)}>

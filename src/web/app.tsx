@@ -4,7 +4,7 @@
  * state: everything comes from the last view the server sent.
  */
 import type { JSX } from 'preact';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ClientMessage, Layer, ScreenView, ViewModel } from '../core/viewsync/protocol.js';
 import { lookup } from '../core/i18n/translate.js';
 import type { ClientState, ViewClient } from './client.js';
@@ -19,6 +19,8 @@ import { htmlLang } from './lang-code.js';
 import { screenViews, sheetViews, viewOf } from './registry.js';
 import SimPanel from '../sim/panel.view.js';
 import { throttleTrailing } from './touch-throttle.js';
+import { InputGate, installSettleGuard } from './input-gate.js';
+import { PouringIndicator } from './components/PouringIndicator.js';
 import type { Translate } from './view-api.js';
 
 export const TOUCH_INTERVAL_MS = 500;
@@ -38,7 +40,7 @@ function useClientState(client: ViewClient): ClientState {
  * Input that belongs to the whole shell: touch activity, Escape and the browser's own back
  * (both sent as `back`, never leaving the page), and the swipe to the right where allowed.
  */
-function useShellInput(send: Send, view: ViewModel | null): void {
+function useShellInput(send: Send, view: ViewModel | null, gate: InputGate): void {
   const viewRef = useRef(view);
   viewRef.current = view;
   useEffect(() => {
@@ -46,6 +48,7 @@ function useShellInput(send: Send, view: ViewModel | null): void {
     let swipeStart: (PointerMark & { id: number }) | null = null;
 
     const onPointerDown = (e: PointerEvent): void => {
+      gate.touchStarted();
       swipeStart = e.isPrimary ? { id: e.pointerId, x: e.clientX, y: e.clientY, time: e.timeStamp } : null;
     };
     const onPointerUp = (e: PointerEvent): void => {
@@ -63,6 +66,7 @@ function useShellInput(send: Send, view: ViewModel | null): void {
       swipeStart = null;
     };
     const onKeyDown = (e: KeyboardEvent): void => {
+      gate.keyPressed();
       if (e.key !== 'Escape') return;
       e.preventDefault();
       send({ type: 'back' });
@@ -91,15 +95,23 @@ function useShellInput(send: Send, view: ViewModel | null): void {
       window.removeEventListener('keydown', onKeyDown);
       window.removeEventListener('popstate', onPopState);
     };
-  }, [send]);
+  }, [send, gate]);
 }
 
-function ScreenArea({ screen, send, t, lang }: { screen: ScreenView | null; send: Send; t: Translate; lang: string }): JSX.Element | null {
+function ScreenArea({ screen, send, t, lang, gate }: { screen: ScreenView | null; send: Send; t: Translate; lang: string; gate: InputGate }): JSX.Element | null {
+  const instance = screen?.instance;
   const act = useMemo(() => {
-    if (!screen) return () => undefined;
-    const instance = screen.instance;
-    return (name: string, ...args: unknown[]): void => send({ type: 'action', target: 'screen', instance, name, args });
-  }, [screen?.instance, send]);
+    if (instance === undefined) return () => undefined;
+    return (name: string, ...args: unknown[]): void => {
+      const seen = gate.seen();
+      if (seen === null || !gate.mayAct(instance)) return;
+      send({ type: 'action', target: 'screen', instance, name, args, seen });
+    };
+  }, [instance, send, gate]);
+  // on the glass from the next frame: a touch dispatched before that frame began earlier
+  useLayoutEffect(() => {
+    if (instance !== undefined) gate.paintedScreen(instance);
+  }, [instance, gate]);
   if (!screen) return null;
   const View = viewOf(screenViews, screen.name);
   if (!View) return null;
@@ -138,13 +150,33 @@ function LayerView({ layer, send, t, lang }: { layer: Layer; send: Send; t: Tran
   }
 }
 
+/** A notice over everything once the process has been out of reach for a moment (a reconnect blink shows only the line). */
+export const UNREACHABLE_NOTICE_MS = 1500;
+
+function useUnreachable(connected: boolean): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (connected) {
+      setShown(false);
+      return;
+    }
+    const timer = setTimeout(() => setShown(true), UNREACHABLE_NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [connected]);
+  return shown && !connected;
+}
+
 export function App({ client }: { client: ViewClient }): JSX.Element {
   const state = useClientState(client);
   const { view, lang: tables, connected } = state;
   const send = useMemo<Send>(() => (message) => void client.send(message), [client]);
   const t = useMemo<Translate>(() => (key) => lookup(tables?.current, tables?.fallback, key), [tables]);
   const langCode = view?.lang ?? tables?.code ?? 'en';
-  useShellInput(send, view);
+  const gate = useMemo(() => new InputGate(), []);
+  useShellInput(send, view, gate);
+  const shellRef = useRef<HTMLDivElement>(null);
+  useEffect(() => (shellRef.current ? installSettleGuard(shellRef.current) : undefined), []);
+  const unreachable = useUnreachable(connected);
 
   useEffect(() => {
     document.documentElement.lang = htmlLang(langCode);
@@ -152,12 +184,16 @@ export function App({ client }: { client: ViewClient }): JSX.Element {
 
   const layers = view?.layers ?? [];
   return (
-    <div class={`shell${view?.sim ? ' has-sim' : ''}`} data-screen={view?.screen?.name ?? ''}>
+    <div ref={shellRef} class={`shell${view?.sim ? ' has-sim' : ''}`} data-screen={view?.screen?.name ?? ''}>
       {view && (
         <div class="shell-base" inert={layers.length > 0}>
-          {view.topbar && <TopBar model={view.topbar} t={t} onButton={(button) => send({ type: 'topbar', button })} />}
+          {view.topbar && (
+            <TopBar model={view.topbar} t={t} onButton={(button) => send({ type: 'topbar', button })}>
+              {view.pouring && <PouringIndicator model={view.pouring} t={t} onStop={() => send({ type: 'pouring-stop' })} />}
+            </TopBar>
+          )}
           <main class="main" data-instance={view.screen?.instance}>
-            <ScreenArea screen={view.screen} send={send} t={t} lang={langCode} />
+            <ScreenArea screen={view.screen} send={send} t={t} lang={langCode} gate={gate} />
           </main>
         </div>
       )}
@@ -177,6 +213,12 @@ export function App({ client }: { client: ViewClient }): JSX.Element {
         </div>
       )}
       {!connected && view && <div class="link-lost" role="status" aria-label="offline" />}
+      {unreachable && view && (
+        <div class="unreachable" role="alert" data-notice="unreachable">
+          <div class="spinner" aria-hidden="true" />
+          <p>{t('app_unreachable')}</p>
+        </div>
+      )}
       {view?.sim && <SimPanel />}
     </div>
   );

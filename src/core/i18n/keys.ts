@@ -309,6 +309,15 @@ export const TEXT_KEYS = [
   'msg_valore_non_numerico',
   'msg_livello_oltre_capacita',
   'lbl_segnale',
+  'drink_not_poured',
+  'glass_count',
+  'next_glass',
+  'order_stopped',
+  'order_not_poured',
+  'order_auto',
+  'order_waits_tap',
+  'pouring',
+  'app_unreachable',
 ] as const satisfies readonly TextKey[];
 
 export type { TextKey } from './text-key.js';

@@ -39,6 +39,8 @@ const ADMIN_ENTRIES: readonly EntryDef[] = [
 ];
 
 const ADMIN: EntryDef = { key: 'lbl_amministrazione', run: { kind: 'screen', state: 'logininterno' } };
+/** An administrator in API mode reaches the order queue from here, before everything else. */
+const QUEUE: EntryDef = { key: 'lbl_spooling_list', run: { kind: 'screen', state: 'spooling' } };
 const LOGIN: EntryDef = { key: 'login', run: { kind: 'screen', state: 'logininterno' } };
 const LOGOUT: EntryDef = { key: 'logout', run: { kind: 'logout' } };
 const GUIDE: EntryDef = { key: 'help', run: { kind: 'screen', state: 'guida' } };
@@ -53,6 +55,8 @@ export interface MenuEntryView {
   /** For entries that open an address in the system browser: the text key of that address. */
   linkKey?: TextKey;
 }
+  /** The order queue's entry: the orders waiting. */
+  count?: number;
 
 export interface MenuModel {
   entries: MenuEntryView[];
@@ -74,6 +78,7 @@ export class MenuCtrl implements Screen<MenuModel> {
         if (run.kind === 'link') return isWebAddress(this.app.t(run.linkKey)) ? { key, linkKey: run.linkKey } : { key };
         if (run.kind === 'shop' && isWebAddress(this.app.t('link_shop'))) return { key, linkKey: 'link_shop' as const };
         return { key };
+        if (key === QUEUE.key) return { key, count: this.app.spooling.waitingCount };
       }),
       connected: this.app.config.bt_data.connection_state,
       version: this.app.config.app_version,
@@ -83,7 +88,7 @@ export class MenuCtrl implements Screen<MenuModel> {
   private entries(): EntryDef[] {
     const session = this.app.session;
     let all: readonly EntryDef[];
-    if (session.isAdmin) all = ADMIN_ENTRIES;
+    if (session.isAdmin) all = this.app.config.bar_config.impostazioni.api_control === true ? [QUEUE, ...ADMIN_ENTRIES] : ADMIN_ENTRIES;
     else if (!session.accessControlOn) all = [ADMIN, GUIDE];
     else all = [session.hasCloudOperator ? LOGOUT : LOGIN, GUIDE];
     return all.filter(({ run }) => {

@@ -19,6 +19,7 @@ export default function MenuView({ model, act, t }: ViewProps<MenuCtrl>) {
               onClick={() => (entry.linkKey !== undefined ? openInSystemBrowser(t(entry.linkKey)) : act('open', entry.key))}
             >
               {t(entry.key)}
+              {entry.count !== undefined && <span class="menu-count">{entry.count}</span>}
             </button>
           </li>
         ))}

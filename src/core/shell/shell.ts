@@ -4,7 +4,7 @@
  */
 import { topBarShows } from '../access-rules.js';
 import { serializeView } from '../viewsync/serialize.js';
-import type { ClientMessage, Layer, ScreenView, TopBarModel, ViewModel } from '../viewsync/protocol.js';
+import type { ClientMessage, Layer, PouringModel, ScreenView, TopBarModel, ViewModel } from '../viewsync/protocol.js';
 import type { ScreenName, SheetName } from '../screen-names.js';
 import type { ActionDef, NavigateOptions, Screen, ScreenAccess, ScreenDefinition, ScreenParams } from './screen.js';
 
@@ -30,6 +30,10 @@ export interface ShellEnv {
   /** Whether the session may open (and act on) a screen now; checked on every entry and every action. */
   mayOpen(name: string, access: ScreenAccess): boolean;
   sim: boolean;
+  /** Pumps still pouring, for the top bar's indicator; absent or null when none. */
+  pouring?(): PouringModel | null;
+  /** The indicator's Stop. */
+  onPouringStop?(): void;
 }
 
 interface DialogEntry {
@@ -86,6 +90,8 @@ export interface LoadingOptions {
   text?: string | null;
   /** Shows a Cancel button that runs this and hides the overlay. */
   onCancel?: () => void;
+  /** The button's text instead of Cancel (a pour's STOP). */
+  cancelLabel?: string;
 }
 
 /** Names are the app's screen and sheet names; the shell's own tests use any text. */
@@ -198,7 +204,9 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
           return;
       }
     }
-    if (this.current?.controller.blockingActions?.()) return;
+    const controller = this.current?.controller;
+    // the run panel lets the back action through, as the top bar: leaving a run acts as Background
+    if (controller?.blockingActions?.() && controller.topBarWhileBlocking !== true) return;
     this.goBack();
   }
 
@@ -304,7 +312,7 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
       kind: 'overlay',
       id,
       text: options.text ?? null,
-      cancelLabel: options.onCancel ? this.env.t('annulla') : null,
+      cancelLabel: options.onCancel ? (options.cancelLabel ?? this.env.t('annulla')) : null,
       onCancel: options.onCancel ?? null,
     });
     this.requestRender();
@@ -386,6 +394,9 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
     }
     const top = this.layers[this.layers.length - 1];
     switch (message.type) {
+      case 'pouring-stop':
+        if (!top && this.env.pouring?.()) this.env.onPouringStop?.();
+        break;
       case 'dialog':
         if (top?.kind === 'dialog' && top.id === message.id && message.button >= 0 && message.button <= top.buttons.length) {
           this.answerDialog(top, message.button);
@@ -412,7 +423,8 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
       case 'action':
         if (message.target === 'sheet') {
           if (top?.kind === 'sheet' && top.instance === message.instance) ownAction(top.controller, message.name)?.invoke(message.args);
-        } else if (!top && this.current && this.current.instance === message.instance && this.currentAllowed()) {
+        } else if (!top && this.current && this.current.instance === message.instance && (message.seen ?? this.current.instance) === this.current.instance && this.currentAllowed()) {
+          // a touch that began before this screen was painted was meant for the one before it
           const blocking = this.current.controller.blockingActions?.();
           if (blocking && !blocking.includes(message.name)) break;
           ownAction(this.current.controller, message.name)?.invoke(message.args);
@@ -460,7 +472,7 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
     if (this.disposed) return;
     const view = this.render();
     const screenJson = this.screenJson(view.screen);
-    const restJson = JSON.stringify({ lang: view.lang, topbar: view.topbar, layers: view.layers, sim: view.sim, fatal: view.fatal });
+    const restJson = JSON.stringify({ lang: view.lang, topbar: view.topbar, layers: view.layers, sim: view.sim, pouring: view.pouring, fatal: view.fatal });
     // Compare the parts: a long list's text is reused by identity, so an unchanged screen costs nothing here.
     if (screenJson === this.lastScreenJson && restJson === this.lastRestJson && this.lastSent) return;
     this.lastScreenJson = screenJson;
@@ -512,7 +524,8 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
       }
     });
     if (this.fatalText !== null) return { lang: this.env.lang(), screen: null, topbar: null, layers: [], sim: false, fatal: this.fatalText };
-    return { lang: this.env.lang(), screen, topbar: this.env.topbar(), layers, sim: this.env.sim };
+    const topbar = this.env.topbar();
+    return { lang: this.env.lang(), screen, topbar, layers, sim: this.env.sim, pouring: topbar ? (this.env.pouring?.() ?? null) : null };
   }
 
   dispose(): void {

@@ -27,7 +27,7 @@ const args = z
   .refine((list) => depthWithin(list, MAX_ARG_DEPTH), 'arguments nested too deeply');
 
 const clientMessage = z.union([
-  z.strictObject({ type: z.literal('action'), target: z.enum(['screen', 'sheet']), instance: id, name, args }),
+  z.strictObject({ type: z.literal('action'), target: z.enum(['screen', 'sheet']), instance: id, name, args, seen: id.optional() }),
   z.strictObject({ type: z.literal('dialog'), id, button: z.number().int().min(0).max(MAX_ARGS) }),
   z.strictObject({ type: z.literal('overlay-cancel'), id }),
   z.strictObject({ type: z.literal('popup-close'), id }),
@@ -35,6 +35,7 @@ const clientMessage = z.union([
   z.strictObject({ type: z.literal('topbar'), button: z.enum(['favourites', 'cocktails', 'pumps', 'options', 'logout']) }),
   z.strictObject({ type: z.literal('back') }),
   z.strictObject({ type: z.literal('touch') }),
+  z.strictObject({ type: z.literal('pouring-stop') }),
 ]);
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });

@@ -69,6 +69,13 @@ export interface PopupLayer {
 
 export type Layer = DialogLayer | OverlayLayer | SheetLayer | PopupLayer;
 
+/** Pumps still pour (a run sent to the background or left, a manual pour, a cleaning). */
+export interface PouringModel {
+  secondsLeft: number;
+  /** Of the pour that ends last, 0 to 100. */
+  percent: number;
+}
+
 export interface ViewModel {
   lang: string;
   screen: ScreenView | null;
@@ -78,6 +85,8 @@ export interface ViewModel {
   layers: Layer[];
   /** Extra panels the host adds (the simulator's machine panel in sim mode). */
   sim: boolean;
+  /** Shown in the top bar while any pumps still pour. */
+  pouring?: PouringModel | null;
   /** A fault that keeps the application from starting (a damaged or missing database): shown over everything. */
   fatal?: string;
 }
@@ -92,7 +101,8 @@ export type ServerMessage = LangMessage | ViewMessage;
 export type TopBarButton = 'favourites' | 'cocktails' | 'pumps' | 'options' | 'logout';
 
 export type ClientMessage =
-  | { type: 'action'; target: 'screen'; instance: number; name: string; args: unknown[] }
+  /** `seen`: the screen instance the browser had painted when the touch began. */
+  | { type: 'action'; target: 'screen'; instance: number; name: string; args: unknown[]; seen?: number }
   | { type: 'action'; target: 'sheet'; instance: number; name: string; args: unknown[] }
   | { type: 'dialog'; id: number; button: number }
   | { type: 'overlay-cancel'; id: number }
@@ -100,4 +110,5 @@ export type ClientMessage =
   | { type: 'sheet-dismiss'; id: number }
   | { type: 'topbar'; button: TopBarButton }
   | { type: 'back' }
-  | { type: 'touch' };
+  | { type: 'touch' }
+  | { type: 'pouring-stop' };

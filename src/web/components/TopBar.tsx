@@ -9,6 +9,8 @@ export interface TopBarProps {
   model: TopBarModel;
   t: Translate;
   onButton: (button: TopBarButton) => void;
+  /** Status the shell adds at the end of the bar (the pumps still pouring). */
+  children?: JSX.Element | false | null;
 }
 
 function BarButton(props: { button: TopBarButton; onButton: (b: TopBarButton) => void; label?: string; class?: string; children: JSX.Element | string }): JSX.Element {
@@ -31,7 +33,7 @@ function BarButton(props: { button: TopBarButton; onButton: (b: TopBarButton) =>
   );
 }
 
-export function TopBar({ model, t, onButton }: TopBarProps): JSX.Element {
+export function TopBar({ model, t, onButton, children }: TopBarProps): JSX.Element {
   return (
     <header class="topbar">
       <div class="topbar-start">
@@ -60,6 +62,7 @@ export function TopBar({ model, t, onButton }: TopBarProps): JSX.Element {
         )}
       </nav>
       <div class="topbar-end">
+        {children}
         <span
           class={`link-dot ${model.connected ? 'is-on' : ''}`}
           role="status"
