@@ -20,4 +20,22 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // a failure is dropped only through ignoreFailure('why'), which says at the call site why that is safe
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "[body.type='Identifier'][body.name='undefined']",
+          "[body.type='UnaryExpression'][body.operator='void']",
+          "[body.type='BlockStatement'][body.body.length=0]",
+        ].map((body) => ({
+          selector: `CallExpression[callee.property.name='catch'] > :matches(ArrowFunctionExpression, FunctionExpression)${body}`,
+          message: "A silent .catch: use .catch(ignoreFailure('why the failure may be ignored')).",
+        })),
+      ],
+    },
+  },
 );

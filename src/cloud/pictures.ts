@@ -10,6 +10,7 @@ import type { FileStore } from '../platform/files.js';
 import { isLoopbackHost, type HttpClient } from '../platform/http-client.js';
 import type { SqlDatabase } from '../platform/sql.js';
 import { TRANSFER_MAX_BYTES, TRANSFER_TIMEOUT_MS, type TransferLimiter } from './transfers.js';
+import { ignoreFailure } from '../core/ignore.js';
 
 export const MEDIA_DIR = 'media';
 
@@ -83,7 +84,7 @@ export async function removeUnusedPictures(files: FileStore, db: SqlDatabase): P
     for (const name of names) {
       // only downloaded pictures are ours to prune: other files of media/ (the help video) stay
       if (!DOWNLOADED_NAME.test(name)) continue;
-      if (!used.has(files.fileUrl(`${MEDIA_DIR}/${name}`))) await files.remove(`${MEDIA_DIR}/${name}`).catch(() => undefined);
+      if (!used.has(files.fileUrl(`${MEDIA_DIR}/${name}`))) await files.remove(`${MEDIA_DIR}/${name}`).catch(ignoreFailure('a picture that cannot be removed now is pruned after the next download'));
     }
   } catch {
     // the unused files stay until the next import

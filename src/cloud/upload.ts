@@ -7,6 +7,7 @@ import type { SqlDatabase, SqlRow } from '../platform/sql.js';
 import { hashPassword } from '../store/password.js';
 import { insertOperators, prepareOperators } from './import.js';
 import { isTrue, type UploadReplyData } from './replies.js';
+import { ignoreFailure } from '../core/ignore.js';
 
 export type UploadType = 'cron' | 'all' | 'master';
 
@@ -119,7 +120,7 @@ async function markSynced(db: SqlDatabase, table: string, list: readonly unknown
       .transaction((tx) => {
         for (const hash of batch) tx.run(`UPDATE ${table} SET sincronizza = 0 WHERE hash = ?`, [hash]);
       })
-      .catch(() => undefined);
+      .catch(ignoreFailure('rows left marked go again with the next upload'));
     await yieldNow();
   }
 }
@@ -151,7 +152,7 @@ export async function applyUploadReply(target: ReplyTarget, data: UploadReplyDat
           const password = await hashPassword(String(remote.default_pin));
           await target.db.run('UPDATE utenti SET password = ? WHERE flag_default = 1', [password]);
         }
-      })().catch(() => undefined),
+      })().catch(ignoreFailure('the built-in PIN stays as it was; the next reply brings it again')),
     );
     if (remote.flag_master !== undefined) target.bar_config.flag_master = isTrue(remote.flag_master);
     if (remote.flag_enable_shop !== undefined) target.userData.flag_enable_shop = isTrue(remote.flag_enable_shop);
@@ -168,7 +169,7 @@ export async function applyUploadReply(target: ReplyTarget, data: UploadReplyDat
           tx.run('DELETE FROM utenti WHERE flag_default = 0');
           insertOperators(tx, operators, 'skip');
         });
-      })().catch(() => undefined),
+      })().catch(ignoreFailure('the transaction rolled back: the operators stay as they were')),
     );
   }
   await Promise.allSettled(work);

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FileStore } from '../platform/files.js';
 import type { PackagedFiles } from '../platform/packaged.js';
+import { ignoreFailure } from '../core/ignore.js';
 
 export const VIDEO_NAME = 'calibrazione.mp4';
 export const VIDEO_TYPE = 'video/mp4';
@@ -24,7 +25,7 @@ export async function prepareCalibrationVideo(files: FileStore, packaged: Packag
     await files.write(partial, bytes);
     await files.move(partial, VIDEO_COPY);
   } catch (error) {
-    await files.remove(partial).catch(() => undefined);
+    await files.remove(partial).catch(ignoreFailure("the partial copy is only litter; the write's own error is thrown"));
     throw error;
   }
   return VIDEO_URL;

@@ -2,6 +2,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import './help.css';
+import { ignoreFailure } from '../core/ignore.js';
 
 export const PICTURES = {
   back: (pumps: 8 | 15 | 30) => `/help/retro-pompe-${pumps}.webp`,
@@ -53,7 +54,7 @@ export function VideoPicture({ label, caption, onPlay }: { label: string; captio
 export function VideoViewer({ src, closeLabel, onClose }: { src: string; closeLabel: string; onClose: () => void }): JSX.Element {
   const video = useRef<HTMLVideoElement>(null);
   useEffect(() => {
-    video.current?.play().catch(() => undefined);
+    video.current?.play().catch(ignoreFailure("a copy that cannot play fires the video's error event, which closes the viewer"));
   }, [src]);
   return (
     <div class="video-viewer" role="dialog" aria-modal="true">

@@ -12,6 +12,7 @@ import {
   type BleDevice,
   type BleWriteMode,
 } from './ble.js';
+import { ignoreFailure } from '../core/ignore.js';
 
 /** The part of noble this adapter uses. */
 interface NobleCharacteristic {
@@ -108,7 +109,7 @@ class NobleConnection implements BleConnection {
     if (this.closed) return;
     this.closed = true;
     this.peripheral.removeListener('disconnect', this.onDrop);
-    await this.peripheral.disconnectAsync().catch(() => undefined);
+    await this.peripheral.disconnectAsync().catch(ignoreFailure('a link that will not disconnect is down for us all the same'));
   }
 
   markDropped(): void {
@@ -179,7 +180,7 @@ class NobleCentral implements BleCentral {
       this.connections.add(connection);
       return connection;
     } catch (error) {
-      if (connected) await peripheral.disconnectAsync().catch(() => undefined);
+      if (connected) await peripheral.disconnectAsync().catch(ignoreFailure('the connect error below is the one reported'));
       throw new BleConnectError(this.noble.state === 'poweredOn' ? 'error' : 'disconnected', reason(error));
     }
   }
@@ -195,7 +196,7 @@ class NobleCentral implements BleCentral {
   }
 
   async dispose(): Promise<void> {
-    await this.noble.stopScanningAsync().catch(() => undefined);
+    await this.noble.stopScanningAsync().catch(ignoreFailure('a scan that will not stop has no listener left'));
     await Promise.all([...this.connections].map((c) => c.close()));
     this.connections.clear();
     this.switchedOff.clear();

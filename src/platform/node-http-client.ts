@@ -7,6 +7,7 @@ import {
   type HttpRequestOptions,
   type HttpResponse,
 } from './http-client.js';
+import { ignoreFailure } from '../core/ignore.js';
 
 const MAX_REDIRECTS = 5;
 
@@ -19,7 +20,7 @@ function transportError(error: unknown, signal: AbortSignal): HttpTransportError
 async function readLimited(response: Response, maxBytes: number): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > maxBytes) {
-    await response.body?.cancel().catch(() => undefined);
+    await response.body?.cancel().catch(ignoreFailure('the reply is given up either way; cancelling only frees the socket sooner'));
     throw new HttpTransportError('too-large');
   }
   if (!response.body) return new Uint8Array(0);
@@ -31,7 +32,7 @@ async function readLimited(response: Response, maxBytes: number): Promise<Uint8A
     if (done) break;
     total += value.byteLength;
     if (total > maxBytes) {
-      await reader.cancel().catch(() => undefined);
+      await reader.cancel().catch(ignoreFailure('the reply is given up either way; cancelling only frees the socket sooner'));
       throw new HttpTransportError('too-large');
     }
     chunks.push(value);
@@ -86,7 +87,7 @@ export function createNodeHttpClient(): HttpClient {
           const response = await fetch(current, { signal, redirect: 'manual' });
           const location = response.headers.get('location');
           if (response.status >= 300 && response.status < 400 && location !== null) {
-            await response.body?.cancel().catch(() => undefined);
+            await response.body?.cancel().catch(ignoreFailure('the redirect is followed either way; cancelling only frees the socket sooner'));
             const next = new URL(location, current);
             if (hop >= MAX_REDIRECTS || !options.allowRedirect?.(next)) throw new HttpTransportError('redirect');
             current = next;

@@ -5,6 +5,7 @@
 import type { SqlDatabase } from '../platform/sql.js';
 import { generahash } from '../store/ids.js';
 import { isDecimalNumber, wholeOr } from './board.js';
+import { ignoreFailure } from '../core/ignore.js';
 
 export interface SlotFields {
   capacita: string;
@@ -140,5 +141,5 @@ export async function createIngredient(db: SqlDatabase, nome: string): Promise<n
 
 /** The stored fast-cleaning and closing quantities of an ingredient; undefined when the read fails. */
 export function readCleaningQuantities(db: SqlDatabase, id: number): Promise<{ qta_in?: unknown; qta_out?: unknown } | undefined> {
-  return db.get('SELECT qta_in, qta_out FROM ingredienti WHERE id = ?', [id]).catch(() => undefined);
+  return db.get('SELECT qta_in, qta_out FROM ingredienti WHERE id = ?', [id]).catch(ignoreFailure('a failed read counts as no stored quantities'));
 }

@@ -5,6 +5,7 @@
 import type { FileStore } from '../platform/files.js';
 import { toStoredJpeg } from '../platform/photo-convert.js';
 import { generahash } from '../store/ids.js';
+import { ignoreFailure } from '../core/ignore.js';
 
 export const CUSTOM_DIR = 'custom';
 
@@ -23,7 +24,7 @@ export async function storePhoto(files: FileStore, bytes: Uint8Array, now: () =>
   try {
     await files.write(file, jpeg);
   } catch (error) {
-    await files.remove(file).catch(() => undefined);
+    await files.remove(file).catch(ignoreFailure("the partial file is only litter; the write's own error is thrown"));
     throw error;
   }
   return files.fileUrl(file);
@@ -35,5 +36,5 @@ export async function discardPhoto(files: FileStore, img: string): Promise<void>
   if (!img.startsWith(prefix)) return;
   const name = decodeURIComponent(img.slice(prefix.length));
   if (!/^\d+_[0-9a-f]+\.jpg$/.test(name)) return;
-  await files.remove(`${CUSTOM_DIR}/${name}`).catch(() => undefined);
+  await files.remove(`${CUSTOM_DIR}/${name}`).catch(ignoreFailure('a picture left behind is only litter: nothing names it any more'));
 }

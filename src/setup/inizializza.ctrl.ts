@@ -26,6 +26,7 @@ import {
   type PublicList,
   type RegistrationForm,
 } from './wizard-cloud.js';
+import { ignoreFailure } from '../core/ignore.js';
 
 export const INSTALL_ERROR = 'Error, during initialization, please restart';
 export const DOWNLOAD_ERROR = 'Error during download, please try again or use another option!';
@@ -220,7 +221,7 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
     if (this.step !== 1) return;
     const { app } = this;
     this.selectLanguage(this.lingua);
-    await app.settings.set('lingua', this.lingua).catch(() => undefined);
+    await app.settings.set('lingua', this.lingua).catch(ignoreFailure('a settings write that fails is not reported'));
     const report = await this.ports.network.check().catch(() => ({ type: null }));
     if (this.disposed || this.step !== 1) return;
     if (!networkMissing(report)) {
@@ -358,7 +359,7 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
 
   private async setPumpCount(count: number): Promise<void> {
     this.app.vars.numero_pompe = count;
-    await this.app.settings.set('numeropompe', String(count)).catch(() => undefined);
+    await this.app.settings.set('numeropompe', String(count)).catch(ignoreFailure('a settings write that fails is not reported'));
     this.ports.machinePumps?.(count);
   }
 
@@ -525,9 +526,9 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
     const { app } = this;
     if (this.disposed) return;
     this.install?.dispose();
-    await app.settings.set('checkfirst', '1').catch(() => undefined);
+    await app.settings.set('checkfirst', '1').catch(ignoreFailure('a settings write that fails is not reported'));
     app.markSetupComplete();
-    await app.settings.set('avvio', 'false').catch(() => undefined);
+    await app.settings.set('avvio', 'false').catch(ignoreFailure('a settings write that fails is not reported'));
     app.config.bar_config.open = true;
     await app.saveBarConfig();
     if (!this.disposed) app.shell.goPage('preferiti', {}, { noBack: true });

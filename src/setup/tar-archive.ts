@@ -7,6 +7,7 @@ import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip, createGzip } from 'node:zlib';
+import { ignoreFailure } from '../core/ignore.js';
 
 const BLOCK = 512;
 const END_OF_ARCHIVE = Buffer.alloc(BLOCK * 2);
@@ -61,7 +62,7 @@ export async function writeTarGz(file: string, entries: AsyncIterable<ArchiveEnt
   const target: WriteStream = createWriteStream(file, { flags: 'wx', mode: 0o600 });
   const done = pipeline(gzip, target);
   // a failure of the pipe must not go unhandled while we are still writing
-  done.catch(() => undefined);
+  done.catch(ignoreFailure('the pipe is awaited below; until then its failure must not go unhandled'));
   try {
     const now = Date.now();
     for await (const entry of entries) {
@@ -79,7 +80,7 @@ export async function writeTarGz(file: string, entries: AsyncIterable<ArchiveEnt
     gzip.end(END_OF_ARCHIVE);
   } catch (error) {
     gzip.destroy(error instanceof Error ? error : new Error(String(error)));
-    await done.catch(() => undefined);
+    await done.catch(ignoreFailure('the error that stopped the writing is thrown instead'));
     throw error;
   }
   await done;

@@ -1,6 +1,7 @@
 /** The machine-use log `log_eventi`. */
 import type { DataAccess } from './data-access.js';
 import { creadata, generahash } from './ids.js';
+import { ignoreFailure } from '../core/ignore.js';
 
 export type EventName = 'cocktail' | 'erog' | 'clean' | 'open_bar';
 
@@ -23,6 +24,6 @@ export interface EventRecord {
 export function logEvent(data: DataAccess, record: EventRecord): Promise<void> {
   const row = { ...record, giorno: record.giorno ?? creadata(), hash: record.hash ?? generahash() };
   const written = data.insertGenericData(row, 'log_eventi').then(() => undefined);
-  void written.catch(() => undefined);
+  void written.catch(ignoreFailure('callers do not wait: a failed event row must not end the process'));
   return written;
 }
