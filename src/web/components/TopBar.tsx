@@ -9,7 +9,7 @@ export interface TopBarProps {
   model: TopBarModel;
   t: Translate;
   onButton: (button: TopBarButton) => void;
-  /** Status the shell adds at the end of the bar (the pumps still pouring). */
+  /** Status the shell adds at the start of the bar (the pumps still pouring). */
   children?: JSX.Element | false | null;
 }
 
@@ -43,6 +43,7 @@ export function TopBar({ model, t, onButton, children }: TopBarProps): JSX.Eleme
             <span>{model.userName}</span>
           </span>
         )}
+        {children}
       </div>
       <nav class="topbar-nav">
         {model.favourites && (
@@ -62,7 +63,6 @@ export function TopBar({ model, t, onButton, children }: TopBarProps): JSX.Eleme
         )}
       </nav>
       <div class="topbar-end">
-        {children}
         <span
           class={`link-dot ${model.connected ? 'is-on' : ''}`}
           role="status"
