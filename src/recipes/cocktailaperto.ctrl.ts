@@ -56,6 +56,7 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
   readonly hashspooling: string;
   /** The operator may leave a run through the top bar or the back action; the pumps finish by themselves. */
   readonly topBarWhileBlocking = true;
+  readonly backWhileBlocking = true;
   private readonly id: number | null;
   private readonly fastprep: boolean;
   private cocktail: CocktailRecord | null = null;

@@ -55,6 +55,8 @@ export interface Screen<M = unknown> {
   blockingActions?(): readonly string[] | null;
   /** The top bar stays usable while the blocking panel is up (leaving a preparation run through it). */
   readonly topBarWhileBlocking?: boolean;
+  /** The hardware back action stays usable while the blocking panel is up (leaving a preparation run acts as Background). */
+  readonly backWhileBlocking?: boolean;
   /** Runs right after construction; the entry algorithm of the screen. */
   enter?(): void | Promise<void>;
   /** Cached screens (the menu) are re-entered instead of rebuilt. */

@@ -206,7 +206,7 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
     }
     const controller = this.current?.controller;
     // the run panel lets the back action through, as the top bar: leaving a run acts as Background
-    if (controller?.blockingActions?.() && controller.topBarWhileBlocking !== true) return;
+    if (controller?.blockingActions?.() && controller.backWhileBlocking !== true) return;
     this.goBack();
   }
 
