@@ -65,7 +65,7 @@ export class LinkService {
    * could not be (the pumps go on), at once when the machine is not connected.
    */
   sendStop(): Promise<void> {
-    if (!this.isConnected) return Promise.reject('conn');
+    if (!this.isConnected) return rejectWith('conn');
     this.queue.sendDrive(STOP_FRAME);
     return this.queue.lastWritten();
   }

@@ -1,4 +1,5 @@
 /** What a run of the pump board needs from the service that holds it. */
+import { rejectWith } from '../core/failure.js';
 import type { PumpContext } from './pump-context.js';
 import type { BoardEntry } from './board.js';
 import { isConnected, type PumpLink } from './pump-link.js';
@@ -76,7 +77,7 @@ export function reportPour(host: RunHost, run: RunParts, ms: number): void {
   host.app.pouring.started(run, ms, () => {
     stops.delete(run);
     run.stop(true);
-    return stops.get(run) ?? Promise.reject('conn');
+    return stops.get(run) ?? rejectWith('conn');
   });
 }
 

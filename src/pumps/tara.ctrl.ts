@@ -12,6 +12,7 @@ import { readPumpIngredient, writeLevel, writeOffset } from './pump-data.js';
 import { isConnected, pumpLink } from './pump-link.js';
 import { STEP_PAUSE_MS } from '../link/sequence.js';
 import { ignoreFailure } from '../core/ignore.js';
+import { rejectWith } from '../core/failure.js';
 
 export const LAST_PAGE = 3;
 
@@ -122,7 +123,7 @@ export class TaraCtrl implements Screen<TaraModel> {
         // the stop frame cannot go out: say so, and keep the pour shown while it runs
         void link.showNotConnectedAlert();
         show();
-        return Promise.reject('conn');
+        return rejectWith('conn');
       }
       link.cancelSequence();
       if (!this.disposed) this.page = startPage;

@@ -13,6 +13,7 @@
 import type { Shell } from '../core/shell/shell.js';
 import type { AppConfig, AppVars } from '../core/state.js';
 import { ignoreFailure } from '../core/ignore.js';
+import { rejectWith } from '../core/failure.js';
 import type { PouringState } from '../core/pouring.js';
 import type { TimerHandle, TimerService } from '../core/timers.js';
 import type { TextKey } from '../core/i18n/text-key.js';
@@ -240,7 +241,7 @@ export class PreparationService {
       if (link.isConnected) stopped = this.sendStop(run);
       else if (run) {
         void link.showNotConnectedAlert();
-        return Promise.reject('conn');
+        return rejectWith('conn');
       }
       // a stopped order waits for a tap: the queue must not pour it again by itself
       if (run) this.markOrder(run, 'stopped');
