@@ -8,6 +8,7 @@ import type { TextKey } from '../i18n/text-key.js';
 import { action, type Screen } from '../shell/screen.js';
 import { InfoSheetCtrl, INFO_SHEET } from './informazioni.ctrl.js';
 import { LanguageSheetCtrl, LANGUAGE_SHEET } from './lingua.ctrl.js';
+import { connectionBar } from './connection-bar.js';
 
 type EntryAction =
   | { kind: 'screen'; state: string }
@@ -38,9 +39,9 @@ const ADMIN_ENTRIES: readonly EntryDef[] = [
   { key: 'logout', run: { kind: 'logout' } },
 ];
 
-const ADMIN: EntryDef = { key: 'lbl_amministrazione', run: { kind: 'screen', state: 'logininterno' } };
 /** An administrator in API mode reaches the order queue from here, before everything else. */
 const QUEUE: EntryDef = { key: 'lbl_spooling_list', run: { kind: 'screen', state: 'spooling' } };
+const ADMIN: EntryDef = { key: 'lbl_amministrazione', run: { kind: 'screen', state: 'logininterno' } };
 const LOGIN: EntryDef = { key: 'login', run: { kind: 'screen', state: 'logininterno' } };
 const LOGOUT: EntryDef = { key: 'logout', run: { kind: 'logout' } };
 const GUIDE: EntryDef = { key: 'help', run: { kind: 'screen', state: 'guida' } };
@@ -54,9 +55,9 @@ export interface MenuEntryView {
   key: TextKey;
   /** For entries that open an address in the system browser: the text key of that address. */
   linkKey?: TextKey;
-}
   /** The order queue's entry: the orders waiting. */
   count?: number;
+}
 
 export interface MenuModel {
   entries: MenuEntryView[];
@@ -69,7 +70,7 @@ export class MenuCtrl implements Screen<MenuModel> {
 
   readonly actions = {
     open: action(z.tuple([z.string().max(64)]), (key) => this.open(key)),
-    connection: action(z.tuple([]), () => this.app.link.connectionButton()),
+    connection: action(z.tuple([]), () => connectionBar(this.app)),
   };
 
   view(): MenuModel {
@@ -77,8 +78,8 @@ export class MenuCtrl implements Screen<MenuModel> {
       entries: this.entries().map(({ key, run }) => {
         if (run.kind === 'link') return isWebAddress(this.app.t(run.linkKey)) ? { key, linkKey: run.linkKey } : { key };
         if (run.kind === 'shop' && isWebAddress(this.app.t('link_shop'))) return { key, linkKey: 'link_shop' as const };
-        return { key };
         if (key === QUEUE.key) return { key, count: this.app.spooling.waitingCount };
+        return { key };
       }),
       connected: this.app.config.bt_data.connection_state,
       version: this.app.config.app_version,
