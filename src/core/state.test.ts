@@ -79,6 +79,7 @@ describe('state tree loading', () => {
     ['a number', { bar_config: '42', userData: '7', lastDevice: '1' }, {}],
     ['a text', { bar_config: '"on"', userData: '""', lastDevice: '"aa:bb"' }, {}],
     ['an empty object', { bar_config: '{}', userData: '{}', lastDevice: '{}' }, {}],
+    ['an object lacking impostazioni', { bar_config: '{"open":true,"clean_step":2,"accessControl":{"status":true}}' }, { cleanStep: 2, accessControl: true }],
     [
       'known fields of the wrong type',
       {
