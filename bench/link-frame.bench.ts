@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { ignoreFailure } from '../src/core/ignore.js';
 import { Shell } from '../src/core/shell/shell.js';
 import { defaultAppConfig, initialVars } from '../src/core/state.js';
 import { TimerService } from '../src/core/timers.js';
@@ -84,7 +85,7 @@ async function main(): Promise<void> {
     overheads.push(total - floor);
     await sleep(60);
     // the pumps keep running in the model; stop them so every round starts alike
-    link.sendStop();
+    link.sendStop().catch(ignoreFailure('a round whose stop did not get through only starts with pumps running'));
     await sleep(100);
   }
 
