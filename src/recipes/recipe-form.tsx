@@ -111,6 +111,7 @@ export function RecipeForm({ model, act, t }: ViewProps<RecipeFormCtrl>): JSX.El
           <li key={`${line.id}:${i}`} class="form-line" data-line={i + 1}>
             {removing === i ? (
               <div class="form-line-removal">
+                <span class="form-removal-name">{line.nome}</span>
                 <button type="button" class="btn" data-action="line-back" onClick={() => setRemoving(null)}>
                   {t('indietro')}
                 </button>
