@@ -157,8 +157,9 @@ export function LineChart({ labels, values, label }: LineChartProps) {
         font: { family: pageFont() },
         plugins: { legend: { display: true, labels: { color: TEXT, font: { family: pageFont(), size: 16 }, boxWidth: 18 } } },
         scales: {
-          x: { grid: { display: false }, ticks: { display: true, color: TEXT, font: { family: pageFont(), size: 14 }, maxRotation: 0 } },
-          y: { beginAtZero: true },
+          // offset keeps a lone day off the edge; grace keeps the top point from being clipped
+          x: { offset: true, grid: { display: false }, ticks: { display: true, color: TEXT, font: { family: pageFont(), size: 14 }, maxRotation: 0 } },
+          y: { beginAtZero: true, grace: '8%' },
         },
       },
     }),

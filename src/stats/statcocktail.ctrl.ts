@@ -12,6 +12,8 @@ export interface DayLine {
 
 export interface StatcocktailModel {
   loaded: boolean;
+  /** The query failed: the screen shows its empty chart or table without the empty-range line. */
+  failed: boolean;
   filter: RangeFilterModel;
   /** Days that served at least one cocktail, in date order. */
   days: DayLine[];
@@ -27,6 +29,7 @@ export class StatcocktailCtrl implements Screen<StatcocktailModel> {
   private readonly filter: RangeFilter;
   private days: DayCount[] = [];
   private loaded = false;
+  private failed = false;
   private disposed = false;
   private build = 0;
 
@@ -52,6 +55,7 @@ export class StatcocktailCtrl implements Screen<StatcocktailModel> {
   view(): StatcocktailModel {
     return {
       loaded: this.loaded,
+      failed: this.failed,
       filter: this.filter.view(),
       days: this.days.map((d) => ({ day: shownDay(d.giorno), count: d.conto })),
     };
@@ -64,13 +68,16 @@ export class StatcocktailCtrl implements Screen<StatcocktailModel> {
   private async load(): Promise<void> {
     const build = ++this.build;
     let days: DayCount[];
+    let failed = false;
     try {
       days = await servedByDay(this.app.db, this.filter.range);
     } catch {
       days = [];
+      failed = true;
     }
     if (this.disposed || build !== this.build) return;
     this.days = days;
+    this.failed = failed;
     this.loaded = true;
     this.app.shell.requestRender();
   }

@@ -26,6 +26,7 @@ export default function StatcocktailView({ model, act, t }: ViewProps<Statcockta
           ))}
         </tbody>
       </table>
+      {model.loaded && !model.failed && model.days.length === 0 && <p class="stats-empty">{t('lbl_nessun_servito')}</p>}
     </div>
   );
 }

@@ -12,6 +12,8 @@ export interface CocktailBar {
 
 export interface StatgiornoModel {
   loaded: boolean;
+  /** The query failed: the screen shows its empty chart or table without the empty-range line. */
+  failed: boolean;
   filter: RangeFilterModel;
   total: number;
   bars: CocktailBar[];
@@ -22,6 +24,7 @@ export class StatgiornoCtrl implements Screen<StatgiornoModel> {
   private readonly filter: RangeFilter;
   private groups: CocktailCount[] = [];
   private loaded = false;
+  private failed = false;
   private disposed = false;
   /** Only the newest build's answer is shown when filters follow each other quickly. */
   private build = 0;
@@ -49,6 +52,7 @@ export class StatgiornoCtrl implements Screen<StatgiornoModel> {
   view(): StatgiornoModel {
     return {
       loaded: this.loaded,
+      failed: this.failed,
       filter: this.filter.view(),
       total: this.groups.reduce((sum, g) => sum + g.conto, 0),
       bars: this.groups.map((g) => ({ label: g.nome ?? '', count: g.conto })),
@@ -62,13 +66,16 @@ export class StatgiornoCtrl implements Screen<StatgiornoModel> {
   private async load(): Promise<void> {
     const build = ++this.build;
     let groups: CocktailCount[];
+    let failed = false;
     try {
       groups = await servedByCocktail(this.app.db, this.filter.range);
     } catch {
       groups = [];
+      failed = true;
     }
     if (this.disposed || build !== this.build) return;
     this.groups = groups;
+    this.failed = failed;
     this.loaded = true;
     this.app.shell.requestRender();
   }

@@ -13,6 +13,7 @@ export default function StatgiornoView({ model, act, t }: ViewProps<StatgiornoCt
         {t('tot_c')} : <span data-total>{model.total}</span>
       </p>
       <HorizontalBarChart labels={model.bars.map((b) => b.label)} values={model.bars.map((b) => b.count)} label={t('tot_c')} />
+      {model.loaded && !model.failed && model.bars.length === 0 && <p class="stats-empty">{t('lbl_nessun_servito')}</p>}
     </div>
   );
 }

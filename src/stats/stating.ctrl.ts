@@ -12,6 +12,8 @@ export interface IngredientLine {
 
 export interface StatingModel {
   loaded: boolean;
+  /** The query failed: the screen shows its empty table without the nothing-poured line. */
+  failed: boolean;
   rows: IngredientLine[];
 }
 
@@ -20,6 +22,7 @@ export class StatingCtrl implements Screen<StatingModel> {
   private rows: IngredientTotal[] = [];
   private today = '';
   private loaded = false;
+  private failed = false;
 
   constructor(
     private readonly app: App,
@@ -34,6 +37,7 @@ export class StatingCtrl implements Screen<StatingModel> {
       this.rows = await pouredByIngredient(this.app.db);
     } catch {
       this.rows = [];
+      this.failed = true;
     }
     this.loaded = true;
     this.app.shell.requestRender();
@@ -42,6 +46,7 @@ export class StatingCtrl implements Screen<StatingModel> {
   view(): StatingModel {
     return {
       loaded: this.loaded,
+      failed: this.failed,
       rows: this.rows.map((r) => ({
         nome: r.nome,
         ml: r.qta,

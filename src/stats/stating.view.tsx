@@ -33,6 +33,7 @@ export default function StatingView({ model, t, lang }: ViewProps<StatingCtrl>) 
           ))}
         </tbody>
       </table>
+      {model.loaded && !model.failed && model.rows.length === 0 && <p class="stats-empty">{t('lbl_nessun_erogato')}</p>}
     </div>
   );
 }

@@ -57,11 +57,11 @@ describe('statistics screens', () => {
   it('show nothing served as a total of 0, an empty chart and tables with their headings only', async () => {
     harness = await bar();
     await harness.go('statgiorno');
-    expect(giorno(harness)).toMatchObject({ loaded: true, total: 0, bars: [] });
+    expect(giorno(harness)).toMatchObject({ loaded: true, failed: false, total: 0, bars: [] });
     await harness.go('statcocktail');
-    expect(harness.screenModel<StatcocktailModel>()).toMatchObject({ loaded: true, days: [] });
+    expect(harness.screenModel<StatcocktailModel>()).toMatchObject({ loaded: true, failed: false, days: [] });
     await harness.go('stating');
-    expect(harness.screenModel<StatingModel>()).toEqual({ loaded: true, rows: [] });
+    expect(harness.screenModel<StatingModel>()).toEqual({ loaded: true, failed: false, rows: [] });
   });
 
   it('cover the last seven days on a first visit, today included', async () => {
@@ -128,11 +128,11 @@ describe('statistics screens', () => {
     await harness.app.db.run('DROP TABLE stat_cocktail');
     await harness.app.db.run('DROP TABLE stat_ing');
     await harness.go('statgiorno');
-    expect(giorno(harness)).toMatchObject({ loaded: true, total: 0, bars: [] });
+    expect(giorno(harness)).toMatchObject({ loaded: true, failed: true, total: 0, bars: [] });
     await harness.go('statcocktail');
-    expect(harness.screenModel<StatcocktailModel>()).toMatchObject({ loaded: true, days: [] });
+    expect(harness.screenModel<StatcocktailModel>()).toMatchObject({ loaded: true, failed: true, days: [] });
     await harness.go('stating');
-    expect(harness.screenModel<StatingModel>()).toEqual({ loaded: true, rows: [] });
+    expect(harness.screenModel<StatingModel>()).toEqual({ loaded: true, failed: true, rows: [] });
     expect(harness.dialogs()).toEqual([]);
   });
 

@@ -318,6 +318,8 @@ export const TEXT_KEYS = [
   'order_waits_tap',
   'pouring',
   'app_unreachable',
+  'lbl_nessun_servito',
+  'lbl_nessun_erogato',
 ] as const satisfies readonly TextKey[];
 
 export type { TextKey } from './text-key.js';
