@@ -39,7 +39,8 @@ async function logInAsAdmin(page: Page): Promise<void> {
 async function chooseLanguage(page: Page, code: string): Promise<void> {
   await page.locator('[data-entry="lbl_scegli_lingua_menu"]').click();
   const sheet = page.locator('.language-sheet');
-  await expect(sheet.locator('select')).toHaveValue('hr');
+  // the sheet opens on the language in use (English and Italian keep their codes in the page's lang)
+  await expect(sheet.locator('select')).toHaveValue((await page.locator('html').getAttribute('lang')) ?? '');
   await sheet.locator('select').selectOption(code);
   await sheet.locator('.btn-primary').click();
 }
