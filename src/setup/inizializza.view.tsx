@@ -429,14 +429,16 @@ function Pouring({ nome, ms, act, t }: { nome: string; ms: number; act: Act; t: 
     return () => clearInterval(timer);
   }, [ms]);
   return (
-    <div class="run-overlay wizard-run" role="dialog" aria-modal="true">
-      <div class="run-panel">
-        <p class="run-big run-name">{nome}</p>
-        <GlassGauge percent={percent} label={nome} />
+    <div class="run-overlay wizard-run" role="dialog" aria-modal="true" aria-label={nome}>
+      <div class="run-card">
+        <div class="run-panel">
+          <p class="run-big run-name">{nome}</p>
+          <GlassGauge percent={percent} label={nome} />
+        </div>
+        <button type="button" class="btn btn-danger btn-stop" data-action="stop" onClick={() => act('stopPour')}>
+          {t('btn_stop')}
+        </button>
       </div>
-      <button type="button" class="btn btn-danger btn-stop" data-action="stop" onClick={() => act('stopPour')}>
-        {t('btn_stop')}
-      </button>
     </div>
   );
 }
