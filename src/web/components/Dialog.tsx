@@ -1,5 +1,6 @@
 /** A modal dialog: optional title, the text, and its buttons (the first is the affirmative one). */
 import type { JSX } from 'preact';
+import { useId } from 'preact/hooks';
 
 export interface DialogProps {
   title: string | null;
@@ -9,12 +10,20 @@ export interface DialogProps {
   onAnswer: (button: number) => void;
 }
 
+/** Named by its title and described by its text, so a reader hears both, not only "Zestara". */
 export function Dialog({ title, text, buttons, onAnswer }: DialogProps): JSX.Element {
+  const id = useId();
   return (
     <div class="layer backdrop" role="presentation">
-      <div class="card dialog" role="alertdialog" aria-modal="true" aria-label={title ?? text}>
-        {title && <h2 class="card-title">{title}</h2>}
-        <p class="card-text">{text}</p>
+      <div class="card dialog" role="alertdialog" aria-modal="true" aria-labelledby={`${id}-${title ? 'title' : 'text'}`} aria-describedby={title ? `${id}-text` : undefined}>
+        {title && (
+          <h2 class="card-title" id={`${id}-title`}>
+            {title}
+          </h2>
+        )}
+        <p class="card-text" id={`${id}-text`}>
+          {text}
+        </p>
         <div class="card-actions">
           {buttons.map((label, index) => (
             <button type="button" key={index} class={index === 0 ? 'btn btn-primary' : 'btn'} onClick={() => onAnswer(index + 1)}>

@@ -1,5 +1,6 @@
 /** The application's own popup (not a system dialog): title, text and one light button. */
 import type { JSX } from 'preact';
+import { useId } from 'preact/hooks';
 
 export interface PopupProps {
   title: string;
@@ -9,11 +10,16 @@ export interface PopupProps {
 }
 
 export function Popup({ title, text, button, onClose }: PopupProps): JSX.Element {
+  const id = useId();
   return (
     <div class="layer backdrop soft" role="presentation">
-      <div class="card popup" role="dialog" aria-modal="true" aria-label={title}>
-        <h2 class="card-title">{title}</h2>
-        <p class="card-text">{text}</p>
+      <div class="card popup" role="dialog" aria-modal="true" aria-labelledby={`${id}-title`} aria-describedby={`${id}-text`}>
+        <h2 class="card-title" id={`${id}-title`}>
+          {title}
+        </h2>
+        <p class="card-text" id={`${id}-text`}>
+          {text}
+        </p>
         <div class="card-actions">
           <button type="button" class="btn btn-light" onClick={onClose}>
             {button}
