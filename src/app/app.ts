@@ -191,6 +191,8 @@ export class App {
     this.session.install();
     this.spooling = new SpoolingService(this);
     this.preparation = new PreparationService(this, () => this.link);
+    // a drink poured but not recorded would be missing from the books: the operator is told
+    this.preparation.onRecordFailed = () => void this.shell.alert(this.t('error'));
     this.pumps = new PumpService(this);
     this.cloud = createCloudService(this);
     this.shell.registerAll(this.screens(this));

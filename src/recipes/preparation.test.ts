@@ -299,3 +299,16 @@ describe('a touch that began on the screen before', () => {
     expect(h.app.config.isPreparing).toBe(true);
   });
 });
+
+describe('a recording that fails', () => {
+  it('pours the drink and tells the operator with the error text', async () => {
+    const h = await connectedBar();
+    await openRecipe(h);
+    // a statistics table that refuses the row: the recording's transaction rolls back
+    await h.app.db.run('CREATE TRIGGER refuse BEFORE INSERT ON stat_cocktail BEGIN SELECT RAISE(ABORT, \'disk full\'); END');
+    await prepare(h);
+    await h.advance(RUN_MS + 500);
+    expect(h.dialogs().map((d) => d.text)).toEqual([h.app.t('error')]);
+    expect(await h.app.db.get('SELECT count(*) AS n FROM stat_ing')).toEqual({ n: 0 });
+  });
+});
