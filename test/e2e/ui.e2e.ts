@@ -253,6 +253,9 @@ test('the connection bar asks before it disconnects while a preparation pours, a
   await bar.click();
   const dialog = page.locator('.dialog');
   await expect(dialog).toContainText('The pumps are pouring. Disconnect Pourix anyway?');
+  // named and described by its texts; what lies under it is out of reach
+  await expect(page.getByRole('alertdialog', { name: 'Zestara' })).toHaveAccessibleDescription('The pumps are pouring. Disconnect Pourix anyway?');
+  expect(await page.locator('.shell-base').evaluate((e) => (e as HTMLElement).inert)).toBe(true);
   await dialog.locator('.btn').nth(1).click();
   await expect(bar).toHaveText('Pourix Connected');
   await bar.click();
