@@ -211,6 +211,28 @@ for (const lingua of LANGUAGES) {
       await step(2).locator('[data-action="have-account"]').click();
       await expect(step(10)).toBeVisible();
       await shots(page, testInfo, `screens-${lingua}-wizard-login`);
+
+      // the demo account's own list comes down, then the guided installation of its pumps
+      const password = /demo account "demo", password (\S+)/.exec(pourix.output())?.[1] ?? '';
+      await step(10).locator('input[name="username"]').fill('demo');
+      await step(10).locator('input[name="password"]').fill(password);
+      await step(10).locator('[data-action="login"]').click();
+      await step(10).locator('select[name="pad"]').selectOption({ label: 'Demo bar' });
+      await shots(page, testInfo, `screens-${lingua}-wizard-pads`);
+      await step(10).locator('[data-action="next"]').click();
+      await expect(step(13)).toBeVisible({ timeout: 30_000 });
+      await shots(page, testInfo, `screens-${lingua}-wizard-installation`);
+      await step(13).locator('[data-action="yes"]').click();
+      await expect(page.locator('.device-sheet .list-button').first()).toBeVisible();
+      await shots(page, testInfo, `screens-${lingua}-wizard-devices`);
+      await page.locator('.device-sheet .list-button').first().click();
+      const install = page.locator('.install[data-pump="1"]');
+      await expect(install).toBeVisible({ timeout: 20_000 });
+      // the link's "Connected" notice closes by itself; the picture shows the panel alone
+      await expect(page.locator('.popup')).toBeVisible();
+      await expect(page.locator('.popup')).toHaveCount(0, { timeout: 10_000 });
+      small.push(...(await smallTargets(install)));
+      await shots(page, testInfo, `screens-${lingua}-wizard-pump`);
       expect(small, 'touch targets under 44 px').toEqual([]);
       expect(errors).toEqual([]);
     });
