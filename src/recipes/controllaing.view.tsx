@@ -18,11 +18,12 @@ export default function ControllaingView({ model, act, t }: ViewProps<Controllai
   useEffect(() => setName(''), [model.fieldGeneration]);
   return (
     <div class="ingredient-list">
-      <button type="button" class="form-add-more ingredient-add-tile" data-action="add-ingredient" aria-label={t('aggiungi_ingrediente')} onClick={() => act('aggiuntaing')}>
+      <button type="button" class="form-add-more ingredient-add-tile" data-action="add-ingredient" onClick={() => act('aggiuntaing')}>
         <svg width={40} height={40} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width={1.8} stroke-linecap="round">
           <circle cx={12} cy={12} r={10} />
           <path d="M12 7v10M7 12h10" />
         </svg>
+        <span>{t('aggiungi_ingrediente')}</span>
       </button>
       {model.addBox.shown && (
         <form
@@ -34,7 +35,7 @@ export default function ControllaingView({ model, act, t }: ViewProps<Controllai
         >
           <label class={model.addBox.red ? 'is-invalid' : ''}>
             <span>{t('nome')}</span>
-            <input type="text" name="nome" maxLength={200} value={name} onInput={(e) => setName((e.currentTarget as HTMLInputElement).value)} />
+            <input type="text" name="nome" maxLength={200} value={name} onInput={(e) => setName(e.currentTarget.value)} />
           </label>
           <button type="submit" class="btn btn-primary" data-action="ok">
             {t('ok_btn')}
