@@ -15,6 +15,7 @@ import {
   PointElement,
   Tooltip,
   type ChartConfiguration,
+  type Plugin,
 } from 'chart.js';
 import type { RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
@@ -94,15 +95,37 @@ export interface BarChartProps {
 }
 
 const BAR_HEIGHT = 44;
+/** Room right of the longest bar for its count. */
+const COUNT_ROOM = 56;
 
-/** One horizontal bar per entry; the category labels (names) stay, the value scale has none. */
+/** Each bar's count just past its end: the value scale is off, and staff read numbers, not lengths. */
+const barCounts: Plugin<'bar'> = {
+  id: 'barCounts',
+  afterDatasetsDraw(chart) {
+    const { ctx } = chart;
+    const values = chart.data.datasets[0]?.data ?? [];
+    ctx.save();
+    ctx.fillStyle = TEXT;
+    ctx.font = `600 17px ${pageFont()}`;
+    ctx.textBaseline = 'middle';
+    for (const [index, bar] of chart.getDatasetMeta(0).data.entries()) {
+      const value = values[index];
+      if (typeof value === 'number') ctx.fillText(String(value), bar.x + 8, bar.y);
+    }
+    ctx.restore();
+  },
+};
+
+/** One horizontal bar per entry with its count; the category labels (names) stay, the value scale has none. */
 export function HorizontalBarChart({ labels, values, label }: BarChartProps) {
   const canvas = useChart(
     () => ({
       type: 'bar',
       data: { labels: [...labels], datasets: [{ label, data: [...values], backgroundColor: ACCENT_FILL, borderWidth: 0, maxBarThickness: 32 }] },
+      plugins: [barCounts],
       options: {
         indexAxis: 'y',
+        layout: { padding: { right: COUNT_ROOM } },
         font: { family: pageFont() },
         scales: {
           x: { beginAtZero: true, ticks: { precision: 0 } },

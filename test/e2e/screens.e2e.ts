@@ -11,11 +11,16 @@ import { ADMIN_PIN, collectPageErrors, expect, test } from './harness.js';
 
 const LANGUAGES = ['en', 'cn'] as const;
 
+/** Both orientations; the pause lets the charts follow the new size, as they do when a tablet turns. */
 async function shots(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await page.screenshot({ path: testInfo.outputPath(`${name}-1280x800.png`) });
-  await page.setViewportSize({ width: 800, height: 1280 });
-  await page.screenshot({ path: testInfo.outputPath(`${name}-800x1280.png`) });
+  for (const [width, height] of [
+    [1280, 800],
+    [800, 1280],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: testInfo.outputPath(`${name}-${width}x${height}.png`) });
+  }
   await page.setViewportSize({ width: 1280, height: 800 });
 }
 
