@@ -175,6 +175,9 @@ for (const lingua of LANGUAGES) {
       await expect(form.locator('.form-line').first()).toBeVisible();
       small.push(...(await smallTargets(form)));
       await shots(page, testInfo, `screens-${lingua}-cocktailedit`);
+      await form.locator('[data-action="recalculate"]').scrollIntoViewIfNeeded();
+      await shots(page, testInfo, `screens-${lingua}-cocktailedit-end`);
+      await page.locator('.main').evaluate((main) => main.scrollTo(0, 0));
       await form.locator('.form-line-name').first().click();
       await shots(page, testInfo, `screens-${lingua}-cocktailedit-line`);
       await form.locator('[data-action="line-back"]').click();
