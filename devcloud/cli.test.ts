@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { main } from '../src/main.js';
+import { dataOf, downloadData, loginData, readReply, uploadData, type DevCloudReply } from '../test/devcloud-replies.js';
 import { runDevcloudCommand } from './cli.js';
 import { startDevCloud, type DevCloud } from './server.js';
 
@@ -20,18 +21,14 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Json = any;
-
 async function admin(...args: string[]): Promise<{ code: number; out: string[] }> {
   const out: string[] = [];
   const code = await runDevcloudCommand(['admin', ...args, '--data-dir', dir], {}, (line) => void out.push(line));
   return { code, out };
 }
 
-async function post(cloud: DevCloud, script: string, body: unknown): Promise<Json> {
-  const res = await fetch(`${cloud.endpoint}${script}`, { method: 'POST', body: JSON.stringify(body) });
-  return res.json();
+async function post(cloud: DevCloud, script: string, body: unknown): Promise<DevCloudReply> {
+  return readReply(await fetch(`${cloud.endpoint}${script}`, { method: 'POST', body: JSON.stringify(body) }));
 }
 
 describe('pourix devcloud', () => {
@@ -43,7 +40,7 @@ describe('pourix devcloud', () => {
         endpoint = /(http:\/\/127\.0\.0\.1:\d+\/v2\/api\/)/.exec(lines.join('\n'))?.[1] ?? '';
         const password = /password (\S+) \(shown once/.exec(lines.join('\n'))?.[1];
         if (password) {
-          const reply = (await (await fetch(`${endpoint}ws.login.php`, { method: 'POST', body: JSON.stringify({ data: { username: 'demo', password } }) })).json()) as Json;
+          const reply = await readReply(await fetch(`${endpoint}ws.login.php`, { method: 'POST', body: JSON.stringify({ data: { username: 'demo', password } }) }));
           expect(reply.status).toBe('ok');
         }
       });
@@ -70,10 +67,10 @@ describe('pourix devcloud', () => {
     cloud = await startDevCloud({ dataDir: dir });
     try {
       expect((await post(cloud, 'ws.login.php', { data: { username: 'demo', password: 'wrong' } })).status).toBe('error');
-      const login = await post(cloud, 'ws.login.php', { data: { username: 'demo', password: 'a new password' } });
-      expect(login.response.data.flag_enable_shop).toBe(true);
-      const appConfig = { userData: { s: login.response.data.s, ref_pad: 1 } };
-      const upload = (await post(cloud, 'ws.upload.php', { appConfig, data: { uploadType: 'cron' } })).response.data;
+      const login = dataOf(await post(cloud, 'ws.login.php', { data: { username: 'demo', password: 'a new password' } }), loginData);
+      expect(login.flag_enable_shop).toBe(true);
+      const appConfig = { userData: { s: login.s, ref_pad: 1 } };
+      const upload = dataOf(await post(cloud, 'ws.upload.php', { appConfig, data: { uploadType: 'cron' } }), uploadData);
       expect(upload.remoteConfig).toEqual({ flag_master: true, flag_enable_shop: true, default_pin: '2580' });
       expect(upload.userControl).toEqual({
         status: true,
@@ -93,8 +90,8 @@ describe('pourix devcloud', () => {
       expect((await post(cloud, 'ws.download.php', download)).status).toBe('logout');
 
       expect((await admin('pad', '1', '--access', 'none', '--default-pin', 'none')).code).toBe(0);
-      const again = await post(cloud, 'ws.login.php', { data: { username: 'demo', password: 'a new password' } });
-      const reply = (await post(cloud, 'ws.upload.php', { appConfig: { userData: { s: again.response.data.s, ref_pad: 1 } }, data: {} })).response.data;
+      const again = dataOf(await post(cloud, 'ws.login.php', { data: { username: 'demo', password: 'a new password' } }), loginData);
+      const reply = dataOf(await post(cloud, 'ws.upload.php', { appConfig: { userData: { s: again.s, ref_pad: 1 } }, data: {} }), uploadData);
       expect(reply.userControl).toBeUndefined();
       expect(reply.remoteConfig.default_pin).toBeUndefined();
       expect((await admin('received', 'demo')).out).toEqual(['log_eventi: 0', 'stat_cocktail: 0', 'stat_ingredienti: 0']);
@@ -110,13 +107,13 @@ describe('pourix devcloud', () => {
     expect((await admin('own-list', '1', 'none')).code).toBe(0);
     cloud = await startDevCloud({ dataDir: dir });
     try {
-      const login = async () => (await post(cloud, 'ws.login.php', { data: { username: 'demo', password: 'a new password' } })).response.data;
+      const login = async () => dataOf(await post(cloud, 'ws.login.php', { data: { username: 'demo', password: 'a new password' } }), loginData);
       await cloud.store.setPassword('demo', 'a new password');
       const { s, hasList } = await login();
       expect(hasList).toBe(1);
       // the bar has no list of its own now: the terrace's serves it
-      const own = (await post(cloud, 'ws.download.php', { appConfig: { userData: { s, ref_pad: 1 } }, data: { downloadList: false } })).response.data;
-      expect(own.cocktails.map((c: Json) => c.nome)).toContain('Shirley Temple');
+      const own = dataOf(await post(cloud, 'ws.download.php', { appConfig: { userData: { s, ref_pad: 1 } }, data: { downloadList: false } }), downloadData);
+      expect(own.cocktails.map((c) => c.nome)).toContain('Shirley Temple');
       expect((await admin('own-list', '2', 'none')).out).toEqual(['pad 2: 1 own list removed']);
       expect((await login()).hasList).toBe(0);
       expect(await post(cloud, 'ws.download.php', { appConfig: { userData: { s, ref_pad: 1 } }, data: { downloadList: false } })).toEqual({ status: 'error', cod_msg: 'no_list' });

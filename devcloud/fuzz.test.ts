@@ -32,7 +32,7 @@ const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(ran
 /** Replaces one value somewhere in the body with a hostile one. */
 function mutate(body: unknown, random: Random): unknown {
   if (typeof body !== 'object' || body === null || random() < 0.25) return pick(random, HOSTILE);
-  const copy: Record<string, unknown> = Array.isArray(body) ? ([...body] as unknown as Record<string, unknown>) : { ...(body as Record<string, unknown>) };
+  const copy: Record<string, unknown> = Array.isArray(body) ? ([...(body as unknown[])] as unknown as Record<string, unknown>) : { ...(body as Record<string, unknown>) };
   const keys = Object.keys(copy);
   if (keys.length === 0 || random() < 0.1) {
     copy[pick(random, ['data', 'appConfig', 'hash', 'x'])] = pick(random, HOSTILE);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dataOf, deviceData, downloadData, listsData, loginData, readReply, uploadData, type DevCloudReply, type DownloadData } from '../test/devcloud-replies.js';
 import { isNewer } from './handlers.js';
 import { startDevCloud, type DevCloud } from './server.js';
 
@@ -19,21 +20,18 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Json = any;
-
-async function post(script: string, body: unknown): Promise<Json> {
+async function post(script: string, body: unknown): Promise<DevCloudReply> {
   const res = await fetch(`${cloud.endpoint}${script}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   expect(res.status).toBe(200);
-  return res.json();
+  return readReply(res);
 }
 
 /** An account of the test's own with one 15-pump pad; logged in. */
 async function account(name = 'barista', pads = 1): Promise<{ s: string; padIds: number[]; accountId: number }> {
   const created = await cloud.store.createAccount(name, 'correct horse');
   for (let i = 0; i < pads; i++) cloud.store.createPad(created.id, { nome: `Bar ${i + 1}`, model: 'PX15' });
-  const reply = await post('ws.login.php', { data: { username: name, password: 'correct horse' } });
-  return { s: reply.response.data.s, padIds: reply.response.data.pad_list.map((p: Json) => p.id), accountId: created.id };
+  const reply = dataOf(await post('ws.login.php', { data: { username: name, password: 'correct horse' } }), loginData);
+  return { s: reply.s, padIds: reply.pad_list.map((p) => p.id), accountId: created.id };
 }
 
 const config = (s: string, ref_pad: number | false) => ({ userData: { user: 'x', s, ref_pad, flag_enable_shop: false }, bar_config: {}, app_version: '8.1.1' });
@@ -58,14 +56,14 @@ describe('accounts', () => {
   it('gives an account without pads an empty pad list, and the demo account its two pads and own list', async () => {
     await cloud.store.createAccount('empty', 'correct horse');
     const empty = await post('ws.login.php', { data: { username: 'empty', password: 'correct horse' } });
-    expect(empty.response.data).toMatchObject({ pad_list: [], hasList: 0 });
+    expect(empty.response?.data).toMatchObject({ pad_list: [], hasList: 0 });
 
-    const demo = await post('ws.login.php', { data: { username: 'demo', password: cloud.demoPassword } });
-    expect(demo.response.data.pad_list).toEqual([
+    const demo = dataOf(await post('ws.login.php', { data: { username: 'demo', password: cloud.demoPassword } }), loginData);
+    expect(demo.pad_list).toEqual([
       { id: 1, nome: 'Demo bar', n_pompe: 15 },
       { id: 2, nome: 'Terrace', n_pompe: 8 },
     ]);
-    expect(demo.response.data.hasList).toBe(1);
+    expect(demo.hasList).toBe(1);
   });
 
   it.each([
@@ -85,9 +83,9 @@ describe('accounts', () => {
       const form = { username_r: `bar${pumps}`, password_r: 'long enough', email: 'a@b.example', devnome: 'New bar', indirizzo: 'Main St 1', coord_lat: 41.9, coord_lng: 12.5, tipo_macchina: code };
       const reply = await post('ws.registration.php', { data: form });
       expect(reply.status).toBe('ok');
-      expect(reply.response.data).toMatchObject({ user: `bar${pumps}`, device: { n_pompe: pumps } });
-      const login = await post('ws.login.php', { data: { username: `bar${pumps}`, password: 'long enough' } });
-      expect(login.response.data.pad_list).toEqual([{ id: reply.response.data.device.ref_pad, nome: 'New bar', n_pompe: pumps }]);
+      expect(reply.response?.data).toMatchObject({ user: `bar${pumps}`, device: { n_pompe: pumps } });
+      const login = dataOf(await post('ws.login.php', { data: { username: `bar${pumps}`, password: 'long enough' } }), loginData);
+      expect(login.pad_list).toEqual([{ id: dataOf(reply, deviceData).device.ref_pad, nome: 'New bar', n_pompe: pumps }]);
     }
   });
 
@@ -95,8 +93,8 @@ describe('accounts', () => {
     await cloud.close();
     cloud = await startDevCloud({ dataDir: dir, models: [{ name: 'Piccola', code: 'PIC-8', pumps: 8 }] });
     const form = { username_r: 'piccola', password_r: 'long enough', email: 'a@b.example', devnome: 'Kiosk', indirizzo: 'Main St 1', tipo_macchina: 'PIC-8' };
-    expect((await post('ws.registration.php', { data: form })).response.data.device.n_pompe).toBe(8);
-    expect((await post('ws.registration.php', { data: { ...form, username_r: 'grande', tipo_macchina: 'PX30' } })).response.data.device.n_pompe).toBe(30);
+    expect(dataOf(await post('ws.registration.php', { data: form }), deviceData).device.n_pompe).toBe(8);
+    expect(dataOf(await post('ws.registration.php', { data: { ...form, username_r: 'grande', tipo_macchina: 'PX30' } }), deviceData).device.n_pompe).toBe(30);
   });
 
   it('enrols a further pad only within a session', async () => {
@@ -105,7 +103,7 @@ describe('accounts', () => {
     expect(await post('ws.register.new.machine.php', { appConfig: config('no-such-session', false), data: form })).toEqual({ status: 'logout', cod_msg: 'logout' });
     expect((await post('ws.register.new.machine.php', { appConfig: config(s, false), data: { ...form, tipo_macchina: '' } })).cod_msg).toBe('check_data');
     const reply = await post('ws.register.new.machine.php', { appConfig: config(s, false), data: form });
-    expect(reply.response.data.device).toMatchObject({ nome: 'Second bar', n_pompe: 30 });
+    expect(dataOf(reply, deviceData).device).toMatchObject({ nome: 'Second bar', n_pompe: 30 });
   });
 
   it('keeps no password, PIN or session in clear in its files', async () => {
@@ -117,7 +115,7 @@ describe('accounts', () => {
     const bytes = Buffer.concat(files.map((f) => readFileSync(path.join(dir, 'devcloud', f))));
     for (const secret of ['correct horse', s, '8642', '97531']) expect(bytes.includes(secret)).toBe(false);
     cloud = await startDevCloud({ dataDir: dir });
-    expect(cloud.store.operators(padIds[0]!)).toEqual([{ id: expect.any(Number), nome: 'Ada', password: '97531', flag_admin: 1 }]);
+    expect(cloud.store.operators(padIds[0]!)).toEqual([{ id: expect.any(Number) as unknown, nome: 'Ada', password: '97531', flag_admin: 1 }]);
     expect(cloud.demoPassword).toBeNull();
   });
 });
@@ -125,16 +123,16 @@ describe('accounts', () => {
 describe('lists', () => {
   it('lists the three public lists and downloads each with its pictures', async () => {
     const { s, padIds } = await account();
-    const lists = (await post('ws.get.public.list.php', { appConfig: config('', false) })).response.data.lists;
-    expect(lists.map((l: Json) => l.nome)).toEqual(['Pourix demo bar', 'Classics', 'Alcohol-free']);
+    const { lists } = dataOf(await post('ws.get.public.list.php', { appConfig: config('', false) }), listsData);
+    expect(lists.map((l) => l.nome)).toEqual(['Pourix demo bar', 'Classics', 'Alcohol-free']);
     for (const list of lists) {
-      const data = (await post('ws.download.php', { appConfig: config(s, padIds[0]!), data: { downloadType: 'all', downloadList: String(list.id) } })).response.data;
+      const data = dataOf(await post('ws.download.php', { appConfig: config(s, padIds[0]!), data: { downloadType: 'all', downloadList: String(list.id) } }), downloadData);
       expect(data.utenti).toBeUndefined();
       expect(data.cocktails.length).toBeGreaterThan(10);
-      expect(data.ingredienti.filter((i: Json) => i.pompa !== null).length).toBeGreaterThanOrEqual(6);
-      const hashes = new Set(data.ingredienti.map((i: Json) => i.hash));
+      expect(data.ingredienti.filter((i) => i.pompa !== null).length).toBeGreaterThanOrEqual(6);
+      const hashes = new Set(data.ingredienti.map((i) => i.hash));
       for (const cocktail of data.cocktails) {
-        expect(cocktail.preparazioni.every((line: Json) => hashes.has(line.hash))).toBe(true);
+        expect(cocktail.preparazioni.every((line) => hashes.has(line.hash))).toBe(true);
         const res = await fetch(cocktail.img);
         expect(res.status, cocktail.img).toBe(200);
         const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
@@ -144,16 +142,15 @@ describe('lists', () => {
   });
 
   it("downloads the pad's own list with its operators, and refuses other accounts' pads and unknown lists", async () => {
-    const demo = await post('ws.login.php', { data: { username: 'demo', password: cloud.demoPassword } });
-    const s = demo.response.data.s;
+    const { s } = dataOf(await post('ws.login.php', { data: { username: 'demo', password: cloud.demoPassword } }), loginData);
     cloud.store.setOperators(1, [{ nome: "Gianni D'Amico", password: '2468', flag_admin: false }]);
-    const own = (await post('ws.download.php', { appConfig: config(s, 1), data: { downloadType: 'all', downloadList: false } })).response.data;
+    const own = dataOf(await post('ws.download.php', { appConfig: config(s, 1), data: { downloadType: 'all', downloadList: false } }), downloadData);
     expect(own.utenti).toEqual([{ id: 1001, nome: "Gianni D'Amico", password: '2468', flag_admin: 0 }]);
     expect(own.cocktails.length).toBeGreaterThan(0);
     // the terrace pad has no list of its own: the account's list serves it, fitted to its 8 pumps
-    const terrace = (await post('ws.download.php', { appConfig: config(s, 2), data: { downloadList: false } })).response.data;
-    expect(terrace.cocktails.map((c: Json) => c.hash)).toEqual(own.cocktails.map((c: Json) => c.hash));
-    const pumps = (data: Json) => data.ingredienti.map((i: Json) => i.pompa).filter((p: number | null) => p !== null);
+    const terrace = dataOf(await post('ws.download.php', { appConfig: config(s, 2), data: { downloadList: false } }), downloadData);
+    expect(terrace.cocktails.map((c) => c.hash)).toEqual(own.cocktails.map((c) => c.hash));
+    const pumps = (data: DownloadData) => data.ingredienti.map((i) => i.pompa).filter((p) => p !== null);
     expect(Math.max(...pumps(own))).toBe(15);
     expect(pumps(terrace)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
 
@@ -190,7 +187,7 @@ describe('uploads', () => {
       },
     };
     for (let round = 0; round < 2; round++) {
-      const data = (await post('ws.upload.php', packet)).response.data;
+      const data = dataOf(await post('ws.upload.php', packet), uploadData);
       expect(data.synced_data).toEqual({ log_eventi: [{ hash: 'e1' }], stat_cocktail: [{ hash: 's1' }, { hash: 's2' }], stat_ingredienti: [] });
       expect(data.remoteConfig).toEqual({ flag_master: false, flag_enable_shop: false });
       expect(data.userControl).toBeUndefined();
@@ -209,7 +206,7 @@ describe('uploads', () => {
       { nome: 'Ada', password: '1111', flag_admin: true },
       { nome: 'Bob', password: '2222', flag_admin: false },
     ]);
-    const data = (await post('ws.upload.php', { appConfig: config(s, pad), data: { uploadType: 'all' } })).response.data;
+    const data = dataOf(await post('ws.upload.php', { appConfig: config(s, pad), data: { uploadType: 'all' } }), uploadData);
     expect(data.remoteConfig).toEqual({ flag_master: true, flag_enable_shop: true, default_pin: '1357' });
     expect(data.userControl).toEqual({
       status: true,
@@ -220,7 +217,7 @@ describe('uploads', () => {
     });
     cloud.store.setPadFlags(pad, { access_control: false });
     cloud.store.setOperators(pad, []);
-    expect((await post('ws.upload.php', { appConfig: config(s, pad), data: { uploadType: 'cron' } })).response.data.userControl).toEqual({ status: false, utenti: [] });
+    expect(dataOf(await post('ws.upload.php', { appConfig: config(s, pad), data: { uploadType: 'cron' } }), uploadData).userControl).toEqual({ status: false, utenti: [] });
   });
 
   it("replaces a master pad's list with the catalogue and takes its pictures", async () => {
@@ -244,8 +241,8 @@ describe('uploads', () => {
     expect((await post('ws.upload.php', master)).status).toBe('ok');
 
     const download = { appConfig: config(s, pad), data: { downloadList: false } };
-    let own = (await post('ws.download.php', download)).response.data;
-    expect(own.ingredienti.map((i: Json) => [i.hash, i.pompa, i.offset])).toEqual([['i-gin', 1, 72], ['i-tonic', null, 70]]);
+    let own = dataOf(await post('ws.download.php', download), downloadData);
+    expect(own.ingredienti.map((i) => [i.hash, i.pompa, i.offset])).toEqual([['i-gin', 1, 72], ['i-tonic', null, 70]]);
     expect(own.cocktails).toEqual([
       expect.objectContaining({
         hash: 'c-gt',
@@ -270,8 +267,8 @@ describe('uploads', () => {
     expect((await postPicture(picture, 'c-unknown')).status).toBe(404);
     expect((await postPicture(picture, 'c-gt')).status).toBe(200);
 
-    own = (await post('ws.download.php', download)).response.data;
-    const res = await fetch(own.cocktails[0].img);
+    own = dataOf(await post('ws.download.php', download), downloadData);
+    const res = await fetch(own.cocktails[0]!.img);
     expect(await sharp(Buffer.from(await res.arrayBuffer())).metadata()).toMatchObject({ format: 'jpeg', width: 64, height: 48 });
 
     // a newer picture replaces the file; a cocktail that leaves the list takes its file along
@@ -283,7 +280,7 @@ describe('uploads', () => {
     expect(uploads()).not.toEqual(first);
     // the next master upload keeps it until a new picture comes
     expect((await post('ws.upload.php', master)).status).toBe('ok');
-    expect((await fetch((await post('ws.download.php', download)).response.data.cocktails[0].img)).status).toBe(200);
+    expect((await fetch(dataOf(await post('ws.download.php', download), downloadData).cocktails[0]!.img)).status).toBe(200);
     expect((await post('ws.upload.php', { appConfig: config(s, pad), data: { ...catalogue, cocktail: [], uploadType: 'master' } })).status).toBe('ok');
     expect(uploads()).toEqual([]);
   });

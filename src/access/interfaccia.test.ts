@@ -79,7 +79,7 @@ describe('interface settings: the modes', () => {
     expect(JSON.parse((await t.app.settings.get('bar_config'))!)).toEqual({
       open: true,
       impostazioni: { self_service: false, theme: 'dark', preparazione_veloce: true, api_control: false },
-      accessControl: { status: false, badge: 'reader-2', loggedUser: expect.objectContaining({ user: 'admin' }) },
+      accessControl: { status: false, badge: 'reader-2', loggedUser: expect.objectContaining({ user: 'admin' }) as unknown },
       site: { name: 'Bar 7' },
     });
   });

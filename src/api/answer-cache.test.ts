@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { encodeFrame } from '../link/frame.js';
 import type { SqlDatabase } from '../platform/sql.js';
 import { openSqliteDatabase } from '../platform/sqlite.js';
@@ -31,6 +32,7 @@ beforeEach(async () => {
 });
 afterEach(() => bar.dispose());
 
+const answerSchema = z.object({ response: z.array(z.object({ ble_call: z.string() })) });
 const files = (type: string): { files: string } => ({ files: `{postData={"cfg":{"type":"${type}"},"data":[]}}` });
 
 async function bodies(handler: RequestHandler): Promise<string[]> {
@@ -90,6 +92,6 @@ describe('the kept answers of "list" and "extended_list"', () => {
     pumps = 8;
     const [, after] = await bodies(handler);
     expect(after).not.toBe(before);
-    expect(JSON.parse(after!).response[0].ble_call).toBe('$1|0:1|0:1|5600:1|0:1|0:1|0:1|15600:1|0#');
+    expect(answerSchema.parse(JSON.parse(after!)).response[0]?.ble_call).toBe('$1|0:1|0:1|5600:1|0:1|0:1|0:1|15600:1|0#');
   });
 });

@@ -3,7 +3,7 @@
  * every value from the request reaches SQL only as a bound parameter.
  */
 import type { SpoolingEntry } from '../core/state.js';
-import type { SqlDatabase, SqlRow } from '../platform/sql.js';
+import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql.js';
 import type { PumpRunEntry, PumpRunList } from '../link/frame.js';
 import { isValidDate } from '../store/ids.js';
 import { ko, ok, type ApiEnvelope, type ExtendedListElement, type ListElement, type StatElement } from './envelope.js';
@@ -34,7 +34,7 @@ const ORDERABLE_SQL = 'SELECT id, nome, img, preparazione FROM cocktail WHERE hi
 const STAT_SQL =
   'SELECT hash_c, nome, count(*) AS count FROM stat_cocktail WHERE substr(giorno, 1, 10) = ? GROUP BY hash_c ORDER BY hash_c ASC';
 
-function text(value: unknown): string {
+function text(value: SqlValue | undefined): string {
   if (value === null || value === undefined) return '';
   return typeof value === 'string' ? value : String(value);
 }

@@ -82,7 +82,7 @@ describe('account operations', () => {
     const bt = f.config.bt_data;
     const link = { device: { name: 'BT05', address: 'AA:01' }, write: () => Promise.resolve(), close: () => Promise.resolve() };
     bt.device_handler = link;
-    bt.deviceList = [{ name: 'BT05', address: 'AA:01', rssi: -40 } as never];
+    bt.deviceList = [{ name: 'BT05', address: 'AA:01', rssi: -40 }];
     bt.deviceListModal = { close: () => undefined };
     f.config.cleaningLoop = { id: 3 };
     f.config.userData = { user: 'ana', s: 'sess', ref_pad: 7, flag_enable_shop: false };

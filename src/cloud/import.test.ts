@@ -104,7 +104,7 @@ describe('download and import', () => {
 
     const cocktails = await f.db.all('SELECT id, nome, hash, img, hidden, preferito FROM cocktail ORDER BY id');
     expect(cocktails.map((c) => c.nome)).toEqual(["Gin n'Lime", 'Lime Twin', 'Sneaky', 'No picture', 'Missing', 'Web page', 'Plain http']);
-    const img = Object.fromEntries(cocktails.map((c) => [c.nome, String(c.img)]));
+    const img = Object.fromEntries(cocktails.map((c) => [String(c.nome), String(c.img)]));
     expect(cocktails[0]).toMatchObject({ hidden: 1, preferito: 1 });
     for (const name of ['No picture', 'Missing', 'Web page', 'Plain http']) expect([name, img[name]]).toEqual([name, 'img/cocktail/default.jpg']);
     // same last segment, two files; the database-named URL lands in media/ and the database is intact
@@ -118,7 +118,7 @@ describe('download and import', () => {
     // the stale picture is gone; the pictures in use and the help video remain
     expect(readdirSync(path.join(f.dir, 'media')).sort()).toEqual([...files.map((file) => path.basename(file)), 'calibrazione.mp4'].sort());
 
-    const ids = Object.fromEntries((await f.db.all('SELECT id, hash FROM ingredienti')).map((i) => [i.hash, i.id]));
+    const ids = Object.fromEntries((await f.db.all('SELECT id, hash FROM ingredienti')).map((i) => [String(i.hash), i.id]));
     const recipe = await f.db.all('SELECT cocktail, ingrediente, qta, hash_c, hash_i, db_version FROM preparazione ORDER BY id');
     expect(recipe).toEqual([
       { cocktail: cocktails[0]!.id, ingrediente: ids.ingr00000001, qta: 40, hash_c: 'cock00000001', hash_i: 'ingr00000001', db_version: '1.3' },

@@ -30,7 +30,7 @@ function LoginFace({ model, act, t }: Props) {
             data-field="pad"
             value={model.selectedPad === null ? '' : String(model.selectedPad)}
             onChange={(e) => {
-              const value = (e.currentTarget as HTMLSelectElement).value;
+              const value = e.currentTarget.value;
               if (value !== '') act('selectPad', Number(value));
             }}
           >

@@ -131,7 +131,7 @@ export interface ReplyTarget {
   userData: Pick<UserData, 'flag_enable_shop'>;
   saveBarConfig(): Promise<void>;
   saveUserData(): Promise<void>;
-  yieldNow(): Promise<void>;
+  readonly yieldNow: () => Promise<void>;
 }
 
 /** Applies a successful reply; every failing update is ignored. */

@@ -3,7 +3,6 @@
  * gives each screen its `access`; the top bar's own visibility rules decide the catalogue screens
  * and the pump board, so a hidden button opens nothing.
  */
-import type { ScreenName } from './screen-names.js';
 import type { ScreenAccess } from './shell/screen.js';
 import type { TopBarModel } from './viewsync/protocol.js';
 
@@ -20,7 +19,7 @@ export interface AccessFacts {
   topbar: TopBarModel;
 }
 
-export function mayOpen(name: ScreenName | string, access: ScreenAccess, facts: AccessFacts): boolean {
+export function mayOpen(name: string, access: ScreenAccess, facts: AccessFacts): boolean {
   switch (access) {
     case 'public':
       return true;

@@ -44,7 +44,7 @@ export class AppEvents {
 
   /** Runs the listeners in their declared order; one added or removed meanwhile waits for the next emit. */
   emit<K extends AppEventName>(name: K, ...args: AppEventMap[K]): void {
-    for (const entry of [...((this.listeners[name] ?? []) as Entry<K>[])]) entry.listener(...args);
+    for (const entry of [...(this.listeners[name] ?? [])]) entry.listener(...args);
   }
 
   clear(): void {

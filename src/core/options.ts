@@ -48,7 +48,8 @@ export interface RuntimeOptions {
   apiHost: string;
   apiPort: number;
   ble: 'sim' | 'noble';
-  cloud: 'embedded' | string;
+  /** "embedded", or the address of the cloud's endpoint. */
+  cloud: string;
   adminPin: string | undefined;
   apiAllow: string[] | undefined;
   apiToken: string | undefined;

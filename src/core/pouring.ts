@@ -72,12 +72,12 @@ export class PouringState {
     const now = Date.now();
     const running = [...this.pours.entries()].filter(([, pour]) => pour.until > now);
     const results = await Promise.allSettled(running.map(([, pour]) => pour.stop()));
-    let failure: unknown = null;
-    results.forEach((result, i) => {
+    let failed: PromiseRejectedResult | undefined;
+    for (const [i, result] of results.entries()) {
       if (result.status === 'fulfilled') this.ended(running[i]![0]);
-      else failure ??= result.reason ?? 'stop';
-    });
-    if (failure !== null) throw failure;
+      else failed ??= result;
+    }
+    if (failed) throw failed.reason ?? 'stop';
   }
 
   dispose(): void {

@@ -16,7 +16,7 @@ export interface LinkContext {
   readonly shell: Shell;
   readonly settings: SettingsStore;
   readonly ble: BleCentral;
-  t(key: TextKey): string;
+  readonly t: (key: TextKey) => string;
   /** The popup of a text key, closed after `seconds`. */
   timedAlert(key: TextKey, seconds?: number): void;
 }

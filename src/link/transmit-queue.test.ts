@@ -120,7 +120,7 @@ describe('a write the platform never answers', () => {
     expect(t.app.config.bt_data.connection_state).toBe(true);
     await t.advance(3000);
     expect(t.app.vars.bleQue).toEqual([]);
-    expect(t.sim.machine().frameLog.at(-1)).toMatchObject({ kind: 'dispense', text: expect.stringMatching(/:1\|3000#$/) });
+    expect(t.sim.machine().frameLog.at(-1)).toMatchObject({ kind: 'dispense', text: expect.stringMatching(/:1\|3000#$/) as unknown });
   });
 });
 

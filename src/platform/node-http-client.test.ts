@@ -38,7 +38,7 @@ describe('node HTTP client', () => {
   it('posts JSON and answers every completed status, its type without parameters', async () => {
     const base = await serve((req, res, body) => {
       res.writeHead(req.url === '/missing' ? 404 : 200, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify({ got: JSON.parse(body.toString()), type: req.headers['content-type'] }));
+      res.end(JSON.stringify({ got: JSON.parse(body.toString()) as unknown, type: req.headers['content-type'] }));
     });
     const ok = await http.postJson(`${base}/ws.login.php`, { data: { username: 'ana' } }, LIMITS);
     expect(ok.status).toBe(200);

@@ -5,7 +5,7 @@
  */
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type SqlParams = readonly SqlValue[];
-export type SqlRow = Record<string, unknown>;
+export type SqlRow = Record<string, SqlValue>;
 
 export interface SqlRunResult {
   changes: number;

@@ -68,7 +68,8 @@ function connect(port: number, origin = `http://127.0.0.1:${port}`): Promise<Cli
     const messages: unknown[] = [];
     let waiter: (() => void) | null = null;
     ws.on('message', (data: WebSocket.RawData) => {
-      messages.push(JSON.parse(String(data)));
+      // the server sends text frames only, and ws hands those over as one Buffer
+      messages.push(JSON.parse((data as Buffer).toString('utf8')));
       waiter?.();
     });
     const client: Client = {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { SqlValue } from '../platform/sql.js';
 import { BAND_AMBER, BAND_GREEN, BAND_RED, buildBoard, isDecimalNumber, levelAfter, levelBand, levelPercent, type BoundRow } from './board.js';
 import { newOffset } from './calibration.js';
 import { buildSlotList, datePart } from './slot-list.js';
 
-function row(pompa: unknown, nome = `ing${String(pompa)}`, livello = 500, capacita = 1000): BoundRow {
+function row(pompa: SqlValue, nome = `ing${String(pompa)}`, livello = 500, capacita = 1000): BoundRow {
   return { nome, livello, capacita, pompa, offset: 70, qta_in: 2, qta_out: 0, flag_bag_in_box: 0 };
 }
 

@@ -2,6 +2,7 @@
  * The pump board's entries (`ls_ingre`): one per slot, built from the bound ingredients, with
  * the level percentage and its colour band. Pure; the slot list shares the same placement.
  */
+import type { SqlValue } from '../platform/sql.js';
 
 export const BAND_RED = '#ef4136';
 export const BAND_AMBER = '#fbb040';
@@ -27,14 +28,14 @@ export interface BoardEntry {
 
 /** A row of `ingredienti` as the board reads it; columns may hold anything an import left there. */
 export interface BoundRow {
-  nome: unknown;
-  livello: unknown;
-  capacita: unknown;
-  pompa: unknown;
-  offset: unknown;
-  qta_in: unknown;
-  qta_out: unknown;
-  flag_bag_in_box: unknown;
+  nome: SqlValue;
+  livello: SqlValue;
+  capacita: SqlValue;
+  pompa: SqlValue;
+  offset: SqlValue;
+  qta_in: SqlValue;
+  qta_out: SqlValue;
+  flag_bag_in_box: SqlValue;
 }
 
 /** The level as a percentage of the capacity, one decimal, as text. A capacity of 0 or less reads 0.0. */

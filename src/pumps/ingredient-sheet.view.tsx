@@ -17,7 +17,7 @@ export default function IngredientSheetView({ model, act, t }: ViewProps<Ingredi
       <h2>{t('aggiungi_ingrediente')}</h2>
       <label class={model.labelRed ? 'is-invalid' : ''}>
         <span>{t('nome')}:</span>
-        <input type="text" name="nome" maxLength={200} value={name} onInput={(event) => setName((event.currentTarget as HTMLInputElement).value)} />
+        <input type="text" name="nome" maxLength={200} value={name} onInput={(event) => setName(event.currentTarget.value)} />
       </label>
       <div class="row form-actions">
         <button type="button" class="btn" onClick={() => act('annulla')}>

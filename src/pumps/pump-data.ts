@@ -4,7 +4,7 @@
  */
 import type { PumpContext } from './pump-context.js';
 import { ignoreFailure } from '../core/ignore.js';
-import type { SqlRow } from '../platform/sql.js';
+import type { SqlRow, SqlValue } from '../platform/sql.js';
 import { logEvent, type EventName } from '../store/event-log.js';
 import { creadata } from '../store/ids.js';
 import type { BoundRow } from './board.js';
@@ -20,8 +20,8 @@ export function readBoardRows(app: PumpContext): Promise<BoundRow[]> {
 }
 
 export interface SlotRow extends BoundRow {
-  id: unknown;
-  ts_ultima_pulizia: unknown;
+  id: SqlValue;
+  ts_ultima_pulizia: SqlValue;
 }
 
 export function readSlotRows(app: PumpContext): Promise<SlotRow[]> {

@@ -52,7 +52,7 @@ export interface TimedPumpStep {
   /** The pump is running (true) or done (false). */
   running(on: boolean): void;
   /** After the pause that follows the pump's run. */
-  next(): void;
+  readonly next: () => void;
 }
 
 /** One pump after the lead-in, for the machine's run time, with the gauge filling meanwhile. */

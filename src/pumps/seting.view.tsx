@@ -51,7 +51,7 @@ export default function SetingView({ model, act, t }: ViewProps<SetingCtrl>) {
             aria-label={t('ingrediente')}
             value={model.chosen === null ? '' : String(model.chosen)}
             onChange={(event) => {
-              const value = (event.currentTarget as HTMLSelectElement).value;
+              const value = event.currentTarget.value;
               act('choose', value === '' ? null : Number(value));
             }}
           >

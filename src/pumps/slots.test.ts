@@ -190,7 +190,7 @@ describe('the pump slot settings', () => {
     await sheetAct(h, 'salva', "Sloe' Gin");
     expect(sheetModel(h)).toBeNull();
     const created = await h.app.db.get("SELECT id, pompa, custom, sincronizza, hash FROM ingredienti WHERE nome = 'Sloe  Gin'");
-    expect(created).toMatchObject({ pompa: null, custom: 1, sincronizza: 1, hash: expect.stringMatching(/^[0-9a-f]{12}$/) });
+    expect(created).toMatchObject({ pompa: null, custom: 1, sincronizza: 1, hash: expect.stringMatching(/^[0-9a-f]{12}$/) as unknown });
     expect(seting(h).chosen).toBe(created?.id);
     expect(seting(h).options.map((o) => o.nome)).not.toContain('Gin');
     await h.act('salva');

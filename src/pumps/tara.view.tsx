@@ -53,7 +53,7 @@ function Buttons({ page, model, act, t }: { page: number; model: TaraModel; act:
             class="measure-select"
             aria-label={t('tara_istruzioni_4')}
             value={String(model.measured)}
-            onChange={(event) => act('setMeasured', Number((event.currentTarget as HTMLSelectElement).value))}
+            onChange={(event) => act('setMeasured', Number(event.currentTarget.value))}
           >
             {MEASURES.map((ml) => (
               <option key={ml} value={String(ml)}>

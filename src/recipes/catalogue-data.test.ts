@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { SqlRow } from '../platform/sql.js';
+import type { SqlRow, SqlValue } from '../platform/sql.js';
 import { buildListItems, isMissing } from './catalogue-data.js';
 
-function row(cocktail: number, nome: string, line?: { ing: string; qta: number; pompa: unknown; livello: unknown }, img = 'img/cocktail/x.jpg'): SqlRow {
+function row(cocktail: number, nome: string, line?: { ing: string; qta: number; pompa: SqlValue; livello: SqlValue }, img = 'img/cocktail/x.jpg'): SqlRow {
   return {
     cocktail_id: cocktail,
     img,

@@ -4,7 +4,7 @@
  * initials are compared with the database's ASCII-only `upper`, so only ASCII letters fold.
  */
 import { DEFAULT_IMG } from '../core/state.js';
-import type { SqlDatabase, SqlRow } from '../platform/sql.js';
+import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql.js';
 
 export interface FavouriteRecord {
   cocktail_id: number;
@@ -49,7 +49,7 @@ const LIST_ORDER = ' ORDER BY c.nome, c.id, p.id';
 const LIST_ALL_SQL = LIST_SELECT + LIST_ORDER;
 const LIST_OF_INITIAL_SQL = `${LIST_SELECT} AND upper(substr(c.nome, 1, 1)) = upper(?)${LIST_ORDER}`;
 
-function text(value: unknown): string {
+function text(value: SqlValue | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 

@@ -1,5 +1,5 @@
 /** The ingredient list's reads and writes: the list, the add with its duplicate check, the delete. */
-import type { SqlDatabase } from '../platform/sql.js';
+import type { SqlDatabase, SqlValue } from '../platform/sql.js';
 import type { DataAccess } from '../store/data-access.js';
 
 export interface IngredientEntry {
@@ -14,7 +14,7 @@ function whole(value: unknown): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
-function text(value: unknown): string {
+function text(value: SqlValue | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 

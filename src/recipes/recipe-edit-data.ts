@@ -2,7 +2,7 @@
  * What the recipe editor and the new-recipe screen read and write, each one transaction, and
  * the recalculation of a recipe to a new total. Every value is a bound parameter.
  */
-import type { SqlDatabase, SqlRow, SqlTx } from '../platform/sql.js';
+import type { SqlDatabase, SqlRow, SqlTx, SqlValue } from '../platform/sql.js';
 import { generahash } from '../store/ids.js';
 
 /** An ingredient the "New" box offers. */
@@ -39,7 +39,7 @@ const LINES_SQL = `SELECT i.nome AS nome, i.pompa AS pompa, p.qta AS qta, i.id A
 FROM preparazione p JOIN ingredienti i ON i.id = p.ingrediente
 WHERE p.cocktail = ? ORDER BY p.id`;
 
-function text(value: unknown): string {
+function text(value: SqlValue | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 

@@ -80,11 +80,11 @@ export function RecipeForm({ model, act, t }: ViewProps<RecipeFormCtrl>): JSX.El
         <div class="form-texts">
           <label class={`form-field${model.nameRed ? ' is-invalid' : ''}`}>
             <span>{t('nome')}</span>
-            <input type="text" name="nome" maxLength={200} value={nome} placeholder={placeholder('nome')} onInput={(e) => setNome((e.currentTarget as HTMLInputElement).value)} />
+            <input type="text" name="nome" maxLength={200} value={nome} placeholder={placeholder('nome')} onInput={(e) => setNome(e.currentTarget.value)} />
           </label>
           <label class="form-field">
             <span>{t('initial_steps')}</span>
-            <textarea name="step" rows={3} maxLength={2000} value={step} placeholder={placeholder('initial_steps')} onInput={(e) => setStep((e.currentTarget as HTMLTextAreaElement).value)} />
+            <textarea name="step" rows={3} maxLength={2000} value={step} placeholder={placeholder('initial_steps')} onInput={(e) => setStep(e.currentTarget.value)} />
           </label>
           <label class="form-field">
             <span>{t('garnish')}</span>
@@ -94,7 +94,7 @@ export function RecipeForm({ model, act, t }: ViewProps<RecipeFormCtrl>): JSX.El
               maxLength={2000}
               value={preparazione}
               placeholder={placeholder('garnish')}
-              onInput={(e) => setPreparazione((e.currentTarget as HTMLTextAreaElement).value)}
+              onInput={(e) => setPreparazione(e.currentTarget.value)}
             />
           </label>
         </div>
@@ -147,7 +147,7 @@ export function RecipeForm({ model, act, t }: ViewProps<RecipeFormCtrl>): JSX.El
           <h3>New</h3>
           <div class="form-new-row">
             <label class={model.newBox.red ? 'is-invalid' : ''} for="form-new-choice">{`${t('ingrediente')}:`}</label>
-            <select id="form-new-choice" value={choice} onChange={(e) => setChoice((e.currentTarget as HTMLSelectElement).value)}>
+            <select id="form-new-choice" value={choice} onChange={(e) => setChoice(e.currentTarget.value)}>
               <option value="">--Pick one--</option>
               {model.choices.map((c) => (
                 <option key={c.id} value={String(c.id)}>

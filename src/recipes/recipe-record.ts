@@ -4,7 +4,7 @@
  * ingredients, the production cost and the low-level candidate.
  */
 import { DEFAULT_IMG } from '../core/state.js';
-import type { SqlDatabase, SqlRow } from '../platform/sql.js';
+import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql.js';
 
 export interface CocktailRecord {
   id: number;
@@ -67,7 +67,7 @@ const LINES_SQL = `SELECT i.id AS id_ing, i.flag_bag_in_box AS flag_bag_in_box, 
 FROM preparazione p JOIN ingredienti i ON i.id = p.ingrediente
 WHERE p.cocktail = ? ORDER BY p.id`;
 
-function text(value: unknown): string {
+function text(value: SqlValue | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
@@ -88,7 +88,7 @@ export function mountedPump(value: unknown): number | null {
 
 /** The screen parameter `id`, read as a whole number; null when it is none. */
 export function cocktailId(value: unknown): number | null {
-  const n = typeof value === 'number' ? Math.trunc(value) : Number.parseInt(text(value), 10);
+  const n = typeof value === 'number' ? Math.trunc(value) : Number.parseInt(typeof value === 'string' || typeof value === 'bigint' ? String(value) : '', 10);
   return Number.isSafeInteger(n) ? n : null;
 }
 

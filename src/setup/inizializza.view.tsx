@@ -46,7 +46,7 @@ function LanguageStep({ model, act, t }: { model: InizializzaModel; act: Act; t:
     <section class="wizard-step" data-step="1">
       <label class="wizard-field">
         <span>{t('lingua')}:</span>
-        <select name="lingua" value={model.lingua} onChange={(e) => act('selectLanguage', (e.currentTarget as HTMLSelectElement).value as LanguageCode)}>
+        <select name="lingua" value={model.lingua} onChange={(e) => act('selectLanguage', e.currentTarget.value as LanguageCode)}>
           {model.languages.map((l) => (
             <option key={l.code} value={l.code}>
               {l.name}
@@ -217,7 +217,7 @@ function PadChoice({ model, act, t }: { model: InizializzaModel; act: Act; t: T 
           name="pad"
           value={model.selectedPad === null ? '' : String(model.selectedPad)}
           onChange={(e) => {
-            const value = (e.currentTarget as HTMLSelectElement).value;
+            const value = e.currentTarget.value;
             act('selectPad', value === '' ? null : Number(value));
           }}
         >
@@ -254,7 +254,7 @@ function ListStep({ model, act, t }: { model: InizializzaModel; act: Act; t: T }
           name="lista"
           value={model.selectedList === null ? '' : String(model.selectedList)}
           onChange={(e) => {
-            const value = (e.currentTarget as HTMLSelectElement).value;
+            const value = e.currentTarget.value;
             act('selectList', value === '' ? null : Number(value));
           }}
         >
@@ -382,7 +382,7 @@ function PanelBody({ panel, install, act, t }: { panel: InstallView['panel']; in
       return (
         <label class="wizard-field">
           <span>{t('tara_istruzioni_4')}</span>
-          <select name="measured" value={String(install.measured)} onChange={(e) => act('setMeasured', Number((e.currentTarget as HTMLSelectElement).value))}>
+          <select name="measured" value={String(install.measured)} onChange={(e) => act('setMeasured', Number(e.currentTarget.value))}>
             {MEASURES.map((ml) => (
               <option key={ml} value={String(ml)}>
                 {ml} ml

@@ -33,7 +33,7 @@ function parse(argv: string[], extra: Record<string, { type: 'string' | 'boolean
   if (withAppOptions) for (const def of OPTION_DEFS) config[def.flag] = { type: def.kind };
   try {
     const parsed = parseArgs({ args: argv, options: config, allowPositionals: true, strict: true });
-    return { values: parsed.values as Flags, positionals: parsed.positionals };
+    return { values: parsed.values, positionals: parsed.positionals };
   } catch (error) {
     throw new OptionError((error as Error).message.split('\n')[0] ?? 'bad option');
   }

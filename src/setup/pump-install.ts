@@ -8,7 +8,6 @@ import { levelAfter } from '../pumps/board.js';
 import { isConnected, pumpLink, STOP_FRAME } from '../pumps/pump-link.js';
 import { writeLevel } from '../pumps/pump-data.js';
 import type { TimerHandle } from '../core/timers.js';
-import type { SqlRow } from '../platform/sql.js';
 
 export const POUR_OFFSET = 70;
 export const FILL_ML = 40;
@@ -41,12 +40,7 @@ function whole(value: unknown): number {
 
 /** The ingredients on a pump, by pump number (a pump number that is no whole number above 0 mounts nothing). */
 export async function readMountedPumps(app: App): Promise<Map<number, MountedPump>> {
-  const rows = (await app.db.all('SELECT pompa, nome, capacita, livello FROM ingredienti WHERE pompa IS NOT NULL ORDER BY id')) as (SqlRow & {
-    pompa: unknown;
-    nome: unknown;
-    capacita: unknown;
-    livello: unknown;
-  })[];
+  const rows = await app.db.all('SELECT pompa, nome, capacita, livello FROM ingredienti WHERE pompa IS NOT NULL ORDER BY id');
   const mounted = new Map<number, MountedPump>();
   for (const row of rows) {
     const pompa = Number(row.pompa);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_OPTIONS } from '../core/options.js';
 import { dateFilters } from '../core/state.js';
-import type { SqlDatabase } from '../platform/sql.js';
+import type { SqlDatabase, SqlValue } from '../platform/sql.js';
 import { openSqliteDatabaseReadOnly } from '../platform/sqlite.js';
 import { parseRangeInput, rangeParams, type StatsRange } from './range.js';
 
@@ -51,11 +51,11 @@ export interface ExportRows {
   ingredients: PouredIngredient[];
 }
 
-function cell(value: unknown): Cell {
+function cell(value: SqlValue | undefined): Cell {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number' || typeof value === 'string') return value;
   if (typeof value === 'bigint') return Number(value);
-  return String(value as string);
+  return String(value);
 }
 
 export async function readExportRows(db: SqlDatabase, range: StatsRange): Promise<ExportRows> {

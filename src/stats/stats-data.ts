@@ -3,7 +3,7 @@
  * `datetime()`/`date()` before comparing, so rows written in another date-time form (with a
  * "T", with fractions of a second, a bare date) still land in the right minute and day.
  */
-import type { SqlDatabase } from '../platform/sql.js';
+import type { SqlDatabase, SqlValue } from '../platform/sql.js';
 import { rangeParams, type StatsRange } from './range.js';
 
 const IN_RANGE = 'datetime(giorno) >= ? AND datetime(giorno) < ?';
@@ -50,7 +50,7 @@ function num(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function textOrNull(value: unknown): string | null {
+function textOrNull(value: SqlValue | undefined): string | null {
   return value === null || value === undefined ? null : String(value);
 }
 

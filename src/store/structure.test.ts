@@ -146,7 +146,7 @@ describe('installStructure', () => {
     expect(creation).toContain('qta_out integer DEFAULT 0');
 
     const operators = await db.all('SELECT * FROM utenti');
-    expect(operators).toEqual([{ id: null, global_id_user: 0, utente: 'admin', password: expect.any(String), flag_admin: 1, flag_default: 1 }]);
+    expect(operators).toEqual([{ id: null, global_id_user: 0, utente: 'admin', password: expect.any(String) as unknown, flag_admin: 1, flag_default: 1 }]);
     const stored = String(operators[0]?.password);
     expect(isPasswordHash(stored)).toBe(true);
     expect(stored).not.toContain(PIN);

@@ -42,7 +42,7 @@ async function untilRestarted(t: TestApp, count: number): Promise<void> {
 describe('menu entries', () => {
   it('shows each kind of operator its entries, hiding screens that are not built', async () => {
     harness = await TestApp.create({ operators: [OPERATOR] });
-    const shown = (keys: string[], states: Record<string, string>) => keys.filter((k) => !states[k] || harness!.app.shell.has(states[k]!));
+    const shown = (keys: string[], states: Record<string, string>) => keys.filter((k) => !states[k] || harness!.app.shell.has(states[k]));
     const guide = { help: 'guida' };
     await harness.go('menu');
     expect(entries(harness)).toEqual(shown(['lbl_amministrazione', 'help'], { lbl_amministrazione: 'logininterno', ...guide }));

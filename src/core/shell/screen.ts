@@ -38,7 +38,7 @@ export function action<S extends z.ZodTuple>(
       const parsed = schema.safeParse(args);
       if (!parsed.success) return false;
       try {
-        const result = run(...(parsed.data as z.infer<S>));
+        const result = run(...parsed.data);
         if (result instanceof Promise) result.catch(onError);
       } catch (error) {
         onError(error);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { displayValue, openDisplay, pressBackspace, pressDigit, selectAll, type KeypadDisplay } from './keypad-state.js';
 
-type Key = 'select' | 'del' | string;
+/** 'select' and 'del' press those keys; any other text is a digit key. */
+type Key = string;
 
 function typeKeys(initial: number | string, keys: Key[]): KeypadDisplay {
   return keys.reduce<KeypadDisplay>((d, key) => (key === 'select' ? selectAll(d) : key === 'del' ? pressBackspace(d) : pressDigit(d, key)), openDisplay(initial));
