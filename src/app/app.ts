@@ -191,8 +191,9 @@ export class App {
     this.session.install();
     this.spooling = new SpoolingService(this);
     this.preparation = new PreparationService(this, () => this.link);
-    // a drink poured but not recorded would be missing from the books: the operator is told
-    this.preparation.onRecordFailed = () => void this.shell.alert(this.t('error'));
+    // a drink poured but not recorded would be missing from the books: the operator is told,
+    // once the run is over, so that no dialog stands between them and Stop
+    this.preparation.onRecordFailed = () => this.alertWhenIdle('error');
     this.pumps = new PumpService(this);
     this.cloud = createCloudService(this);
     this.shell.registerAll(this.screens(this));
@@ -264,6 +265,14 @@ export class App {
     // with access control on nobody is logged in after a start: the log-in comes first
     if (this.shell.mayEnter(first)) this.shell.goPage(first);
     else this.shell.goPage('logininterno', {}, { noBack: true });
+  }
+
+  private alertWhenIdle(key: TextKey): void {
+    if (!this.config.isPreparing) {
+      void this.shell.alert(this.t(key));
+      return;
+    }
+    this.timers.setTimeout(() => this.alertWhenIdle(key), 250);
   }
 
   /** The application-drawn popup of a text key; closes itself after `seconds` when that is a whole non-zero number. */

@@ -298,7 +298,7 @@ describe('cocktailaperto: failures', () => {
     expect(await count(h, 'stat_cocktail')).toBe(0);
   });
 
-  it('a failed recording leaves no half-written rows and the run goes on', async () => {
+  it('a failed recording leaves no half-written rows, says so, and the run goes on', async () => {
     const h = await connectedBar();
     await openRecipe(h);
     // the cocktail row's insert fails after the level and ingredient rows were written
@@ -312,9 +312,12 @@ describe('cocktailaperto: failures', () => {
     expect(await levels(h)).toEqual({ Gin: 700, Tonic: 1000, 'Lime juice': 500 });
     expect(await count(h, 'stat_ing')).toBe(0);
     expect(await count(h, 'log_eventi')).toBe(0);
+    // no dialog stands before Stop while the pumps run; the operator learns it once they are done
     expect(h.dialogs()).toEqual([]);
     await h.advance(15600);
     expect(model(h).panel.shown).toBe(false);
+    await h.advance(300);
+    expect(h.dialogs().map((d) => d.text)).toEqual([h.app.t('error')]);
   });
 });
 
