@@ -52,6 +52,7 @@ function useShellInput(send: Send, view: ViewModel | null, gate: InputGate): voi
       swipeStart = e.isPrimary ? { id: e.pointerId, x: e.clientX, y: e.clientY, time: e.timeStamp } : null;
     };
     const onPointerUp = (e: PointerEvent): void => {
+      gate.touchEnded();
       touch();
       const start = swipeStart;
       swipeStart = null;
@@ -63,6 +64,7 @@ function useShellInput(send: Send, view: ViewModel | null, gate: InputGate): voi
       if (e.pointerType === 'touch' || e.buttons !== 0) touch();
     };
     const onPointerCancel = (): void => {
+      gate.touchEnded();
       swipeStart = null;
     };
     const onKeyDown = (e: KeyboardEvent): void => {

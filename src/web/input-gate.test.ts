@@ -18,6 +18,18 @@ describe('InputGate', () => {
     expect(gate.seen()).toBe(3);
   });
 
+  it('forgets a touch once it has ended, so a later click without one acts on what is shown', async () => {
+    const gate = new InputGate();
+    gate.paintedScreen(1);
+    gate.touchStarted();
+    gate.touchEnded();
+    // the click of that touch still belongs to it
+    expect(gate.seen()).toBe(1);
+    gate.paintedScreen(2);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    expect(gate.mayAct(2)).toBe(true);
+  });
+
   it.each([
     [undefined, 0, false],
     [1000, 1000 + SETTLE_MS - 1, true],

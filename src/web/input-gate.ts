@@ -27,6 +27,17 @@ export class InputGate {
     this.touchSeen = this.painted;
   }
 
+  /**
+   * The touch is over. Its click follows the pointer's release in the same dispatch, before any
+   * timer runs, so it is forgotten just after: a later click without a touch (a synthetic or
+   * assistive one) then acts on what is shown, not on the screen of an old touch.
+   */
+  touchEnded(): void {
+    setTimeout(() => {
+      this.touchSeen = null;
+    }, 0);
+  }
+
   /** A key press acts on what is shown now. */
   keyPressed(): void {
     this.touchSeen = null;
