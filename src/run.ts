@@ -93,7 +93,6 @@ async function startCloud(options: RuntimeOptions, deployment: Deployment): Prom
 export async function runApplication(options: RuntimeOptions, deployment: Deployment): Promise<number> {
   await assertUiPortFree(options);
   const { central, sim } = await createCentral(options);
-  await seedDemoWhenFresh(options);
   const cloud = await startCloud(options, deployment);
   const host = new Host(
     options,

@@ -20,8 +20,8 @@ export function screenTable(app: App) {
     ...accessScreens(app),
     ...recipeScreens(app),
     ...pumpScreens(app),
-    ...setupScreens(app),
     ...helpScreens(app),
+    ...setupScreens(app),
     ...statsScreens(app),
     ...cloudScreens(app),
   } satisfies Record<ScreenName, ScreenDefinition>;
