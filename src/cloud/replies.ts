@@ -74,8 +74,7 @@ export function readEnvelope(text: string): Envelope {
   if (!parsed.success) return { status: null, hasResponse: false, data: null, codMsg: undefined };
   const { status, response, cod_msg } = parsed.data;
   // a status of another JSON type still counts as a status: its text is only an unknown code
-  // eslint-disable-next-line @typescript-eslint/no-base-to-string
-  const statusText = status === undefined || status === null ? null : typeof status === 'string' ? status.slice(0, MAX_CODE) : String(status).slice(0, MAX_CODE);
+  const statusText = status === undefined || status === null ? null : (typeof status === 'string' ? status : JSON.stringify(status)).slice(0, MAX_CODE);
   const hasResponse = response !== undefined && response !== null;
   const data = isRecord(response) && isRecord(response.data) ? response.data : null;
   const codMsg = typeof cod_msg === 'string' && cod_msg.length <= MAX_CODE ? cod_msg : undefined;
