@@ -50,7 +50,10 @@ if (mode === 'api' && dbFile) {
   process.on('message', (message: ParentMessage) => {
     if (message.kind !== 'stop') return;
     report({ kind: 'stopped', requests: server.handler.count, queued, uncaught, rss: process.memoryUsage().rss });
-    void server.close().then(() => db.close()).then(() => process.exit(0));
+    void server
+      .close()
+      .then(() => db.close())
+      .then(() => process.exit(0));
   });
 } else if (mode === 'bare') {
   let byType: Record<string, string> = {};

@@ -33,13 +33,25 @@ async function buildBar(file: string): Promise<void> {
   await db.transaction((tx) => {
     for (let i = 1; i <= INGREDIENTS; i++) {
       // half of them mounted, on pumps 1 to 15
-      tx.run('INSERT INTO ingredienti (id, hash, nome, pompa, offset, livello) VALUES (?, ?, ?, ?, ?, 700)', [i, `i${i}`, `Ingredient ${i}`, i <= 15 ? i : null, 60 + i]);
+      tx.run('INSERT INTO ingredienti (id, hash, nome, pompa, offset, livello) VALUES (?, ?, ?, ?, ?, 700)', [
+        i,
+        `i${i}`,
+        `Ingredient ${i}`,
+        i <= 15 ? i : null,
+        60 + i,
+      ]);
     }
     for (let c = 1; c <= COCKTAILS; c++) {
       tx.run('INSERT INTO cocktail (id, hash, nome, preparazione) VALUES (?, ?, ?, ?)', [c, `c${c}`, `Cocktail ${c}`, 'Shake, strain, serve.']);
       for (let l = 0; l < LINES; l++) {
         const ingredient = ((c * 7 + l * 5) % INGREDIENTS) + 1;
-        tx.run('INSERT INTO preparazione (qta, cocktail, hash_c, ingrediente, hash_i) VALUES (?, ?, ?, ?, ?)', [10 + ((c + l) % 50), c, `c${c}`, ingredient, `i${ingredient}`]);
+        tx.run('INSERT INTO preparazione (qta, cocktail, hash_c, ingrediente, hash_i) VALUES (?, ?, ?, ?, ?)', [
+          10 + ((c + l) % 50),
+          c,
+          `c${c}`,
+          ingredient,
+          `i${ingredient}`,
+        ]);
       }
     }
   });
@@ -73,7 +85,9 @@ function post(port: number, body: string, agent?: Agent): Promise<{ status: numb
     const req = httpRequest({ host: HOST, port, method: 'POST', agent, headers: { 'Content-Type': 'application/json' } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, counter: Number(res.headers['x-request-counter']), body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, counter: Number(res.headers['x-request-counter']), body: Buffer.concat(chunks).toString('utf8') }),
+      );
     });
     req.on('error', reject);
     req.end(body);
@@ -88,7 +102,14 @@ interface Load {
 }
 
 async function load(port: number, body: string): Promise<Load> {
-  const result = await autocannon({ url: `http://${HOST}:${port}/`, method: 'POST', body, headers: { 'content-type': 'application/json' }, connections: CONNECTIONS, duration: SECONDS });
+  const result = await autocannon({
+    url: `http://${HOST}:${port}/`,
+    method: 'POST',
+    body,
+    headers: { 'content-type': 'application/json' },
+    connections: CONNECTIONS,
+    duration: SECONDS,
+  });
   return { rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors + result.timeouts };
 }
 
@@ -146,8 +167,13 @@ async function main(): Promise<void> {
       const ours = await load(api.port, body);
       const theirs = await load(bare.port, body);
       rows[type] = { api: ours, bare: theirs };
-      for (const [name, r] of [['api', ours], ['bare', theirs]] as const) {
-        console.log(`${type.padEnd(14)} ${name.padEnd(7)} ${fmt(r.rps).padStart(7)} ${fmt(r.p99).padStart(8)} ${String(r.non2xx).padStart(8)} ${String(r.errors).padStart(6)}`);
+      for (const [name, r] of [
+        ['api', ours],
+        ['bare', theirs],
+      ] as const) {
+        console.log(
+          `${type.padEnd(14)} ${name.padEnd(7)} ${fmt(r.rps).padStart(7)} ${fmt(r.p99).padStart(8)} ${String(r.non2xx).padStart(8)} ${String(r.errors).padStart(6)}`,
+        );
       }
     }
     for (const [type, { api: ours, bare: theirs }] of Object.entries(rows)) {

@@ -7,16 +7,19 @@ import { createNodeHttpServerFactory } from '../src/platform/node-http-server.js
 import { createFileStore } from '../src/platform/node-files.js';
 
 export async function startBenchApp(dir: string, ble: BleCentral): Promise<App> {
-  const app = new App({
-    dataDir: dir,
-    files: createFileStore(dir),
-    ble,
-    httpServer: createNodeHttpServerFactory(),
-    options: { ...DEFAULT_OPTIONS, dataDir: dir },
-    deployment: {},
-    endpoint: 'http://127.0.0.1:1/v2/api/',
-    requestRestart: () => undefined,
-  }, screenTable);
+  const app = new App(
+    {
+      dataDir: dir,
+      files: createFileStore(dir),
+      ble,
+      httpServer: createNodeHttpServerFactory(),
+      options: { ...DEFAULT_OPTIONS, dataDir: dir },
+      deployment: {},
+      endpoint: 'http://127.0.0.1:1/v2/api/',
+      requestRestart: () => undefined,
+    },
+    screenTable,
+  );
   await app.start();
   return app;
 }

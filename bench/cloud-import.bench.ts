@@ -103,7 +103,8 @@ function bareInsert(file: string, data: DownloadData, passwords: readonly (strin
   db.pragma('synchronous = NORMAL');
   const start = performance.now();
   db.transaction(() => {
-    for (const table of ['cocktail', 'ingredienti', 'preparazione', 'stat_cocktail', 'stat_ing', 'del_ing', 'log_eventi']) db.prepare(`DELETE FROM ${table}`).run();
+    for (const table of ['cocktail', 'ingredienti', 'preparazione', 'stat_cocktail', 'stat_ing', 'del_ing', 'log_eventi'])
+      db.prepare(`DELETE FROM ${table}`).run();
     db.prepare('DELETE FROM utenti WHERE flag_default = 0').run();
     const user = db.prepare('INSERT INTO utenti (global_id_user, utente, password, flag_admin, flag_default) VALUES (?, ?, ?, ?, 0)');
     (data.utenti ?? []).forEach((u, i) => user.run(u.id, String(u.nome).replace("'", ' '), passwords[i], u.flag_admin));
@@ -111,13 +112,37 @@ function bareInsert(file: string, data: DownloadData, passwords: readonly (strin
       'INSERT INTO ingredienti (nome, flag_bag_in_box, qta_in, qta_out, hash, capacita, livello, offset, pompa, db_version, costo) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     for (const i of data.ingredienti ?? []) {
-      ingredient.run(String(i.nome).replace("'", ' '), i.flag_bag_in_box, i.qta_in, i.qta_out, i.hash, i.capacita, i.livello, i.offset, i.pompa, i.db_version, i.costo);
+      ingredient.run(
+        String(i.nome).replace("'", ' '),
+        i.flag_bag_in_box,
+        i.qta_in,
+        i.qta_out,
+        i.hash,
+        i.capacita,
+        i.livello,
+        i.offset,
+        i.pompa,
+        i.db_version,
+        i.costo,
+      );
     }
     const byHash = db.prepare('SELECT id FROM ingredienti WHERE hash = ?').pluck();
-    const cocktail = db.prepare('INSERT INTO cocktail (nome, hash, prezzo_vendita, step, preparazione, preferito, hidden, img, db_version) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
+    const cocktail = db.prepare(
+      'INSERT INTO cocktail (nome, hash, prezzo_vendita, step, preparazione, preferito, hidden, img, db_version) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
     const line = db.prepare('INSERT INTO preparazione (ingrediente, qta, db_version, hash_c, hash_i, cocktail) VALUES (?, ?, ?, ?, ?, ?)');
     for (const c of data.cocktails ?? []) {
-      const id = cocktail.run(String(c.nome).replace("'", ' '), c.hash, c.prezzo_vendita, c.step, c.preparazione, c.preferito, c.nascosto, DEFAULT_IMG, c.db_version).lastInsertRowid;
+      const id = cocktail.run(
+        String(c.nome).replace("'", ' '),
+        c.hash,
+        c.prezzo_vendita,
+        c.step,
+        c.preparazione,
+        c.preferito,
+        c.nascosto,
+        DEFAULT_IMG,
+        c.db_version,
+      ).lastInsertRowid;
       for (const l of c.preparazioni ?? []) {
         const ingredientId = byHash.get(l.hash);
         if (ingredientId !== undefined) line.run(ingredientId, l.qta, l.db_version, l.hash_c, l.hash_i, id);

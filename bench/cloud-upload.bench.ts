@@ -57,7 +57,10 @@ async function unsentRows(app: App): Promise<void> {
       tx.run("INSERT INTO log_eventi (hash, evento, extra, qta, giorno) VALUES (?, 'cocktail', 'Negroni', 0, '2026-12-01 20:00:00')", [hex(i, 'a')]);
     }
     for (let i = 0; i < STAT_ROWS; i++) {
-      tx.run("INSERT INTO stat_cocktail (id, hash_c, hash, nome, prezzo_vendita, costo, giorno) VALUES (1, 'c00000000001', ?, 'Negroni', 8, 2, '2026-12-01 20:00:00')", [hex(i, 'b')]);
+      tx.run(
+        "INSERT INTO stat_cocktail (id, hash_c, hash, nome, prezzo_vendita, costo, giorno) VALUES (1, 'c00000000001', ?, 'Negroni', 8, 2, '2026-12-01 20:00:00')",
+        [hex(i, 'b')],
+      );
       tx.run("INSERT INTO stat_ing (id_ing, qta, hash_i, hash, nome, giorno) VALUES (1, 30, 'i00000000001', ?, 'Gin', '2026-12-01 20:00:00')", [hex(i, 'c')]);
     }
   });
@@ -81,7 +84,10 @@ function timeWrites(app: App): TimedWrite[] {
       const record: TimedWrite = { first: data[0] === 0x24 /* "$" */, startedAt: performance.now(), endedAt: null };
       if (mode === 'withoutResponse' && data.length > 0) log.push(record);
       const written = real.write(service, characteristic, data, mode);
-      void written.then(() => (record.endedAt = performance.now()), () => undefined);
+      void written.then(
+        () => (record.endedAt = performance.now()),
+        () => undefined,
+      );
       return written;
     },
   };

@@ -36,9 +36,18 @@ async function main(): Promise<void> {
     t: (key) => key,
     lang: () => 'en',
     isApp: () => true,
-    topbar: () => ({ userName: null, favourites: null, cocktails: null, pumps: null, options: true, logout: false, connected: config.bt_data.connection_state }),
+    topbar: () => ({
+      userName: null,
+      favourites: null,
+      cocktails: null,
+      pumps: null,
+      options: true,
+      logout: false,
+      connected: config.bt_data.connection_state,
+    }),
     onTopbar: () => undefined,
-    onTouch: () => undefined, mayOpen: () => true,
+    onTouch: () => undefined,
+    mayOpen: () => true,
     sim: true,
   });
   const link = new LinkService({ config, vars, timers, shell, settings, ble: sim.central, t: (key) => key, timedAlert: () => undefined }, () => {
@@ -92,7 +101,9 @@ async function main(): Promise<void> {
   loop.disable();
   console.log(`link frame: ${ROUNDS} rounds of a 15-pump cocktail (8 writes, sim write ${sim.central.timing.writeMs} ms)`);
   console.log(`  sendData → whole frame at the machine: median ${ms(quantile(totals, 0.5))}, p95 ${ms(quantile(totals, 0.95))}`);
-  console.log(`  overhead beyond the pacing floor (50 + 7 × 15 ms + writes): median ${ms(quantile(overheads, 0.5))}, p95 ${ms(quantile(overheads, 0.95))}, max ${ms(Math.max(...overheads))}`);
+  console.log(
+    `  overhead beyond the pacing floor (50 + 7 × 15 ms + writes): median ${ms(quantile(overheads, 0.5))}, p95 ${ms(quantile(overheads, 0.95))}, max ${ms(Math.max(...overheads))}`,
+  );
   console.log(`  event-loop delay over the run: mean ${ms(loop.mean / 1e6)}, p99 ${ms(loop.percentile(99) / 1e6)}, max ${ms(loop.max / 1e6)}`);
 
   await link.dispose();

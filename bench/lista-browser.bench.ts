@@ -30,7 +30,12 @@ async function main(): Promise<void> {
   fillBigCatalogue(dir, 5000, 6);
   const sim = createSimDispenser();
   const options = { ...DEFAULT_OPTIONS, dataDir: dir };
-  const host = new Host(options, {}, { files: createFileStore(dir), ble: sim.central, httpServer: createNodeHttpServerFactory(), sim: sim.routes }, 'http://127.0.0.1:1/v2/api/');
+  const host = new Host(
+    options,
+    {},
+    { files: createFileStore(dir), ble: sim.central, httpServer: createNodeHttpServerFactory(), sim: sim.routes },
+    'http://127.0.0.1:1/v2/api/',
+  );
   const app = await host.start();
   const ui = await startUiServer({
     host: '127.0.0.1',
@@ -75,7 +80,9 @@ async function main(): Promise<void> {
     await page.waitForFunction('window.__lista.painted > 0', undefined, { timeout: 30_000 });
     paints.push(await page.evaluate<number>('window.__lista.painted - window.__lista.received'));
   }
-  console.log(`browser, lista message to painted list (5000 cocktails), median of ${ROUNDS}: ${quantile(paints, 0.5).toFixed(0)} ms, max ${Math.max(...paints).toFixed(0)} ms`);
+  console.log(
+    `browser, lista message to painted list (5000 cocktails), median of ${ROUNDS}: ${quantile(paints, 0.5).toFixed(0)} ms, max ${Math.max(...paints).toFixed(0)} ms`,
+  );
 
   // A pour while the browser shows lista: the worked example's frames through the link, as a run queues them.
   while (!app.link.isConnected) await sleep(50);
@@ -102,7 +109,9 @@ async function main(): Promise<void> {
     for (let i = 1; i < writes.length; i++) gaps.push(writes[i]!.startedAt - writes[i - 1]!.endedAt!);
     await sleep(300);
   }
-  console.log(`event-loop delay during the pour's transmission with lista shown: p99 median ${quantile(p99s, 0.5).toFixed(2)} ms, worst ${Math.max(...p99s).toFixed(2)} ms`);
+  console.log(
+    `event-loop delay during the pour's transmission with lista shown: p99 median ${quantile(p99s, 0.5).toFixed(2)} ms, worst ${Math.max(...p99s).toFixed(2)} ms`,
+  );
   console.log(`link pacing between writes: median ${quantile(gaps, 0.5).toFixed(1)} ms, max ${Math.max(...gaps).toFixed(1)} ms (target 15 ms)`);
   await browser.close();
   await ui.close();

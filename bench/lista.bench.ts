@@ -56,7 +56,9 @@ async function main(): Promise<void> {
   }
   const a = quantile(appTimes, 0.5);
   const b = quantile(bareTimes, 0.5);
-  console.log(`enter lista (5000 cocktails x 6 lines), median of ${ROUNDS}: app ${a.toFixed(1)} ms, bare query ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)}x`);
+  console.log(
+    `enter lista (5000 cocktails x 6 lines), median of ${ROUNDS}: app ${a.toFixed(1)} ms, bare query ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)}x`,
+  );
   console.log(`view message size: ${(Buffer.byteLength(lastJson) / 1024).toFixed(0)} KiB (${Buffer.byteLength(lastJson)} bytes)`);
   const renders: number[] = [];
   for (let i = 0; i < 50; i++) {

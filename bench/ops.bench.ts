@@ -114,9 +114,13 @@ function tillLoad(port: number, type: string): Promise<string> {
   const bin = path.join(path.dirname(require.resolve('autocannon/package.json')), 'autocannon.js');
   const body = JSON.stringify({ cfg: { type }, data: [] });
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [bin, '-c', '50', '-d', String(SECONDS), '-m', 'POST', '-H', 'Content-Type=application/json', '-b', body, '-j', `http://127.0.0.1:${port}/`], {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
+    const child = spawn(
+      process.execPath,
+      [bin, '-c', '50', '-d', String(SECONDS), '-m', 'POST', '-H', 'Content-Type=application/json', '-b', body, '-j', `http://127.0.0.1:${port}/`],
+      {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('error', reject);

@@ -78,7 +78,10 @@ async function main(): Promise<void> {
       const written = real.write(service, characteristic, data, mode);
       if (data.length === 0) {
         times.checkStart = at;
-        void written.then(() => (times.checkEnd = performance.now()), () => undefined);
+        void written.then(
+          () => (times.checkEnd = performance.now()),
+          () => undefined,
+        );
       } else if (times.firstFrameWrite === undefined && data[0] === 0x24 /* "$" */) {
         times.firstFrameWrite = at;
       }

@@ -2,7 +2,9 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
-for (const file of readdirSync(new URL('.', import.meta.url)).filter((f) => f.endsWith('.bench.ts')).sort()) {
+for (const file of readdirSync(new URL('.', import.meta.url))
+  .filter((f) => f.endsWith('.bench.ts'))
+  .sort()) {
   console.log(`\n== ${file}`);
   execFileSync('npx', ['tsx', `bench/${file}`], { stdio: 'inherit' });
 }

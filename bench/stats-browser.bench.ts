@@ -30,7 +30,12 @@ async function main(): Promise<void> {
   fillStatistics(dir, { cocktailRows: 100_000, ingredientRows: 1000, days: 90, now });
   const sim = createSimDispenser();
   const options = { ...DEFAULT_OPTIONS, dataDir: dir };
-  const host = new Host(options, {}, { files: createFileStore(dir), ble: sim.central, httpServer: createNodeHttpServerFactory(), sim: sim.routes }, 'http://127.0.0.1:1/v2/api/');
+  const host = new Host(
+    options,
+    {},
+    { files: createFileStore(dir), ble: sim.central, httpServer: createNodeHttpServerFactory(), sim: sim.routes },
+    'http://127.0.0.1:1/v2/api/',
+  );
   const app = await host.start();
   await app.session.logIn(PIN);
   // every served row in the range: the line has 90 points, the bars every cocktail of the bar

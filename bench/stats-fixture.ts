@@ -16,7 +16,12 @@ function stamp(d: Date): string {
 
 export function fillStatistics(dataDir: string, fixture: StatisticsFixture): void {
   const db = new Database(path.join(dataDir, 'zestara.db'));
-  const cocktails = db.prepare('SELECT id, hash, nome, prezzo_vendita FROM cocktail').all() as { id: number; hash: string; nome: string; prezzo_vendita: number }[];
+  const cocktails = db.prepare('SELECT id, hash, nome, prezzo_vendita FROM cocktail').all() as {
+    id: number;
+    hash: string;
+    nome: string;
+    prezzo_vendita: number;
+  }[];
   const ingredients = db.prepare('SELECT id, hash, nome FROM ingredienti').all() as { id: number; hash: string; nome: string }[];
   const span = fixture.days * 86_400_000;
   const start = fixture.now.getTime() - span;

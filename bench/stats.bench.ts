@@ -77,7 +77,9 @@ async function main(): Promise<void> {
     }
     const a = quantile(appTimes, 0.5);
     const b = quantile(bareTimes, 0.5);
-    console.log(`enter ${screen.name.padEnd(12)} median of ${ROUNDS}: app ${a.toFixed(1)} ms, same SQL by hand ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)}x`);
+    console.log(
+      `enter ${screen.name.padEnd(12)} median of ${ROUNDS}: app ${a.toFixed(1)} ms, same SQL by hand ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)}x`,
+    );
   }
   bare.close();
   await app.dispose();

@@ -92,7 +92,9 @@ async function main(): Promise<void> {
   for (const phase of ['insert', 'read'] as const) {
     const g = median(genericRuns.map((run) => run[phase]));
     const h = median(handRuns.map((run) => run[phase]));
-    console.log(`${phase.padEnd(6)} ${ROWS} rows, median of ${ROUNDS}: generic ${g.toFixed(1)} ms, hand-written ${h.toFixed(1)} ms, ratio ${(g / h).toFixed(2)}x`);
+    console.log(
+      `${phase.padEnd(6)} ${ROWS} rows, median of ${ROUNDS}: generic ${g.toFixed(1)} ms, hand-written ${h.toFixed(1)} ms, ratio ${(g / h).toFixed(2)}x`,
+    );
   }
 }
 

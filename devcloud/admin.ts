@@ -104,7 +104,9 @@ export async function runAdmin(store: DevCloudStore, argv: readonly string[], ou
         }
       }
       for (const l of store.listInfos()) {
-        const owner = l.public ? 'public' : `own list of ${store.accountById(l.account_id ?? 0)?.username ?? '?'}${l.pad_id !== null ? `, pad ${l.pad_id}` : ''}`;
+        const owner = l.public
+          ? 'public'
+          : `own list of ${store.accountById(l.account_id ?? 0)?.username ?? '?'}${l.pad_id !== null ? `, pad ${l.pad_id}` : ''}`;
         out(`list ${l.id} "${l.nome}" (${owner}): ${l.cocktails} cocktails`);
       }
       const latest = store.latestVersion();
@@ -114,7 +116,8 @@ export async function runAdmin(store: DevCloudStore, argv: readonly string[], ou
     }
     case 'add-account': {
       const username = args[0];
-      if (username === undefined || !/^[A-Za-z0-9._@-]{3,64}$/.test(username)) throw new AdminError('add-account takes a user name of 3 to 64 letters, digits or ._@-');
+      if (username === undefined || !/^[A-Za-z0-9._@-]{3,64}$/.test(username))
+        throw new AdminError('add-account takes a user name of 3 to 64 letters, digits or ._@-');
       if (store.account(username)) throw new AdminError(`the account "${username}" exists`);
       const drawn = v.password === undefined;
       const password = drawn ? drawPassword() : checkPassword(v.password!);
@@ -163,7 +166,9 @@ export async function runAdmin(store: DevCloudStore, argv: readonly string[], ou
       }
       const pad = store.pad(id)!;
       const accessText = pad.access_control === null ? 'not sent' : pad.access_control ? 'on' : 'off';
-      out(`pad ${id}: master ${pad.flag_master ? 'on' : 'off'}, shop ${pad.flag_enable_shop ? 'on' : 'off'}, default PIN ${pad.has_default_pin ? 'set' : 'none'}, access control ${accessText}`);
+      out(
+        `pad ${id}: master ${pad.flag_master ? 'on' : 'off'}, shop ${pad.flag_enable_shop ? 'on' : 'off'}, default PIN ${pad.has_default_pin ? 'set' : 'none'}, access control ${accessText}`,
+      );
       return;
     }
     case 'operators': {
@@ -176,7 +181,9 @@ export async function runAdmin(store: DevCloudStore, argv: readonly string[], ou
         return { nome: match[1]!, password: match[2]!, flag_admin: match[3] === 'admin' };
       });
       store.setOperators(id, operators);
-      out(`pad ${id}: ${operators.length} operator${operators.length === 1 ? '' : 's'}${store.pad(id)!.access_control === null ? ' (sent once access control is on or off: pad ID --access on|off)' : ''}`);
+      out(
+        `pad ${id}: ${operators.length} operator${operators.length === 1 ? '' : 's'}${store.pad(id)!.access_control === null ? ' (sent once access control is on or off: pad ID --access on|off)' : ''}`,
+      );
       return;
     }
     case 'own-list': {

@@ -36,14 +36,21 @@ describe('pourix devcloud', () => {
     const lines: string[] = [];
     let endpoint = '';
     const run = () =>
-      runDevcloudCommand(['--port', '0', '--data-dir', dir], {}, (line) => void lines.push(line), async () => {
-        endpoint = /(http:\/\/127\.0\.0\.1:\d+\/v2\/api\/)/.exec(lines.join('\n'))?.[1] ?? '';
-        const password = /password (\S+) \(shown once/.exec(lines.join('\n'))?.[1];
-        if (password) {
-          const reply = await readReply(await fetch(`${endpoint}ws.login.php`, { method: 'POST', body: JSON.stringify({ data: { username: 'demo', password } }) }));
-          expect(reply.status).toBe('ok');
-        }
-      });
+      runDevcloudCommand(
+        ['--port', '0', '--data-dir', dir],
+        {},
+        (line) => void lines.push(line),
+        async () => {
+          endpoint = /(http:\/\/127\.0\.0\.1:\d+\/v2\/api\/)/.exec(lines.join('\n'))?.[1] ?? '';
+          const password = /password (\S+) \(shown once/.exec(lines.join('\n'))?.[1];
+          if (password) {
+            const reply = await readReply(
+              await fetch(`${endpoint}ws.login.php`, { method: 'POST', body: JSON.stringify({ data: { username: 'demo', password } }) }),
+            );
+            expect(reply.status).toBe('ok');
+          }
+        },
+      );
     expect(await run()).toBe(0);
     expect(lines.filter((l) => l.includes('shown once'))).toHaveLength(1);
     expect(endpoint).not.toBe('');
@@ -79,7 +86,10 @@ describe('pourix devcloud', () => {
           { id: 1002, nome: "Gianni D'Amico", password: '2222', flag_admin: 0 },
         ],
       });
-      expect(await post(cloud, 'ws.check.app.updates.php', { version: '8.1.1' })).toMatchObject({ status: 'update', update_url: 'https://downloads.example/pourix' });
+      expect(await post(cloud, 'ws.check.app.updates.php', { version: '8.1.1' })).toMatchObject({
+        status: 'update',
+        update_url: 'https://downloads.example/pourix',
+      });
 
       const download = { appConfig, data: { downloadList: false } };
       for (let i = 0; i < 2; i++) expect(await post(cloud, 'ws.download.php', download)).toEqual({ status: 'error', cod_msg: 'busy' });
@@ -100,7 +110,7 @@ describe('pourix devcloud', () => {
     }
   });
 
-  it("gives a pad a copy of a list as its own, or none, which hasList follows", async () => {
+  it('gives a pad a copy of a list as its own, or none, which hasList follows', async () => {
     let cloud = await startDevCloud({ dataDir: dir });
     await cloud.close();
     expect((await admin('own-list', '2', '3')).out).toEqual(['pad 2: own list of 13 cocktails']);
@@ -116,7 +126,10 @@ describe('pourix devcloud', () => {
       expect(own.cocktails.map((c) => c.nome)).toContain('Shirley Temple');
       expect((await admin('own-list', '2', 'none')).out).toEqual(['pad 2: 1 own list removed']);
       expect((await login()).hasList).toBe(0);
-      expect(await post(cloud, 'ws.download.php', { appConfig: { userData: { s, ref_pad: 1 } }, data: { downloadList: false } })).toEqual({ status: 'error', cod_msg: 'no_list' });
+      expect(await post(cloud, 'ws.download.php', { appConfig: { userData: { s, ref_pad: 1 } }, data: { downloadList: false } })).toEqual({
+        status: 'error',
+        cod_msg: 'no_list',
+      });
     } finally {
       await cloud.close();
     }

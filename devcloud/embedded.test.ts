@@ -14,7 +14,9 @@ it('runs in its own thread on loopback, keeps its file in the data directory, an
   dirs.push(dir);
   const first = await startEmbeddedDevCloud(dir);
   expect(first.endpoint).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/v2\/api\/$/);
-  const reply = (await (await fetch(`${first.endpoint}ws.login.php`, { method: 'POST', body: JSON.stringify({ data: { username: 'demo', password: first.demoPassword } }) })).json()) as { status: string };
+  const reply = (await (
+    await fetch(`${first.endpoint}ws.login.php`, { method: 'POST', body: JSON.stringify({ data: { username: 'demo', password: first.demoPassword } }) })
+  ).json()) as { status: string };
   expect(reply.status).toBe('ok');
   await first.close();
   await expect(fetch(`${first.endpoint}ws.get.public.list.php`, { method: 'POST', body: '{}' })).rejects.toThrow();

@@ -14,10 +14,7 @@ export interface EmbeddedCloud {
   close(): Promise<void>;
 }
 
-type WorkerMessage =
-  | { type: 'ready'; endpoint: string; origin: string; demoPassword: string | null }
-  | { type: 'error'; message: string }
-  | { type: 'closed' };
+type WorkerMessage = { type: 'ready'; endpoint: string; origin: string; demoPassword: string | null } | { type: 'error'; message: string } | { type: 'closed' };
 
 function createWorker(workerData: unknown): Worker {
   const self = import.meta.url;

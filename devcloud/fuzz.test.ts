@@ -25,14 +25,34 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const HOSTILE: readonly unknown[] = [null, true, 0, -1, 1.5, 1e308, '', '1', 'x'.repeat(5000), "'; DROP TABLE accounts; --", '\ud800', [], {}, [[[[]]]], { hash: {} }, [{ hash: 5 }], { __proto__: { polluted: 1 } }];
+const HOSTILE: readonly unknown[] = [
+  null,
+  true,
+  0,
+  -1,
+  1.5,
+  1e308,
+  '',
+  '1',
+  'x'.repeat(5000),
+  "'; DROP TABLE accounts; --",
+  '\ud800',
+  [],
+  {},
+  [[[[]]]],
+  { hash: {} },
+  [{ hash: 5 }],
+  { __proto__: { polluted: 1 } },
+];
 
 const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
 
 /** Replaces one value somewhere in the body with a hostile one. */
 function mutate(body: unknown, random: Random): unknown {
   if (typeof body !== 'object' || body === null || random() < 0.25) return pick(random, HOSTILE);
-  const copy: Record<string, unknown> = Array.isArray(body) ? ([...(body as unknown[])] as unknown as Record<string, unknown>) : { ...(body as Record<string, unknown>) };
+  const copy: Record<string, unknown> = Array.isArray(body)
+    ? ([...(body as unknown[])] as unknown as Record<string, unknown>)
+    : { ...(body as Record<string, unknown>) };
   const keys = Object.keys(copy);
   if (keys.length === 0 || random() < 0.1) {
     copy[pick(random, ['data', 'appConfig', 'hash', 'x'])] = pick(random, HOSTILE);
@@ -83,7 +103,9 @@ it('answers every damaged request of every script with an envelope, never a serv
     }
   }
   expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-  const login = (await (await fetch(`${cloud.endpoint}ws.login.php`, { method: 'POST', body: JSON.stringify(bodies['ws.login.php']) })).json()) as { status: string };
+  const login = (await (await fetch(`${cloud.endpoint}ws.login.php`, { method: 'POST', body: JSON.stringify(bodies['ws.login.php']) })).json()) as {
+    status: string;
+  };
   expect(login.status).toBe('ok');
 });
 

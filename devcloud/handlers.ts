@@ -267,7 +267,8 @@ export function catalogueFromTables(ingredientRows: Row[], cocktailRows: Row[], 
     const cocktailId = intOrNull(r.cocktail);
     const cocktail = (cocktailId !== null ? byId.get(cocktailId) : undefined) ?? byHash.get(text(r.hash_c, 64));
     const ingredientId = intOrNull(r.ingrediente);
-    const ingredient = (ingredientId !== null ? ingredientHashById.get(ingredientId) : undefined) ?? (seen.has(text(r.hash_i, 64)) ? text(r.hash_i, 64) : undefined);
+    const ingredient =
+      (ingredientId !== null ? ingredientHashById.get(ingredientId) : undefined) ?? (seen.has(text(r.hash_i, 64)) ? text(r.hash_i, 64) : undefined);
     if (!cocktail || ingredient === undefined) continue;
     cocktail.preparazioni.push({ hash: ingredient, qta: num(r.qta), db_version: text(r.db_version, 20), hash_c: cocktail.hash, hash_i: ingredient });
   }

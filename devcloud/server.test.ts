@@ -3,7 +3,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dataOf, deviceData, downloadData, listsData, loginData, readReply, uploadData, type DevCloudReply, type DownloadData } from '../test/devcloud-replies.js';
+import {
+  dataOf,
+  deviceData,
+  downloadData,
+  listsData,
+  loginData,
+  readReply,
+  uploadData,
+  type DevCloudReply,
+  type DownloadData,
+} from '../test/devcloud-replies.js';
 import { isNewer } from './handlers.js';
 import { startDevCloud, type DevCloud } from './server.js';
 
@@ -41,7 +51,10 @@ describe('accounts', () => {
     const { s, padIds, accountId } = await account();
     expect(s).toMatch(/^[0-9a-f]{48}$/);
     expect(padIds).toHaveLength(1);
-    for (const data of [{ username: 'barista', password: 'wrong horse' }, { username: 'nobody', password: 'correct horse' }]) {
+    for (const data of [
+      { username: 'barista', password: 'wrong horse' },
+      { username: 'nobody', password: 'correct horse' },
+    ]) {
       expect(await post('ws.login.php', { data })).toEqual({ status: 'error', cod_msg: 'login' });
     }
     expect((await post('ws.login.php', { nodata: 1 })).cod_msg).toBe('check_data');
@@ -74,13 +87,39 @@ describe('accounts', () => {
     ['a user name in use', { username_r: 'demo' }, 'msg_utente_in_uso'],
     ['the same name in other capitals', { username_r: 'DEMO' }, 'msg_utente_in_uso'],
   ])('refuses a registration with %s', async (_what, change, code) => {
-    const form = { username_r: 'newbar', password_r: 'long enough', email: 'a@b.example', devnome: 'New bar', indirizzo: 'Main St 1', coord_lat: '', coord_lng: '', locationStructure: {}, tipo_macchina: 'PX08', msg: '', googleAvailable: false, gmapsInit: false };
+    const form = {
+      username_r: 'newbar',
+      password_r: 'long enough',
+      email: 'a@b.example',
+      devnome: 'New bar',
+      indirizzo: 'Main St 1',
+      coord_lat: '',
+      coord_lng: '',
+      locationStructure: {},
+      tipo_macchina: 'PX08',
+      msg: '',
+      googleAvailable: false,
+      gmapsInit: false,
+    };
     expect(await post('ws.registration.php', { data: { ...form, ...change } })).toEqual({ status: 'error', cod_msg: code });
   });
 
   it('registers an account with its first pad, whose pump count follows the model', async () => {
-    for (const [code, pumps] of [['PX08', 8], ['PX15', 15], ['PX30', 30]] as const) {
-      const form = { username_r: `bar${pumps}`, password_r: 'long enough', email: 'a@b.example', devnome: 'New bar', indirizzo: 'Main St 1', coord_lat: 41.9, coord_lng: 12.5, tipo_macchina: code };
+    for (const [code, pumps] of [
+      ['PX08', 8],
+      ['PX15', 15],
+      ['PX30', 30],
+    ] as const) {
+      const form = {
+        username_r: `bar${pumps}`,
+        password_r: 'long enough',
+        email: 'a@b.example',
+        devnome: 'New bar',
+        indirizzo: 'Main St 1',
+        coord_lat: 41.9,
+        coord_lng: 12.5,
+        tipo_macchina: code,
+      };
       const reply = await post('ws.registration.php', { data: form });
       expect(reply.status).toBe('ok');
       expect(reply.response?.data).toMatchObject({ user: `bar${pumps}`, device: { n_pompe: pumps } });
@@ -100,7 +139,10 @@ describe('accounts', () => {
   it('enrols a further pad only within a session', async () => {
     const { s } = await account();
     const form = { devnome: 'Second bar', indirizzo: 'Side St 2', email: 'a@b.example', tipo_macchina: 'PX30', username_r: '', password_r: '' };
-    expect(await post('ws.register.new.machine.php', { appConfig: config('no-such-session', false), data: form })).toEqual({ status: 'logout', cod_msg: 'logout' });
+    expect(await post('ws.register.new.machine.php', { appConfig: config('no-such-session', false), data: form })).toEqual({
+      status: 'logout',
+      cod_msg: 'logout',
+    });
     expect((await post('ws.register.new.machine.php', { appConfig: config(s, false), data: { ...form, tipo_macchina: '' } })).cod_msg).toBe('check_data');
     const reply = await post('ws.register.new.machine.php', { appConfig: config(s, false), data: form });
     expect(dataOf(reply, deviceData).device).toMatchObject({ nome: 'Second bar', n_pompe: 30 });
@@ -126,7 +168,10 @@ describe('lists', () => {
     const { lists } = dataOf(await post('ws.get.public.list.php', { appConfig: config('', false) }), listsData);
     expect(lists.map((l) => l.nome)).toEqual(['Pourix demo bar', 'Classics', 'Alcohol-free']);
     for (const list of lists) {
-      const data = dataOf(await post('ws.download.php', { appConfig: config(s, padIds[0]!), data: { downloadType: 'all', downloadList: String(list.id) } }), downloadData);
+      const data = dataOf(
+        await post('ws.download.php', { appConfig: config(s, padIds[0]!), data: { downloadType: 'all', downloadList: String(list.id) } }),
+        downloadData,
+      );
       expect(data.utenti).toBeUndefined();
       expect(data.cocktails.length).toBeGreaterThan(10);
       expect(data.ingredienti.filter((i) => i.pompa !== null).length).toBeGreaterThanOrEqual(6);
@@ -156,8 +201,14 @@ describe('lists', () => {
 
     const other = await account();
     expect(await post('ws.download.php', { appConfig: config(other.s, 1), data: { downloadList: false } })).toEqual({ status: 'error', cod_msg: 'pad' });
-    expect(await post('ws.download.php', { appConfig: config(other.s, other.padIds[0]!), data: { downloadList: false } })).toEqual({ status: 'error', cod_msg: 'no_list' });
-    expect(await post('ws.download.php', { appConfig: config(other.s, other.padIds[0]!), data: { downloadList: 999 } })).toEqual({ status: 'error', cod_msg: 'no_list' });
+    expect(await post('ws.download.php', { appConfig: config(other.s, other.padIds[0]!), data: { downloadList: false } })).toEqual({
+      status: 'error',
+      cod_msg: 'no_list',
+    });
+    expect(await post('ws.download.php', { appConfig: config(other.s, other.padIds[0]!), data: { downloadList: 999 } })).toEqual({
+      status: 'error',
+      cod_msg: 'no_list',
+    });
   });
 
   it('serves only picture names it knows', async () => {
@@ -217,7 +268,10 @@ describe('uploads', () => {
     });
     cloud.store.setPadFlags(pad, { access_control: false });
     cloud.store.setOperators(pad, []);
-    expect(dataOf(await post('ws.upload.php', { appConfig: config(s, pad), data: { uploadType: 'cron' } }), uploadData).userControl).toEqual({ status: false, utenti: [] });
+    expect(dataOf(await post('ws.upload.php', { appConfig: config(s, pad), data: { uploadType: 'cron' } }), uploadData).userControl).toEqual({
+      status: false,
+      utenti: [],
+    });
   });
 
   it("replaces a master pad's list with the catalogue and takes its pictures", async () => {
@@ -225,10 +279,49 @@ describe('uploads', () => {
     const pad = padIds[0]!;
     const catalogue = {
       ingredienti: [
-        { id: 7, hash: 'i-gin', nome: 'Gin', pompa: 1, livello: 500, capacita: 700, offset: 72, flag_bag_in_box: 0, qta_in: 2, qta_out: 0, costo: 20, db_version: '1.3' },
-        { id: 8, hash: 'i-tonic', nome: 'Tonic', pompa: null, livello: 900, capacita: 1000, offset: 70, flag_bag_in_box: 1, qta_in: 2, qta_out: 0, costo: 2, db_version: '1.3' },
+        {
+          id: 7,
+          hash: 'i-gin',
+          nome: 'Gin',
+          pompa: 1,
+          livello: 500,
+          capacita: 700,
+          offset: 72,
+          flag_bag_in_box: 0,
+          qta_in: 2,
+          qta_out: 0,
+          costo: 20,
+          db_version: '1.3',
+        },
+        {
+          id: 8,
+          hash: 'i-tonic',
+          nome: 'Tonic',
+          pompa: null,
+          livello: 900,
+          capacita: 1000,
+          offset: 70,
+          flag_bag_in_box: 1,
+          qta_in: 2,
+          qta_out: 0,
+          costo: 2,
+          db_version: '1.3',
+        },
       ],
-      cocktail: [{ id: 3, hash: 'c-gt', nome: 'Gin Tonic', prezzo_vendita: 8, step: 'Build', preparazione: 'Lime', preferito: 1, hidden: 0, img: 'file:///x/y.jpg', db_version: '1.3' }],
+      cocktail: [
+        {
+          id: 3,
+          hash: 'c-gt',
+          nome: 'Gin Tonic',
+          prezzo_vendita: 8,
+          step: 'Build',
+          preparazione: 'Lime',
+          preferito: 1,
+          hidden: 0,
+          img: 'file:///x/y.jpg',
+          db_version: '1.3',
+        },
+      ],
       preparazioni: [
         { id: 1, cocktail: 3, ingrediente: 7, qta: 40, hash_c: 'c-gt', hash_i: 'i-gin', db_version: '1.3' },
         { id: 2, cocktail: 3, ingrediente: 8, qta: 120, hash_c: 'c-gt', hash_i: 'i-tonic', db_version: '1.3' },
@@ -242,7 +335,10 @@ describe('uploads', () => {
 
     const download = { appConfig: config(s, pad), data: { downloadList: false } };
     let own = dataOf(await post('ws.download.php', download), downloadData);
-    expect(own.ingredienti.map((i) => [i.hash, i.pompa, i.offset])).toEqual([['i-gin', 1, 72], ['i-tonic', null, 70]]);
+    expect(own.ingredienti.map((i) => [i.hash, i.pompa, i.offset])).toEqual([
+      ['i-gin', 1, 72],
+      ['i-tonic', null, 70],
+    ]);
     expect(own.cocktails).toEqual([
       expect.objectContaining({
         hash: 'c-gt',
@@ -255,7 +351,9 @@ describe('uploads', () => {
       }),
     ]);
 
-    const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#c03030' } }).png().toBuffer();
+    const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#c03030' } })
+      .png()
+      .toBuffer();
     const postPicture = (bytes: Buffer, hash: string) => {
       const form = new FormData();
       form.append('image', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), 'blob');
@@ -274,7 +372,9 @@ describe('uploads', () => {
     // a newer picture replaces the file; a cocktail that leaves the list takes its file along
     const uploads = () => readdirSync(cloud.store.uploadsDir);
     const first = uploads();
-    const other = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#3030c0' } }).png().toBuffer();
+    const other = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#3030c0' } })
+      .png()
+      .toBuffer();
     expect((await postPicture(other, 'c-gt')).status).toBe(200);
     expect(uploads()).toHaveLength(1);
     expect(uploads()).not.toEqual(first);
@@ -286,7 +386,11 @@ describe('uploads', () => {
   });
 
   it('refuses a body over its limit without reading it whole', async () => {
-    const res = await fetch(`${cloud.endpoint}ws.login.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ data: { username: 'x'.repeat(2_000_000), password: '' } }) });
+    const res = await fetch(`${cloud.endpoint}ws.login.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ data: { username: 'x'.repeat(2_000_000), password: '' } }),
+    });
     expect(res.status).toBe(413);
   });
 });
@@ -347,7 +451,11 @@ describe('failures to inject', () => {
 
 describe('update check', () => {
   it('answers "update" with its address only for an older version', async () => {
-    expect(await post('ws.check.app.updates.php', { version: '8.1.1' })).toEqual({ status: 'update', version: '8.2.0', update_url: `${cloud.origin}/v2/update` });
+    expect(await post('ws.check.app.updates.php', { version: '8.1.1' })).toEqual({
+      status: 'update',
+      version: '8.2.0',
+      update_url: `${cloud.origin}/v2/update`,
+    });
     expect((await post('ws.check.app.updates.php', { version: '8.2.0' })).status).toBe('ok');
     cloud.store.setMeta('latest_version', '8.10.0');
     cloud.store.setMeta('update_url', 'https://downloads.example/pourix');

@@ -189,7 +189,12 @@ export async function startDevCloud(options: DevCloudOptions): Promise<DevCloud>
         return true;
       }
       case 'garbage':
-        send(res, target === 'media' ? { status: 200, body: randomBytes(256), type: 'image/jpeg' } : { status: 200, body: Buffer.from('<html>not json'), type: 'text/html' });
+        send(
+          res,
+          target === 'media'
+            ? { status: 200, body: randomBytes(256), type: 'image/jpeg' }
+            : { status: 200, body: Buffer.from('<html>not json'), type: 'text/html' },
+        );
         return true;
       case 'logout':
         send(res, { status: 200, json: { status: 'logout', cod_msg: 'logout' } });
@@ -237,7 +242,9 @@ export async function startDevCloud(options: DevCloudOptions): Promise<DevCloud>
       send(res, {
         status: 200,
         type: 'text/html; charset=utf-8',
-        body: Buffer.from(`<!doctype html><meta charset="utf-8"><title>Pourix ${latest}</title><p>Pourix ${latest} is the latest version known to this development cloud. There is nothing to download here.</p>`),
+        body: Buffer.from(
+          `<!doctype html><meta charset="utf-8"><title>Pourix ${latest}</title><p>Pourix ${latest} is the latest version known to this development cloud. There is nothing to download here.</p>`,
+        ),
       });
       return 'update';
     }

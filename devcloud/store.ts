@@ -280,7 +280,9 @@ export class DevCloudStore {
 
   async createAccount(username: string, password: string, email = ''): Promise<Account> {
     const passwordHash = await hashPassword(password);
-    const result = this.db.prepare('INSERT INTO accounts (username, password_hash, email, created) VALUES (?, ?, ?, ?)').run(username, passwordHash, email, now());
+    const result = this.db
+      .prepare('INSERT INTO accounts (username, password_hash, email, created) VALUES (?, ?, ?, ?)')
+      .run(username, passwordHash, email, now());
     return { id: Number(result.lastInsertRowid), username, email };
   }
 
@@ -304,8 +306,7 @@ export class DevCloudStore {
   /** The account when the password is right. */
   async checkLogin(username: string, password: string): Promise<Account | undefined> {
     const row = this.db.prepare('SELECT id, username, email, password_hash FROM accounts WHERE username = ?').get(username) as
-      | (Account & { password_hash: string })
-      | undefined;
+      (Account & { password_hash: string }) | undefined;
     // an unknown name costs a hash too, so timing does not tell which names exist
     const ok = await checkPassword(password, row?.password_hash ?? DUMMY_HASH);
     if (!row || !ok) return undefined;
@@ -322,8 +323,7 @@ export class DevCloudStore {
   sessionAccount(token: string): Account | undefined {
     if (token === '') return undefined;
     const row = this.db.prepare('SELECT account_id FROM sessions WHERE token_hash = ? AND revoked = 0').get(tokenHash(token)) as
-      | { account_id: number }
-      | undefined;
+      { account_id: number } | undefined;
     return row ? this.accountById(row.account_id) : undefined;
   }
 
@@ -416,7 +416,10 @@ export class DevCloudStore {
     this.db.transaction(() => {
       this.db.prepare('UPDATE lists SET content = ?, updated = ? WHERE id = ?').run(JSON.stringify(content), now(), listId);
       // pictures of cocktails that left the list go with them
-      const pictures = this.db.prepare('SELECT cocktail_hash, picture FROM list_pictures WHERE list_id = ?').all(listId) as { cocktail_hash: string; picture: string }[];
+      const pictures = this.db.prepare('SELECT cocktail_hash, picture FROM list_pictures WHERE list_id = ?').all(listId) as {
+        cocktail_hash: string;
+        picture: string;
+      }[];
       const drop = this.db.prepare('DELETE FROM list_pictures WHERE list_id = ? AND cocktail_hash = ?');
       for (const p of pictures) {
         if (keep.has(p.cocktail_hash)) continue;
@@ -447,7 +450,9 @@ export class DevCloudStore {
   }
 
   listInfos(): ListInfo[] {
-    const rows = this.db.prepare("SELECT id, nome, public, account_id, pad_id, json_array_length(content, '$.cocktails') AS cocktails FROM lists ORDER BY id").all() as (Omit<ListInfo, 'public'> & { public: number })[];
+    const rows = this.db
+      .prepare("SELECT id, nome, public, account_id, pad_id, json_array_length(content, '$.cocktails') AS cocktails FROM lists ORDER BY id")
+      .all() as (Omit<ListInfo, 'public'> & { public: number })[];
     return rows.map((r) => ({ ...r, public: r.public === 1 }));
   }
 
@@ -488,14 +493,19 @@ export class DevCloudStore {
   }
 
   listHasCocktail(listId: number, hash: string): boolean {
-    const row = this.db.prepare("SELECT 1 FROM lists, json_each(lists.content, '$.cocktails') AS c WHERE lists.id = ? AND json_extract(c.value, '$.hash') = ?").get(listId, hash);
+    const row = this.db
+      .prepare("SELECT 1 FROM lists, json_each(lists.content, '$.cocktails') AS c WHERE lists.id = ? AND json_extract(c.value, '$.hash') = ?")
+      .get(listId, hash);
     return row !== undefined;
   }
 
   setListPicture(listId: number, cocktailHash: string, picture: string): void {
-    const before = this.db.prepare('SELECT picture FROM list_pictures WHERE list_id = ? AND cocktail_hash = ?').get(listId, cocktailHash) as { picture: string } | undefined;
+    const before = this.db.prepare('SELECT picture FROM list_pictures WHERE list_id = ? AND cocktail_hash = ?').get(listId, cocktailHash) as
+      { picture: string } | undefined;
     this.db
-      .prepare('INSERT INTO list_pictures (list_id, cocktail_hash, picture) VALUES (?, ?, ?) ON CONFLICT(list_id, cocktail_hash) DO UPDATE SET picture = excluded.picture')
+      .prepare(
+        'INSERT INTO list_pictures (list_id, cocktail_hash, picture) VALUES (?, ?, ?) ON CONFLICT(list_id, cocktail_hash) DO UPDATE SET picture = excluded.picture',
+      )
       .run(listId, cocktailHash, picture);
     if (before && before.picture !== picture) this.removeUploadWhenUnused(before.picture);
   }
@@ -554,15 +564,17 @@ export class DevCloudStore {
 
   /** The oldest failure waiting for this script ("*" waits for any), used up by this call. */
   takeFault(script: string): Fault | undefined {
-    return this.db.transaction((): Fault | undefined => {
-      const fault = this.db.prepare("SELECT id, script, kind, arg, remaining FROM faults WHERE script = ? OR script = '*' ORDER BY id LIMIT 1").get(script) as
-        | Fault
-        | undefined;
-      if (!fault) return undefined;
-      if (fault.remaining <= 1) this.db.prepare('DELETE FROM faults WHERE id = ?').run(fault.id);
-      else this.db.prepare('UPDATE faults SET remaining = remaining - 1 WHERE id = ?').run(fault.id);
-      return fault;
-    }).immediate();
+    return this.db
+      .transaction((): Fault | undefined => {
+        const fault = this.db
+          .prepare("SELECT id, script, kind, arg, remaining FROM faults WHERE script = ? OR script = '*' ORDER BY id LIMIT 1")
+          .get(script) as Fault | undefined;
+        if (!fault) return undefined;
+        if (fault.remaining <= 1) this.db.prepare('DELETE FROM faults WHERE id = ?').run(fault.id);
+        else this.db.prepare('UPDATE faults SET remaining = remaining - 1 WHERE id = ?').run(fault.id);
+        return fault;
+      })
+      .immediate();
   }
 }
 

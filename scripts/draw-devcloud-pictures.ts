@@ -64,11 +64,47 @@ interface Shape {
 }
 
 const SHAPES: Record<Glass, Shape> = {
-  rocks: { outline: 'M92,118 L208,118 L200,246 L100,246 Z', level: 150, bottom: 238, rim: { x: 196, y: 116 }, ice: [{ x: 118, y: 168 }, { x: 152, y: 188 }] },
-  highball: { outline: 'M110,64 L190,64 L185,250 L115,250 Z', level: 92, bottom: 243, rim: { x: 184, y: 66 }, ice: [{ x: 124, y: 112 }, { x: 150, y: 150 }, { x: 126, y: 190 }] },
-  coupe: { outline: 'M78,112 L222,112 C216,170 184,186 150,186 C116,186 84,170 78,112 Z', level: 124, bottom: 186, rim: { x: 210, y: 110 }, stem: true, ice: [] },
+  rocks: {
+    outline: 'M92,118 L208,118 L200,246 L100,246 Z',
+    level: 150,
+    bottom: 238,
+    rim: { x: 196, y: 116 },
+    ice: [
+      { x: 118, y: 168 },
+      { x: 152, y: 188 },
+    ],
+  },
+  highball: {
+    outline: 'M110,64 L190,64 L185,250 L115,250 Z',
+    level: 92,
+    bottom: 243,
+    rim: { x: 184, y: 66 },
+    ice: [
+      { x: 124, y: 112 },
+      { x: 150, y: 150 },
+      { x: 126, y: 190 },
+    ],
+  },
+  coupe: {
+    outline: 'M78,112 L222,112 C216,170 184,186 150,186 C116,186 84,170 78,112 Z',
+    level: 124,
+    bottom: 186,
+    rim: { x: 210, y: 110 },
+    stem: true,
+    ice: [],
+  },
   martini: { outline: 'M74,92 L226,92 L150,176 Z', level: 104, bottom: 176, rim: { x: 212, y: 92 }, stem: true, ice: [] },
-  wine: { outline: 'M96,70 L204,70 C210,150 186,184 150,184 C114,184 90,150 96,70 Z', level: 104, bottom: 184, rim: { x: 198, y: 70 }, stem: true, ice: [{ x: 124, y: 124 }, { x: 150, y: 142 }] },
+  wine: {
+    outline: 'M96,70 L204,70 C210,150 186,184 150,184 C114,184 90,150 96,70 Z',
+    level: 104,
+    bottom: 184,
+    rim: { x: 198, y: 70 },
+    stem: true,
+    ice: [
+      { x: 124, y: 124 },
+      { x: 150, y: 142 },
+    ],
+  },
 };
 
 const CITRUS: Record<string, [string, string]> = {
@@ -144,6 +180,8 @@ ${garnishes}
 const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'devcloud', 'pictures');
 mkdirSync(out, { recursive: true });
 for (const d of DRAWINGS) {
-  await sharp(Buffer.from(svg(d))).jpeg({ quality: 86, progressive: true }).toFile(path.join(out, `${d.file}.jpg`));
+  await sharp(Buffer.from(svg(d)))
+    .jpeg({ quality: 86, progressive: true })
+    .toFile(path.join(out, `${d.file}.jpg`));
 }
 console.log(`${DRAWINGS.length} pictures in ${out}`);

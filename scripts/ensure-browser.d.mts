@@ -1,8 +1,3 @@
 export function onPath(name: string, env: NodeJS.ProcessEnv): string | undefined;
 export function findBrowser(env: NodeJS.ProcessEnv): string | undefined;
-export function ensureBrowser(options?: {
-  env?: NodeJS.ProcessEnv;
-  uid?: number;
-  log?: (line: string) => void;
-  fail?: (line: string) => void;
-}): number;
+export function ensureBrowser(options?: { env?: NodeJS.ProcessEnv; uid?: number; log?: (line: string) => void; fail?: (line: string) => void }): number;

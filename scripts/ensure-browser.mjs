@@ -46,7 +46,10 @@ function missingFonts(env) {
   if (!fcList) return FONT_PACKAGES.map((f) => f.pkg);
   const listed = spawnSync(fcList, [':', 'family'], { env, encoding: 'utf8' });
   // fc-list joins a font's names with commas; one name per line is easier to match
-  const families = (listed.stdout ?? '').split(/[,\n]/).map((name) => name.trim()).join('\n');
+  const families = (listed.stdout ?? '')
+    .split(/[,\n]/)
+    .map((name) => name.trim())
+    .join('\n');
   return FONT_PACKAGES.filter((f) => !f.family.test(families)).map((f) => f.pkg);
 }
 

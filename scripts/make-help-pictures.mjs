@@ -4,7 +4,23 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { C, arrow, bottle, check, glass, machineBack, machineFront, measuringCup, quantityPicker, questionDrop, stepBadge, stream, svg, tapMouth, text } from './help-art/drawings.mjs';
+import {
+  C,
+  arrow,
+  bottle,
+  check,
+  glass,
+  machineBack,
+  machineFront,
+  measuringCup,
+  quantityPicker,
+  questionDrop,
+  stepBadge,
+  stream,
+  svg,
+  tapMouth,
+  text,
+} from './help-art/drawings.mjs';
 
 const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'help');
 
@@ -14,8 +30,12 @@ function bottleInPlace() {
   <rect x="226" y="158" width="48" height="34" rx="8" fill="${C.accent}"/>${text(250, 184, '3', { size: 24, fill: '#1e150c', weight: 800 })}
   <path d="M250 256 C 250 420, 540 40, 618 170 L618 630 q0 6 14 6" fill="none" stroke="${C.tube}" stroke-width="9" stroke-linecap="round"/>`;
   const shelf = `<rect x="40" y="640" width="1200" height="18" rx="6" fill="#4b3c30"/>`;
-  return svg(1280, 720, `${back}${shelf}${bottle(612, 640, 0.72, { w: 190, h: 420, tube: false, label: '3' })}${check(900, 420, 46)}
-  ${arrow(850, 480, 660, 620)}`);
+  return svg(
+    1280,
+    720,
+    `${back}${shelf}${bottle(612, 640, 0.72, { w: 190, h: 420, tube: false, label: '3' })}${check(900, 420, 46)}
+  ${arrow(850, 480, 660, 620)}`,
+  );
 }
 
 function calibrationSteps() {
@@ -23,7 +43,9 @@ function calibrationSteps() {
   const panels = [];
   for (let i = 0; i < 4; i++) {
     const x = 20 + i * (panelW + 13);
-    panels.push(`<rect x="${x}" y="20" width="${panelW}" height="680" rx="22" fill="#241c17" stroke="${C.bodyEdge}" stroke-width="2"/>${stepBadge(x + 44, 64, i + 1)}`);
+    panels.push(
+      `<rect x="${x}" y="20" width="${panelW}" height="680" rx="22" fill="#241c17" stroke="${C.bodyEdge}" stroke-width="2"/>${stepBadge(x + 44, 64, i + 1)}`,
+    );
   }
   const m = (i) => 20 + i * (panelW + 13);
   const machine = (i) => {
@@ -44,10 +66,14 @@ function calibrationSteps() {
 function videoPoster() {
   const x = 200;
   const mouth = tapMouth(x, 110);
-  return svg(1280, 720, `${machineFront(x, 110)}${stream(mouth.x, mouth.y, mouth.tray - 60)}${measuringCup(mouth.x, mouth.tray, 30, { h: 200, highlight: 50 })}
+  return svg(
+    1280,
+    720,
+    `${machineFront(x, 110)}${stream(mouth.x, mouth.y, mouth.tray - 60)}${measuringCup(mouth.x, mouth.tray, 30, { h: 200, highlight: 50 })}
   ${quantityPicker(900, 360, 50)}
   <circle cx="640" cy="360" r="92" fill="rgba(0,0,0,0.55)" stroke="${C.text}" stroke-width="6"/>
-  <path d="M612 310 L700 360 L612 410 Z" fill="${C.text}"/>`);
+  <path d="M612 310 L700 360 L612 410 Z" fill="${C.text}"/>`,
+  );
 }
 
 const pictures = {

@@ -6,7 +6,22 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { C, H, W, check, glass, machineFront, measuringCup, quantityPicker, questionDrop, stepBadge, stream, svg, tapMouth, text } from './help-art/drawings.mjs';
+import {
+  C,
+  H,
+  W,
+  check,
+  glass,
+  machineFront,
+  measuringCup,
+  quantityPicker,
+  questionDrop,
+  stepBadge,
+  stream,
+  svg,
+  tapMouth,
+  text,
+} from './help-art/drawings.mjs';
 
 const FPS = 24;
 const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'help', 'calibrazione.mp4');
@@ -82,10 +97,34 @@ function frame(t) {
 const ffmpeg = spawn(
   'ffmpeg',
   [
-    '-y', '-loglevel', 'error',
-    '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${W}x${H}`, '-r', String(FPS), '-i', '-',
-    '-an', '-c:v', 'libx264', '-profile:v', 'main', '-preset', 'slow', '-crf', '28', '-tune', 'animation',
-    '-pix_fmt', 'yuv420p', '-movflags', '+faststart',
+    '-y',
+    '-loglevel',
+    'error',
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'rgb24',
+    '-s',
+    `${W}x${H}`,
+    '-r',
+    String(FPS),
+    '-i',
+    '-',
+    '-an',
+    '-c:v',
+    'libx264',
+    '-profile:v',
+    'main',
+    '-preset',
+    'slow',
+    '-crf',
+    '28',
+    '-tune',
+    'animation',
+    '-pix_fmt',
+    'yuv420p',
+    '-movflags',
+    '+faststart',
     out,
   ],
   { stdio: ['pipe', 'inherit', 'inherit'] },
@@ -97,7 +136,10 @@ const finished = new Promise((resolve, reject) => {
 
 const frames = Math.round(DURATION * FPS);
 for (let i = 0; i < frames; i++) {
-  const pixels = await sharp(Buffer.from(frame(i / FPS))).removeAlpha().raw().toBuffer();
+  const pixels = await sharp(Buffer.from(frame(i / FPS)))
+    .removeAlpha()
+    .raw()
+    .toBuffer();
   if (!ffmpeg.stdin.write(pixels)) await new Promise((resolve) => ffmpeg.stdin.once('drain', resolve));
 }
 ffmpeg.stdin.end();

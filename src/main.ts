@@ -41,7 +41,7 @@ export function usage(): string {
     '                                             load the demo bar',
     '       pourix settings get KEY | set KEY VALUE  read or write a settings-store text',
     '       pourix till list|extended_list|cocktail ID[:now]... [--order NAME]|cocktail_stat DAY',
-    '                                             post one request to a tablet\'s till API (pourix till --help)',
+    "                                             post one request to a tablet's till API (pourix till --help)",
     '       pourix stats export [--from "YYYY-MM-DD HH:MM"] [--to ...] [--format csv|json]',
     '                                             the served cocktails and poured ingredients of a range',
     '       pourix devcloud [--port N] [--data-dir DIR] | devcloud admin COMMAND ...',

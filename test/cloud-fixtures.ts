@@ -10,7 +10,14 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { CloudClient, type CloudContext } from '../src/cloud/client.js';
 import { defaultAppConfig, type AppConfig } from '../src/core/state.js';
-import { HttpTransportError, type FormPart, type HttpClient, type HttpGetOptions, type HttpRequestOptions, type HttpResponse } from '../src/platform/http-client.js';
+import {
+  HttpTransportError,
+  type FormPart,
+  type HttpClient,
+  type HttpGetOptions,
+  type HttpRequestOptions,
+  type HttpResponse,
+} from '../src/platform/http-client.js';
 import { createFileStore } from '../src/platform/node-files.js';
 import type { SqlDatabase } from '../src/platform/sql.js';
 import { openSqliteDatabase } from '../src/platform/sqlite.js';
@@ -42,11 +49,15 @@ export function ok(data: unknown): HttpResponse {
 }
 
 export function pngBytes(colour = '#e3a857'): Promise<Uint8Array> {
-  return sharp({ create: { width: 4, height: 4, channels: 3, background: colour } }).png().toBuffer();
+  return sharp({ create: { width: 4, height: 4, channels: 3, background: colour } })
+    .png()
+    .toBuffer();
 }
 
 export function jpegBytes(colour = '#336699'): Promise<Uint8Array> {
-  return sharp({ create: { width: 4, height: 4, channels: 3, background: colour } }).jpeg().toBuffer();
+  return sharp({ create: { width: 4, height: 4, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
 }
 
 /** Answers by the URL's last segment (the script) or by the whole URL (pictures); unknown URLs fail as no network. */

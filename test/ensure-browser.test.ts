@@ -62,7 +62,9 @@ describe('the set-up step of the browser journeys', () => {
     const { code, out, err } = run(uid);
     expect(code).toBe(1);
     expect(out).toEqual([]);
-    expect(err).toEqual(['Browser journeys: Chromium is not installed; run: sudo apt-get install chromium fonts-noto-core fonts-noto-cjk (or set CHROMIUM_PATH)']);
+    expect(err).toEqual([
+      'Browser journeys: Chromium is not installed; run: sudo apt-get install chromium fonts-noto-core fonts-noto-cjk (or set CHROMIUM_PATH)',
+    ]);
     expect(aptCalls()).toEqual([]);
   });
 

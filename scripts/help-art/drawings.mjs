@@ -22,7 +22,7 @@ export const C = {
   tube: '#dfe6ea',
 };
 
-const FONT = "font-family=\"Noto Sans, DejaVu Sans, sans-serif\"";
+const FONT = 'font-family="Noto Sans, DejaVu Sans, sans-serif"';
 
 export function svg(width, height, body) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
@@ -85,7 +85,10 @@ export function measuringCup(cx, bottom, ml, { w = 150, h = 220, highlight = nul
     marks += `<line x1="${cx + w / 2 - (long ? 46 : 26)}" y1="${y}" x2="${cx + w / 2 - 4}" y2="${y}" stroke="${C.glassEdge}" stroke-width="${long ? 3 : 2}"/>`;
     if (long) marks += text(cx + w / 2 - 54, y + 8, String(v), { size: 22, fill: C.text, anchor: 'end' });
   }
-  const hl = highlight === null ? '' : `<line x1="${cx - w / 2 - 30}" y1="${bottom - 10 - highlight * perMl}" x2="${cx + w / 2 + 30}" y2="${bottom - 10 - highlight * perMl}" stroke="${C.accent}" stroke-width="4" stroke-dasharray="12 8"/>`;
+  const hl =
+    highlight === null
+      ? ''
+      : `<line x1="${cx - w / 2 - 30}" y1="${bottom - 10 - highlight * perMl}" x2="${cx + w / 2 + 30}" y2="${bottom - 10 - highlight * perMl}" stroke="${C.accent}" stroke-width="4" stroke-dasharray="12 8"/>`;
   return `<g>
   <rect x="${cx - w / 2 + 6}" y="${bottom - 8 - level}" width="${w - 12}" height="${level}" fill="url(#liquid)"/>
   <path d="M${cx - w / 2} ${bottom - h} L${cx - w / 2} ${bottom - 8} Q${cx - w / 2} ${bottom} ${cx - w / 2 + 8} ${bottom} L${cx + w / 2 - 8} ${bottom} Q${cx + w / 2} ${bottom} ${cx + w / 2} ${bottom - 8} L${cx + w / 2} ${bottom - h}" fill="${C.glass}" stroke="${C.glassEdge}" stroke-width="4"/>
@@ -104,7 +107,10 @@ export function bottle(cx, bottom, level, { w = 150, h = 360, tube = true, label
   const tubeLine = tube
     ? `<path d="M${cx + 6} ${neckTop - 120} L${cx + 6} ${bottom - 14} q0 8 14 8" fill="none" stroke="${C.tube}" stroke-width="9" stroke-linecap="round"/>`
     : '';
-  const tag = label === null ? '' : `<rect x="${cx - w / 2 + 18}" y="${shoulder + 60}" width="${w / 2 - 30}" height="70" rx="8" fill="#e9dcc6"/>${text(cx - w / 4 + 3, shoulder + 108, label, { size: 34, fill: '#3a2a1c', weight: 700 })}`;
+  const tag =
+    label === null
+      ? ''
+      : `<rect x="${cx - w / 2 + 18}" y="${shoulder + 60}" width="${w / 2 - 30}" height="70" rx="8" fill="#e9dcc6"/>${text(cx - w / 4 + 3, shoulder + 108, label, { size: 34, fill: '#3a2a1c', weight: 700 })}`;
   return `<g>
   <clipPath id="b${Math.round(cx)}"><path d="${bodyPath}"/></clipPath>
   <rect x="${cx - w / 2}" y="${liquidTop}" width="${w}" height="${bottom - liquidTop}" fill="url(#liquid)" opacity="0.85" clip-path="url(#b${Math.round(cx)})"/>

@@ -14,7 +14,9 @@ afterEach(async () => {
   harness = null;
 });
 
-async function settingsScreen(opts: { connect?: boolean; settings?: Record<string, string>; operators?: { name: string; pin: string; admin: boolean }[] } = {}): Promise<{ t: TestApp; writes: () => SimWriteRecord[] }> {
+async function settingsScreen(
+  opts: { connect?: boolean; settings?: Record<string, string>; operators?: { name: string; pin: string; admin: boolean }[] } = {},
+): Promise<{ t: TestApp; writes: () => SimWriteRecord[] }> {
   const t = await TestApp.create({ fakeTimers: true, settings: opts.settings, operators: opts.operators });
   harness = t;
   if (opts.connect !== false) {
@@ -71,7 +73,12 @@ describe('interface settings: the modes', () => {
   });
 
   it('a stored record of an older or newer build: missing options read as off, fields unknown here go back with Save', async () => {
-    const stored = { open: true, impostazioni: { self_service: 'yes', theme: 'dark' }, accessControl: { status: false, badge: 'reader-2' }, site: { name: 'Bar 7' } };
+    const stored = {
+      open: true,
+      impostazioni: { self_service: 'yes', theme: 'dark' },
+      accessControl: { status: false, badge: 'reader-2' },
+      site: { name: 'Bar 7' },
+    };
     const { t } = await settingsScreen({ connect: false, settings: { bar_config: JSON.stringify(stored) } });
     expect(t.screenModel<InterfacciaModel>()).toEqual({ preparazione_veloce: false, self_service: false, api_control: false });
     await t.act('set', 'preparazione_veloce', true);
@@ -105,7 +112,13 @@ describe('interface settings: the access-control sheet', () => {
     await t.act('accessi');
     expect(sheet(t)).toMatchObject({
       name: 'controllo_utenti',
-      model: { accessControl: false, operators: [{ name: 'Ana', admin: false }, { name: 'Marco', admin: true }] },
+      model: {
+        accessControl: false,
+        operators: [
+          { name: 'Ana', admin: false },
+          { name: 'Marco', admin: true },
+        ],
+      },
     });
     t.app.shell.back();
     await t.settle();
@@ -117,7 +130,16 @@ describe('interface settings: the access-control sheet', () => {
 describe('interface settings: the light colour', () => {
   it('each colour goes out as its two writes, is stored, lights the machine, and the alert follows 400 ms after', async () => {
     const { t, writes } = await settingsScreen();
-    const rgb = { white: [200, 200, 200], red: [200, 0, 0], green: [0, 200, 0], blu: [0, 0, 200], yellow: [200, 200, 0], purple: [200, 0, 200], cyan: [0, 200, 200], transparent: [0, 0, 0] };
+    const rgb = {
+      white: [200, 200, 200],
+      red: [200, 0, 0],
+      green: [0, 200, 0],
+      blu: [0, 0, 200],
+      yellow: [200, 200, 0],
+      purple: [200, 0, 200],
+      cyan: [0, 200, 200],
+      transparent: [0, 0, 0],
+    };
     for (const colour of LED_COLOURS) {
       if (t.screen !== 'interfaccia') await t.go('interfaccia');
       const sent = writes().length;
@@ -135,7 +157,11 @@ describe('interface settings: the light colour', () => {
       expect(t.dialogs().map((d) => d.text)).toEqual([LED_SENT]);
       await t.answer(1, LED_SENT);
 
-      expect(writes().slice(sent).map((w) => [w.text, w.result])).toEqual(LED_CHUNKS[colour].map((chunk) => [chunk, 'ok']));
+      expect(
+        writes()
+          .slice(sent)
+          .map((w) => [w.text, w.result]),
+      ).toEqual(LED_CHUNKS[colour].map((chunk) => [chunk, 'ok']));
       expect(LED_CHUNKS[colour].every((chunk) => chunk.length <= 10)).toBe(true);
       const light = t.sim.machine().lightState();
       expect([light.red, light.green, light.blue], colour).toEqual(rgb[colour]);
@@ -144,7 +170,14 @@ describe('interface settings: the light colour', () => {
   });
 
   it('the sheet marks the stored colour; a name that is not one of the eight is refused', async () => {
-    const stored = { open: false, clean_step: 1, lastFullCleanCheck: '', lastInactivityCheck: '', accessControl: { status: false, loggedUser: {} }, impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: false, api_control: false, ledColor: 'cyan' } };
+    const stored = {
+      open: false,
+      clean_step: 1,
+      lastFullCleanCheck: '',
+      lastInactivityCheck: '',
+      accessControl: { status: false, loggedUser: {} },
+      impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: false, api_control: false, ledColor: 'cyan' },
+    };
     const { t } = await settingsScreen({ connect: false, settings: { bar_config: JSON.stringify(stored) } });
     await t.act('colore');
     expect((sheet(t)!.model as SceltaColoreModel).chosen).toBe('cyan');

@@ -59,22 +59,29 @@ describe('the kept answers of "list" and "extended_list"', () => {
     ['a new cocktail', (db) => addCocktail(db, 3, 'Americano', [[2, 50]])],
     ['a hidden cocktail', (db) => db.run('UPDATE cocktail SET hidden = 1 WHERE id = 2')],
     ['a renamed cocktail', (db) => db.run("UPDATE cocktail SET nome = 'G&T' WHERE id = 1")],
-    ['a new recipe line', (db) => db.run("INSERT INTO preparazione (qta, cocktail, ingrediente) VALUES (10, 2, 2)")],
+    ['a new recipe line', (db) => db.run('INSERT INTO preparazione (qta, cocktail, ingrediente) VALUES (10, 2, 2)')],
     ['a changed quantity', (db) => db.run('UPDATE preparazione SET qta = 50 WHERE cocktail = 1 AND ingrediente = 1')],
     ['a pump binding', (db) => db.run('UPDATE ingredienti SET pompa = 9 WHERE id = 1')],
     ['a removed binding', (db) => db.run("UPDATE ingredienti SET pompa = 'null' WHERE id = 2")],
     ['an offset', (db) => db.run('UPDATE ingredienti SET offset = 90 WHERE id = 2')],
-    ['a download replacing the catalogue', (db) => db.transaction((tx) => {
-      tx.run('DELETE FROM preparazione');
-      tx.run('DELETE FROM cocktail');
-      tx.run("INSERT INTO cocktail (id, hash, nome, hidden) VALUES (7, 'c7', 'Spritz', 0)");
-    })],
-    ['a write of another connection', async () => {
-      const same = openSqliteDatabase(bar.file);
-      await same.run("UPDATE cocktail SET nome = 'Negroni Sbagliato' WHERE id = 2");
-      await same.close();
-      await new Promise((resolve) => setTimeout(resolve, 2));
-    }],
+    [
+      'a download replacing the catalogue',
+      (db) =>
+        db.transaction((tx) => {
+          tx.run('DELETE FROM preparazione');
+          tx.run('DELETE FROM cocktail');
+          tx.run("INSERT INTO cocktail (id, hash, nome, hidden) VALUES (7, 'c7', 'Spritz', 0)");
+        }),
+    ],
+    [
+      'a write of another connection',
+      async () => {
+        const same = openSqliteDatabase(bar.file);
+        await same.run("UPDATE cocktail SET nome = 'Negroni Sbagliato' WHERE id = 2");
+        await same.close();
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      },
+    ],
   ];
   it.each(writes)('follow %s at once', async (_name, write) => {
     const handler = new RequestHandler(ctx);

@@ -142,8 +142,26 @@ describe('cocktail', () => {
     const answer = await post(port, '{"cfg":{"type":"cocktail","orderName":"Table 7"},"data":[{"id":12},{"id":5,"queue":false}]}');
     expect(answer.body).toBe('{"status":"ok","response":[]}');
     expect(queue).toEqual([
-      { id: 12, fastprep: 1, nome: 'Gin Tonic', preparazione: 'Stir Gin Tonic', img: 'img/cocktail/12.jpg', hashspooling: '000000000001', orderName: 'Table 7', showOrderName: true },
-      { id: 5, fastprep: 0, nome: 'Negroni', preparazione: 'Stir Negroni', img: 'img/cocktail/5.jpg', hashspooling: '000000000002', orderName: 'Table 7', showOrderName: false },
+      {
+        id: 12,
+        fastprep: 1,
+        nome: 'Gin Tonic',
+        preparazione: 'Stir Gin Tonic',
+        img: 'img/cocktail/12.jpg',
+        hashspooling: '000000000001',
+        orderName: 'Table 7',
+        showOrderName: true,
+      },
+      {
+        id: 5,
+        fastprep: 0,
+        nome: 'Negroni',
+        preparazione: 'Stir Negroni',
+        img: 'img/cocktail/5.jpg',
+        hashspooling: '000000000002',
+        orderName: 'Table 7',
+        showOrderName: false,
+      },
     ]);
   });
 
@@ -289,7 +307,11 @@ describe('request counter', () => {
 });
 
 describe('order bounds', () => {
-  const order = (count: number): string => request({ type: 'cocktail', orderName: 'T' }, Array.from({ length: count }, () => ({ id: 5 })));
+  const order = (count: number): string =>
+    request(
+      { type: 'cocktail', orderName: 'T' },
+      Array.from({ length: count }, () => ({ id: 5 })),
+    );
 
   it('queues an order of the per-request limit, and refuses a larger one whole', async () => {
     const port = await startServer();

@@ -9,16 +9,7 @@ import { isIP } from 'node:net';
 
 export const TOKEN_HEADER = 'x-pourix-token';
 
-export const DEFAULT_ALLOW = [
-  '127.0.0.0/8',
-  '10.0.0.0/8',
-  '172.16.0.0/12',
-  '192.168.0.0/16',
-  '169.254.0.0/16',
-  '::1/128',
-  'fc00::/7',
-  'fe80::/10',
-] as const;
+export const DEFAULT_ALLOW = ['127.0.0.0/8', '10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', '169.254.0.0/16', '::1/128', 'fc00::/7', 'fe80::/10'] as const;
 
 export class AllowListError extends Error {}
 

@@ -31,8 +31,7 @@ const MOUNTED_LINES_SQL =
   'SELECT p.cocktail AS cocktail, p.qta AS qta, i.pompa AS pompa, i.offset AS offset ' +
   'FROM preparazione p JOIN ingredienti i ON i.id = p.ingrediente WHERE i.pompa IS NOT NULL ORDER BY p.id ASC';
 const ORDERABLE_SQL = 'SELECT id, nome, img, preparazione FROM cocktail WHERE hidden = 0';
-const STAT_SQL =
-  'SELECT hash_c, nome, count(*) AS count FROM stat_cocktail WHERE substr(giorno, 1, 10) = ? GROUP BY hash_c ORDER BY hash_c ASC';
+const STAT_SQL = 'SELECT hash_c, nome, count(*) AS count FROM stat_cocktail WHERE substr(giorno, 1, 10) = ? GROUP BY hash_c ORDER BY hash_c ASC';
 
 function text(value: SqlValue | undefined): string {
   if (value === null || value === undefined) return '';

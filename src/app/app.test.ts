@@ -70,7 +70,10 @@ describe('timers and restart', () => {
 /** Only the reminder dialogs: the queue's one-time offer to connect may also be up. */
 function reminders(t: TestApp): string[] {
   const texts = [t.app.t('msg_ultima_pulizia_completa'), t.app.t('msg_inutilizzo')];
-  return t.dialogs().map((d) => d.text).filter((text) => texts.includes(text));
+  return t
+    .dialogs()
+    .map((d) => d.text)
+    .filter((text) => texts.includes(text));
 }
 
 describe('maintenance reminders', () => {
@@ -79,7 +82,10 @@ describe('maintenance reminders', () => {
     await logEventAt(harness, 'clean', 15 * DAY, 'aaaaaaaaaaa1');
     await harness.advance(600_000);
     expect(reminders(harness)).toEqual([harness.app.t('msg_ultima_pulizia_completa')]);
-    expect(harness.dialogs().find((d) => d.text === harness!.app.t('msg_ultima_pulizia_completa'))!.buttons).toEqual([harness.app.t('avvia_pulizia'), harness.app.t('ricordamelo_tardi')]);
+    expect(harness.dialogs().find((d) => d.text === harness!.app.t('msg_ultima_pulizia_completa'))!.buttons).toEqual([
+      harness.app.t('avvia_pulizia'),
+      harness.app.t('ricordamelo_tardi'),
+    ]);
     await harness.answer(2);
     await harness.advance(600_000);
     expect(reminders(harness)).toEqual([harness.app.t('msg_inutilizzo')]);
@@ -93,7 +99,13 @@ describe('maintenance reminders', () => {
 
   it.each([
     ['an empty log', [] as [string, number][]],
-    ['a recent cleaning and recent use', [['clean', 3 * DAY], ['erog', 2 * HOUR]] as [string, number][]],
+    [
+      'a recent cleaning and recent use',
+      [
+        ['clean', 3 * DAY],
+        ['erog', 2 * HOUR],
+      ] as [string, number][],
+    ],
   ])('%s shows no reminder', async (_name, events) => {
     harness = await TestApp.create({ fakeTimers: true });
     for (const [i, [evento, age]] of events.entries()) await logEventAt(harness, evento, age, `bbbbbbbbbbb${i}`);

@@ -171,7 +171,8 @@ export class App {
       t: this.t,
       lang: () => this.i18n.lang,
       isApp: () => this.config.is_app,
-      topbar: () => (this.shell.currentName === 'inizializza' ? null : topBarModel(this.config.bar_config, this.topLabels(), this.config.bt_data.connection_state)),
+      topbar: () =>
+        this.shell.currentName === 'inizializza' ? null : topBarModel(this.config.bar_config, this.topLabels(), this.config.bt_data.connection_state),
       onTopbar: (button) => this.onTopbar(button),
       onTouch: () => void this.events.emit('touch'),
       mayOpen: (name, access) => mayOpen(name, access, this.accessFacts()),

@@ -38,7 +38,12 @@ describe('who may open what, whatever the browser sends', () => {
     t.app.shell.handle({ type: 'action', target: 'screen', instance: t.view().screen!.instance, name: 'open', args: ['gestione_pompe'] });
     await t.settle();
     expect(t.screen).toBe('menu');
-    expect(t.sim.state().modules.flatMap((m) => m.machine?.frames ?? []).filter((f) => f.kind === 'dispense')).toEqual([]);
+    expect(
+      t.sim
+        .state()
+        .modules.flatMap((m) => m.machine?.frames ?? [])
+        .filter((f) => f.kind === 'dispense'),
+    ).toEqual([]);
   });
 
   it.each([

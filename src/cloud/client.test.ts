@@ -29,7 +29,13 @@ describe('account operations', () => {
       f.http.queue('ws.login.php', reply);
       expect([name, await rejection(f.client.remoteLogin({ username: 'ana', password: 'pw' }))]).toEqual([name, code]);
     }
-    for (const [hasList, yes] of [[2, true], ['3', true], ['0', false], ['abc', false], [undefined, false]] as const) {
+    for (const [hasList, yes] of [
+      [2, true],
+      ['3', true],
+      ['0', false],
+      ['abc', false],
+      [undefined, false],
+    ] as const) {
       f.http.queue('ws.login.php', ok({ s: 'sess', pad_list: [PAD], hasList, flag_enable_shop: 1 }));
       expect(await f.client.remoteLogin({ username: 'ana', password: 'pw' })).toEqual({ s: 'sess', pad_list: [PAD], hasList: yes, flag_enable_shop: true });
     }
@@ -86,7 +92,15 @@ describe('account operations', () => {
     bt.deviceListModal = { close: () => undefined };
     f.config.cleaningLoop = { id: 3 };
     f.config.userData = { user: 'ana', s: 'sess', ref_pad: 7, flag_enable_shop: false };
-    f.http.queue('ws.get.public.list.php', ok({ lists: [{ id: 1, nome: 'Classics' }, { id: '2', nome: 'Alcohol-free' }] }));
+    f.http.queue(
+      'ws.get.public.list.php',
+      ok({
+        lists: [
+          { id: 1, nome: 'Classics' },
+          { id: '2', nome: 'Alcohol-free' },
+        ],
+      }),
+    );
     expect(await f.client.remoteDownloadLists()).toEqual([
       { id: 1, nome: 'Classics' },
       { id: '2', nome: 'Alcohol-free' },

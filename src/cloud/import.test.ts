@@ -21,7 +21,7 @@ const STALE = `${'ab'.repeat(16)}.png`;
 async function oldBar(): Promise<void> {
   await f.db.run("INSERT INTO ingredienti (hash, nome, pompa) VALUES ('oldingr00001', 'Old Gin', 1)");
   await f.db.run("INSERT INTO cocktail (hash, nome) VALUES ('oldcock00001', 'Old Fashioned')");
-  await f.db.run("INSERT INTO preparazione (cocktail, ingrediente, qta) VALUES (1, 1, 40)");
+  await f.db.run('INSERT INTO preparazione (cocktail, ingrediente, qta) VALUES (1, 1, 40)');
   await f.db.run("INSERT INTO stat_cocktail (hash, nome) VALUES ('oldstat00001', 'Old Fashioned')");
   await f.db.run("INSERT INTO log_eventi (hash, evento) VALUES ('oldlog000001', 'cocktail')");
   await f.db.run("INSERT INTO utenti (global_id_user, utente, password, flag_admin) VALUES (5, 'Gone', 'x', 0)");
@@ -68,7 +68,18 @@ describe('download and import', () => {
           { id: 12, nome: 'Luca', password: 1357, flag_admin: 0 },
         ],
         ingredienti: [
-          { nome: "Gin d'Italia", hash: 'ingr00000001', pompa: '3', qta_in: '2.9', qta_out: 'x', flag_bag_in_box: '1', livello: 700, capacita: 750, offset: 72, costo: 1.5 },
+          {
+            nome: "Gin d'Italia",
+            hash: 'ingr00000001',
+            pompa: '3',
+            qta_in: '2.9',
+            qta_out: 'x',
+            flag_bag_in_box: '1',
+            livello: 700,
+            capacita: 750,
+            offset: 72,
+            costo: 1.5,
+          },
           { nome: 'Lime', hash: 'ingr00000002', pompa: '' },
           { nome: 'Soda', hash: 'ingr00000003', pompa: null },
           { nome: 'Mint', hash: 'ingr00000004' },
@@ -98,8 +109,21 @@ describe('download and import', () => {
     expect(await checkPassword('2468', String(operators[1]!.password))).toBe(true);
     expect(await checkPassword('1357', String(operators[2]!.password))).toBe(true);
 
-    const ingredients = await f.db.all('SELECT nome, pompa, qta_in, qta_out, flag_bag_in_box, livello, offset, capacita, sincronizza, custom FROM ingredienti ORDER BY id');
-    expect(ingredients[0]).toEqual({ nome: "Gin d Italia", pompa: 3, qta_in: 2, qta_out: null, flag_bag_in_box: 1, livello: 700, offset: 72, capacita: 750, sincronizza: 0, custom: 0 });
+    const ingredients = await f.db.all(
+      'SELECT nome, pompa, qta_in, qta_out, flag_bag_in_box, livello, offset, capacita, sincronizza, custom FROM ingredienti ORDER BY id',
+    );
+    expect(ingredients[0]).toEqual({
+      nome: 'Gin d Italia',
+      pompa: 3,
+      qta_in: 2,
+      qta_out: null,
+      flag_bag_in_box: 1,
+      livello: 700,
+      offset: 72,
+      capacita: 750,
+      sincronizza: 0,
+      custom: 0,
+    });
     expect(ingredients.slice(1).map((i) => i.pompa)).toEqual([null, null, null]);
 
     const cocktails = await f.db.all('SELECT id, nome, hash, img, hidden, preferito FROM cocktail ORDER BY id');

@@ -23,10 +23,11 @@ function bound(value: Scalar | undefined): SqlValue | undefined {
 function insert(tx: SqlTx, table: string, row: Row): number {
   const columns = Object.keys(row).filter((column) => row[column] !== undefined);
   const sql =
-    columns.length === 0
-      ? `INSERT INTO ${table} DEFAULT VALUES`
-      : `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  return tx.run(sql, columns.map((column) => row[column] as SqlValue)).lastInsertRowid;
+    columns.length === 0 ? `INSERT INTO ${table} DEFAULT VALUES` : `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  return tx.run(
+    sql,
+    columns.map((column) => row[column] as SqlValue),
+  ).lastInsertRowid;
 }
 
 export interface PreparedOperator {

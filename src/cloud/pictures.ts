@@ -84,7 +84,8 @@ export async function removeUnusedPictures(files: FileStore, db: SqlDatabase): P
     for (const name of names) {
       // only downloaded pictures are ours to prune: other files of media/ (the help video) stay
       if (!DOWNLOADED_NAME.test(name)) continue;
-      if (!used.has(files.fileUrl(`${MEDIA_DIR}/${name}`))) await files.remove(`${MEDIA_DIR}/${name}`).catch(ignoreFailure('a picture that cannot be removed now is pruned after the next download'));
+      if (!used.has(files.fileUrl(`${MEDIA_DIR}/${name}`)))
+        await files.remove(`${MEDIA_DIR}/${name}`).catch(ignoreFailure('a picture that cannot be removed now is pruned after the next download'));
     }
   } catch {
     // the unused files stay until the next import

@@ -90,7 +90,19 @@ type SectionAction = 'logout' | 'syncNow' | 'upload' | 'download';
 
 const BUTTON_CLASS: Record<SectionAction, string> = { logout: 'btn', syncNow: 'btn btn-primary', upload: 'btn btn-primary', download: 'btn btn-danger' };
 
-function Section({ title, children, button, action, act }: { title: string; children: ComponentChildren; button: string; action: SectionAction; act: Props['act'] }) {
+function Section({
+  title,
+  children,
+  button,
+  action,
+  act,
+}: {
+  title: string;
+  children: ComponentChildren;
+  button: string;
+  action: SectionAction;
+  act: Props['act'];
+}) {
   return (
     <section class="cloud-card" data-section={action}>
       <h2 class="card-title">{title}</h2>

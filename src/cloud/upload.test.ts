@@ -15,11 +15,14 @@ afterEach(async () => {
 
 async function logRows(n: number, sincronizza = 1): Promise<void> {
   await f.db.transaction((tx) => {
-    for (let i = 0; i < n; i++) tx.run("INSERT INTO log_eventi (hash, evento, sincronizza) VALUES (?, 'cocktail', ?)", [`log${String(i).padStart(9, '0')}`, sincronizza]);
+    for (let i = 0; i < n; i++)
+      tx.run("INSERT INTO log_eventi (hash, evento, sincronizza) VALUES (?, 'cocktail', ?)", [`log${String(i).padStart(9, '0')}`, sincronizza]);
   });
 }
 
-type Packet = Record<'log_eventi' | 'stat_ingredienti' | 'stat_cocktail' | 'stato_pompe' | 'ingredienti' | 'cocktail' | 'preparazioni', unknown[]> & { uploadType: string };
+type Packet = Record<'log_eventi' | 'stat_ingredienti' | 'stat_cocktail' | 'stato_pompe' | 'ingredienti' | 'cocktail' | 'preparazioni', unknown[]> & {
+  uploadType: string;
+};
 
 function packet(request: SentRequest | undefined): Packet {
   return (request!.body as { data: Packet }).data;
@@ -85,7 +88,17 @@ describe('upload', () => {
     f.http.queue(
       'ws.upload.php',
       ok({ synced_data: {}, remoteConfig: { flag_master: 1, flag_enable_shop: true } }),
-      ok({ synced_data: {}, remoteConfig: { default_pin: '9876' }, userControl: { status: 1, utenti: [{ id: 21, nome: "Ana'", password: '1111', flag_admin: 1 }, { id: 22, nome: 'Bo', password: 2222, flag_admin: 0 }] } }),
+      ok({
+        synced_data: {},
+        remoteConfig: { default_pin: '9876' },
+        userControl: {
+          status: 1,
+          utenti: [
+            { id: 21, nome: "Ana'", password: '1111', flag_admin: 1 },
+            { id: 22, nome: 'Bo', password: 2222, flag_admin: 0 },
+          ],
+        },
+      }),
       ok({ synced_data: {}, userControl: { status: false, utenti: [] } }),
     );
     await f.client.remoteUpload('cron');
@@ -197,7 +210,12 @@ describe('picture upload', () => {
       ['transport', false],
     ] as const) {
       f.http.queue('ws.upload.image.php', reply);
-      expect(await f.client.getFileBinary('img/cocktail/default.jpg', 'h').then(() => true, () => false)).toBe(succeeds);
+      expect(
+        await f.client.getFileBinary('img/cocktail/default.jpg', 'h').then(
+          () => true,
+          () => false,
+        ),
+      ).toBe(succeeds);
     }
   });
 });

@@ -56,7 +56,14 @@ describe('the deployment file', () => {
   });
 
   it.each([
-    [{ machineModels: [{ name: 'A', code: 'PX08', pumps: 8 }, { name: 'B', code: 'PX8B', pumps: 8 }] }],
+    [
+      {
+        machineModels: [
+          { name: 'A', code: 'PX08', pumps: 8 },
+          { name: 'B', code: 'PX8B', pumps: 8 },
+        ],
+      },
+    ],
     [{ machineModels: [{ name: 'A', code: 'PX 08; drop', pumps: 8 }] }],
     [{ machineModels: [{ name: 'A', code: 'PX12', pumps: 12 }] }],
     [{ machineModels: [{ name: '', code: 'PX08', pumps: 8 }] }],

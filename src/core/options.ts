@@ -75,11 +75,29 @@ export const OPTION_DEFS: readonly OptionDef[] = [
   { name: 'apiPort', flag: 'api-port', env: 'POURIX_API_PORT', kind: 'string', help: "port of the till's API (default 8080)" },
   { name: 'ble', flag: 'ble', env: 'POURIX_BLE', kind: 'string', help: 'Bluetooth adapter: sim (virtual dispenser, default) or noble' },
   { name: 'cloud', flag: 'cloud', env: 'POURIX_CLOUD', kind: 'string', help: 'cloud endpoint URL, or embedded (default)' },
-  { name: 'adminPin', flag: 'admin-pin', env: 'POURIX_ADMIN_PIN', kind: 'string', help: "four-digit PIN of the built-in operator (provisioning)" },
-  { name: 'apiAllow', flag: 'api-allow', env: 'POURIX_API_ALLOW', kind: 'string', help: "comma-separated addresses/CIDRs allowed to use the till's API (default loopback and private networks)" },
+  { name: 'adminPin', flag: 'admin-pin', env: 'POURIX_ADMIN_PIN', kind: 'string', help: 'four-digit PIN of the built-in operator (provisioning)' },
+  {
+    name: 'apiAllow',
+    flag: 'api-allow',
+    env: 'POURIX_API_ALLOW',
+    kind: 'string',
+    help: "comma-separated addresses/CIDRs allowed to use the till's API (default loopback and private networks)",
+  },
   { name: 'apiToken', flag: 'api-token', env: 'POURIX_API_TOKEN', kind: 'string', help: 'token a till must send in X-Pourix-Token (default none)' },
-  { name: 'config', flag: 'config', env: 'POURIX_CONFIG', kind: 'string', help: 'JSON deployment file (shop/support addresses, machine models, autocomplete key)' },
-  { name: 'uiAllowHosts', flag: 'ui-allow-host', env: 'POURIX_UI_ALLOW_HOST', kind: 'string', help: 'comma-separated host names the UI may be opened by (besides loopback and this machine\'s addresses)' },
+  {
+    name: 'config',
+    flag: 'config',
+    env: 'POURIX_CONFIG',
+    kind: 'string',
+    help: 'JSON deployment file (shop/support addresses, machine models, autocomplete key)',
+  },
+  {
+    name: 'uiAllowHosts',
+    flag: 'ui-allow-host',
+    env: 'POURIX_UI_ALLOW_HOST',
+    kind: 'string',
+    help: "comma-separated host names the UI may be opened by (besides loopback and this machine's addresses)",
+  },
   { name: 'demo', flag: 'demo', env: 'POURIX_DEMO', kind: 'boolean', help: 'load the demo bar whenever the data directory has not been set up' },
 ];
 
@@ -168,12 +186,19 @@ export function resolveOptions(
   const pin = str('adminPin');
   if (pin !== undefined) out.adminPin = validatePin(pin);
   const allow = str('apiAllow');
-  if (allow !== undefined) out.apiAllow = allow.split(',').map((s) => s.trim()).filter(Boolean);
+  if (allow !== undefined)
+    out.apiAllow = allow
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
   out.apiToken = str('apiToken') || undefined;
   out.config = str('config');
   const allowHosts = str('uiAllowHosts');
   if (allowHosts !== undefined) {
-    out.uiAllowHosts = allowHosts.split(',').map((s) => s.trim().toLowerCase()).filter(Boolean);
+    out.uiAllowHosts = allowHosts
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean);
     for (const name of out.uiAllowHosts) {
       if (!/^[a-z0-9.-]{1,253}$/.test(name)) throw new OptionError(`--ui-allow-host takes host names, not "${name}"`);
     }

@@ -31,6 +31,14 @@ export const SCREEN_NAMES = [
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];
 
-export const SHEET_NAMES = ['menu_lingua', 'menu_informazioni', 'controllo_utenti', 'aggiungi_ingrediente', 'devices', 'inizializza_indirizzo', 'scelta_colore'] as const;
+export const SHEET_NAMES = [
+  'menu_lingua',
+  'menu_informazioni',
+  'controllo_utenti',
+  'aggiungi_ingrediente',
+  'devices',
+  'inizializza_indirizzo',
+  'scelta_colore',
+] as const;
 
 export type SheetName = (typeof SHEET_NAMES)[number];

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { cleanStep, cloudUser, loggedUserOf, sessionKey } from './records.js';
-import { dateFilters, defaultAppConfig, defaultBarConfig, initialVars, loadStoredRecords, loggedOutUserData, type AppConfig, type StoredRecords } from './state.js';
+import {
+  dateFilters,
+  defaultAppConfig,
+  defaultBarConfig,
+  initialVars,
+  loadStoredRecords,
+  loggedOutUserData,
+  type AppConfig,
+  type StoredRecords,
+} from './state.js';
 
 describe('state tree loading', () => {
   it('an empty settings store yields every default', () => {
@@ -41,7 +50,10 @@ describe('state tree loading', () => {
   });
 
   it.each([
-    ['corrupt userData next to a valid bar_config', { bar_config: '{"open":true,"accessControl":{"status":false,"loggedUser":{}},"impostazioni":{}}', userData: '{oops' }],
+    [
+      'corrupt userData next to a valid bar_config',
+      { bar_config: '{"open":true,"accessControl":{"status":false,"loggedUser":{}},"impostazioni":{}}', userData: '{oops' },
+    ],
     ['null and false records', { bar_config: 'null', userData: 'false', lastDevice: '"x"' }],
   ])('%s: each record falls back alone', (_name, stored) => {
     const config = defaultAppConfig('');
@@ -71,7 +83,16 @@ describe('state tree loading', () => {
     };
   }
 
-  const DEFAULT_READINGS: ReturnType<typeof readings> = { apiMode: false, selfService: false, accessControl: false, operator: null, cleanStep: 1, session: '', cloudUser: '', machine: '' };
+  const DEFAULT_READINGS: ReturnType<typeof readings> = {
+    apiMode: false,
+    selfService: false,
+    accessControl: false,
+    operator: null,
+    cleanStep: 1,
+    session: '',
+    cloudUser: '',
+    machine: '',
+  };
 
   it.each<[string, StoredRecords, Partial<ReturnType<typeof readings>>]>([
     ['broken JSON', { bar_config: '{"open":tr', userData: '{oops', lastDevice: '{"address":' }, {}],
@@ -97,7 +118,8 @@ describe('state tree loading', () => {
     [
       'good records',
       {
-        bar_config: '{"clean_step":5,"accessControl":{"status":true,"loggedUser":{"global_id_user":2,"user":"Bo","flag_admin":1,"sessionTime":0}},"impostazioni":{"api_control":true}}',
+        bar_config:
+          '{"clean_step":5,"accessControl":{"status":true,"loggedUser":{"global_id_user":2,"user":"Bo","flag_admin":1,"sessionTime":0}},"impostazioni":{"api_control":true}}',
         userData: '{"user":"ana","s":"k2","ref_pad":9,"flag_enable_shop":true}',
         lastDevice: '{"name":"BT05","address":"aa:bb"}',
       },
@@ -117,7 +139,12 @@ describe('state tree loading', () => {
       lastDevice: JSON.stringify({ address: 'aa:bb', rssi: -60, vendor: { id: 1 } }),
     });
     // the two sub-records every tick reads are added when the record lacks them; nothing else is
-    expect(config.bar_config).toEqual({ lastFullCleanCheck: 12, site: { name: 'Bar 7' }, impostazioni: { theme: 'dark' }, accessControl: { status: false, loggedUser: {} } });
+    expect(config.bar_config).toEqual({
+      lastFullCleanCheck: 12,
+      site: { name: 'Bar 7' },
+      impostazioni: { theme: 'dark' },
+      accessControl: { status: false, loggedUser: {} },
+    });
     expect(Object.keys(config.bar_config.impostazioni)).toEqual(['theme']);
     expect(config.userData).toEqual({ s: 'k', region: 'eu' });
     expect(config.bt_data.lastDevice).toEqual({ address: 'aa:bb', rssi: -60, vendor: { id: 1 } });

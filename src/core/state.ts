@@ -5,7 +5,16 @@
 import type { BleConnection, BleDevice } from '../platform/ble.js';
 import { DEFAULT_IMG } from '../store/defaults.js';
 import { creadata } from '../store/ids.js';
-import { barConfigSchema, deviceRecordSchema, parseStoredRecord, userDataSchema, type BarConfig, type DeviceRecord, type Impostazioni, type UserData } from './records.js';
+import {
+  barConfigSchema,
+  deviceRecordSchema,
+  parseStoredRecord,
+  userDataSchema,
+  type BarConfig,
+  type DeviceRecord,
+  type Impostazioni,
+  type UserData,
+} from './records.js';
 import type { TimerHandle } from './timers.js';
 
 export const APP_VERSION = '8.1.1';

@@ -20,10 +20,13 @@ export class TimerService {
   setTimeout(fn: () => void | Promise<void>, ms: number): TimerHandle {
     const id = this.nextId++;
     if (this.disposed) return { id };
-    const raw = setTimeout(() => {
-      this.live.delete(id);
-      this.fire(fn);
-    }, Math.max(0, ms));
+    const raw = setTimeout(
+      () => {
+        this.live.delete(id);
+        this.fire(fn);
+      },
+      Math.max(0, ms),
+    );
     this.live.set(id, { kind: 'timeout', raw });
     return { id };
   }

@@ -9,9 +9,8 @@ export default function GuidaEnView({ model, act, t }: ViewProps<GuidaEnCtrl>) {
       <Article title="Pourix guide">
         <Section id="installation" title="First installation">
           <p>
-            Stand Pourix on a flat, dry and steady surface near a socket, with room behind it for the bottles and
-            their tubes and a free space under the tap for a glass. Switch the machine on and keep the tablet within a
-            few metres of it.
+            Stand Pourix on a flat, dry and steady surface near a socket, with room behind it for the bottles and their tubes and a free space under the tap for
+            a glass. Switch the machine on and keep the tablet within a few metres of it.
           </p>
           <p>The first time the tablet starts, it walks you through the setup:</p>
           <ol>
@@ -20,112 +19,119 @@ export default function GuidaEnView({ model, act, t }: ViewProps<GuidaEnCtrl>) {
             <li>log in to your cloud account, or register one and create your Pourix;</li>
             <li>choose your machine and download a cocktail list;</li>
             <li>
-              if the list mounts ingredients on pumps, the guided installation follows: for each pump, in order, you
-              confirm the size of the bottle and the tablet measures the pump as described under Calibration.
+              if the list mounts ingredients on pumps, the guided installation follows: for each pump, in order, you confirm the size of the bottle and the
+              tablet measures the pump as described under Calibration.
             </li>
           </ol>
           <p>
-            When the Favorites appear, the bar is ready. The tablet remembers its machine and connects to it by itself
-            whenever it is in range; the bar at the foot of the side menu shows the link ("Pourix Connected" or
-            "Pourix Disconnected") and a tap on it connects or disconnects.
+            When the Favorites appear, the bar is ready. The tablet remembers its machine and connects to it by itself whenever it is in range; the bar at the
+            foot of the side menu shows the link ("Pourix Connected" or "Pourix Disconnected") and a tap on it connects or disconnects.
           </p>
         </Section>
 
         <Section id="pumps" title="Pump settings">
           <p>
-            Open the side menu with the options button, log in as an administrator and choose <strong>Pump Settings</strong>.
-            Each line is one pump: its number, its ingredient, the level in per cent, the calibration offset and the
-            day of its last full cleaning. Touch a line to set that pump:
+            Open the side menu with the options button, log in as an administrator and choose <strong>Pump Settings</strong>. Each line is one pump: its number,
+            its ingredient, the level in per cent, the calibration offset and the day of its last full cleaning. Touch a line to set that pump:
           </p>
           <ul>
             <li>
-              <strong>Ingredient</strong>: pick the ingredient in the list; if it is missing, <strong>Add ingredient</strong>{' '}
-              creates it. A pump holds one ingredient, and an ingredient sits on one pump only.
+              <strong>Ingredient</strong>: pick the ingredient in the list; if it is missing, <strong>Add ingredient</strong> creates it. A pump holds one
+              ingredient, and an ingredient sits on one pump only.
             </li>
             <li>
-              <strong>Size</strong>: the capacity of the bottle or bag-in-box and the level of ingredient left, in
-              millilitres; touch a value to type it on the keypad.
+              <strong>Size</strong>: the capacity of the bottle or bag-in-box and the level of ingredient left, in millilitres; touch a value to type it on the
+              keypad.
             </li>
             <li>
-              <strong>Calibration</strong>: start a calibration, check it with 50 ml, type the offset by hand or
-              restore the factory value (70).
+              <strong>Calibration</strong>: start a calibration, check it with 50 ml, type the offset by hand or restore the factory value (70).
             </li>
             <li>
               <strong>Fast Cleaning</strong>: how many millilitres this pump pours during the daily fast cleaning.
             </li>
           </ul>
           <p>
-            <strong>Save</strong> stores the pump; <strong>Cancel</strong> leaves it as it was. A level larger than the
-            capacity is refused and its box turns red.
+            <strong>Save</strong> stores the pump; <strong>Cancel</strong> leaves it as it was. A level larger than the capacity is refused and its box turns
+            red.
           </p>
         </Section>
 
         <Section id="calibration" title="Calibration">
           <p>
-            Pourix pours by time: for every millilitre a pump runs twice its offset in milliseconds (the factory 70
-            gives 140 ms). Tubes, pumps and ingredients differ a little, so measure each pump whenever you change its
-            ingredient. Touch the picture to watch the calibration.
+            Pourix pours by time: for every millilitre a pump runs twice its offset in milliseconds (the factory 70 gives 140 ms). Tubes, pumps and ingredients
+            differ a little, so measure each pump whenever you change its ingredient. Touch the picture to watch the calibration.
           </p>
           <VideoPicture label="Play the calibration video" caption="The calibration in four steps (video)." onPlay={() => act('play')} />
           <p>
-            Before you start, check the tube. Every pump has its own inlet at the back of the machine, numbered from
-            the left as in the drawing; pump 1 is the first on the left. The tube of the ingredient must sit on the
-            inlet of its pump.
+            Before you start, check the tube. Every pump has its own inlet at the back of the machine, numbered from the left as in the drawing; pump 1 is the
+            first on the left. The tube of the ingredient must sit on the inlet of its pump.
           </p>
-          <Figure src={PICTURES.back(model.pumps)} alt="The back of the machine with the numbered tube inlets" caption="The back of the machine: one numbered inlet per pump." />
+          <Figure
+            src={PICTURES.back(model.pumps)}
+            alt="The back of the machine with the numbered tube inlets"
+            caption="The back of the machine: one numbered inlet per pump."
+          />
           <p>
-            Put the bottle upright behind the machine and push the other end of the tube down to the bottom of the
-            bottle, so that the pump never draws air.
+            Put the bottle upright behind the machine and push the other end of the tube down to the bottom of the bottle, so that the pump never draws air.
           </p>
-          <Figure src={PICTURES.bottle} alt="A bottle in place with the tube of pump 3 down to its bottom" caption="A bottle in place: the tube of pump 3 reaches the bottom." />
+          <Figure
+            src={PICTURES.bottle}
+            alt="A bottle in place with the tube of pump 3 down to its bottom"
+            caption="A bottle in place: the tube of pump 3 reaches the bottom."
+          />
           <p>
             In Pump Settings open the pump and press <strong>Start Calibration</strong> (the pump is saved first). Then:
           </p>
           <Figure src={PICTURES.steps} alt="The four calibration steps" />
           <ol>
-            <li>Place a glass under the tap and press <strong>next</strong>: the pump pours 40 ml to fill its tube.</li>
             <li>
-              "The ingredient has been released?": if nothing or only air came out, press <strong>No</strong> and the
-              pump pours 10 ml more; press <strong>Yes</strong> once the ingredient flows.
+              Place a glass under the tap and press <strong>next</strong>: the pump pours 40 ml to fill its tube.
             </li>
-            <li>Empty the glass, place the measuring cup under the tap and press <strong>next</strong>: the pump pours what it takes for 50 ml.</li>
             <li>
-              Read the cup at eye level, choose that quantity (10 to 100 ml) and press <strong>Save</strong>, then OK.
-              The new offset is the old one times 50, divided by what you measured.
+              "The ingredient has been released?": if nothing or only air came out, press <strong>No</strong> and the pump pours 10 ml more; press{' '}
+              <strong>Yes</strong> once the ingredient flows.
+            </li>
+            <li>
+              Empty the glass, place the measuring cup under the tap and press <strong>next</strong>: the pump pours what it takes for 50 ml.
+            </li>
+            <li>
+              Read the cup at eye level, choose that quantity (10 to 100 ml) and press <strong>Save</strong>, then OK. The new offset is the old one times 50,
+              divided by what you measured.
             </li>
           </ol>
           <p>
-            <strong>Check calibration (send 50ml.)</strong> goes straight to step 3: after a good calibration the cup
-            shows 50 ml and the offset stays as it is. Every pour of the calibration is taken off the bottle's level:
-            a full calibration uses at least 90 ml.
+            <strong>Check calibration (send 50ml.)</strong> goes straight to step 3: after a good calibration the cup shows 50 ml and the offset stays as it is.
+            Every pour of the calibration is taken off the bottle's level: a full calibration uses at least 90 ml.
           </p>
         </Section>
 
         <Section id="levels" title="Bottle levels">
           <p>
-            Pourix does not weigh its bottles: the tablet counts. Each preparation, manual dispense, fast cleaning and
-            calibration takes what it poured off the level of the pump's ingredient, and a level never goes below zero.
-            The count is only as good as the values you give it, so:
+            Pourix does not weigh its bottles: the tablet counts. Each preparation, manual dispense, fast cleaning and calibration takes what it poured off the
+            level of the pump's ingredient, and a level never goes below zero. The count is only as good as the values you give it, so:
           </p>
           <ul>
             <li>when you mount a bottle, enter its capacity and its real level in Pump Settings;</li>
-            <li>when you put in a full bottle, press <strong>Ingredient Refilled</strong> and then <strong>Save</strong>.</li>
+            <li>
+              when you put in a full bottle, press <strong>Ingredient Refilled</strong> and then <strong>Save</strong>.
+            </li>
           </ul>
           <p>
-            The pump board (the <strong>Cleaning</strong> button of the top bar) shows each pump's level as a coloured
-            bar. After a preparation the tablet warns you when an ingredient is below 3% of its bottle and offers to
-            refill it.
+            The pump board (the <strong>Cleaning</strong> button of the top bar) shows each pump's level as a coloured bar. After a preparation the tablet warns
+            you when an ingredient is below 3% of its bottle and offers to refill it.
           </p>
         </Section>
 
         <Section id="new-cocktail" title="Creating a new cocktail">
-          <p>From the side menu choose <strong>New cocktail</strong> (administrators only):</p>
+          <p>
+            From the side menu choose <strong>New cocktail</strong> (administrators only):
+          </p>
           <ol>
             <li>type the name, the preparation steps and the garnish;</li>
             <li>choose a picture, or take one;</li>
             <li>
-              add the ingredients one by one with <strong>Add More..</strong>, pick each in the list, press OK and set
-              its quantity in millilitres on the keypad;
+              add the ingredients one by one with <strong>Add More..</strong>, pick each in the list, press OK and set its quantity in millilitres on the
+              keypad;
             </li>
             <li>save: the cocktail joins the list at once and goes to your cloud account with the next synchronisation.</li>
           </ol>
@@ -134,41 +140,41 @@ export default function GuidaEnView({ model, act, t }: ViewProps<GuidaEnCtrl>) {
 
         <Section id="edit-cocktails" title="Editing cocktails">
           <p>
-            Open the cocktail and press <strong>Edit</strong> (shown to administrators). Change the texts, the picture,
-            the ingredients and their quantities; the recalculation scales every quantity to a new total, which is how
-            you make a larger or smaller glass of the same drink. Save stores the whole recipe; the editor also deletes
-            the cocktail, after a confirmation.
+            Open the cocktail and press <strong>Edit</strong> (shown to administrators). Change the texts, the picture, the ingredients and their quantities;
+            the recalculation scales every quantity to a new total, which is how you make a larger or smaller glass of the same drink. Save stores the whole
+            recipe; the editor also deletes the cocktail, after a confirmation.
           </p>
         </Section>
 
         <Section id="favourites" title="Adding a cocktail to the favourites">
           <p>
             Open the cocktail and touch the star beside its name: filled, the cocktail is a favourite and appears on the
-            <strong> Favorites</strong> page; touch it again to take it off. In self-service mode the guests see only
-            the Favorites, so keep there the drinks they may pour themselves.
+            <strong> Favorites</strong> page; touch it again to take it off. In self-service mode the guests see only the Favorites, so keep there the drinks
+            they may pour themselves.
           </p>
         </Section>
 
         <Section id="cleaning" title="Cleaning and care of the machine">
           <p>
-            <strong>Fast Cleaning</strong>, every day before service: on the pump board press Fast Cleaning, place a
-            large container under the tap and press Start. Each mounted pump pours its fast-cleaning quantity, one after
-            the other. The tablet offers it when the machine has not been used for 12 hours.
+            <strong>Fast Cleaning</strong>, every day before service: on the pump board press Fast Cleaning, place a large container under the tap and press
+            Start. Each mounted pump pours its fast-cleaning quantity, one after the other. The tablet offers it when the machine has not been used for 12
+            hours.
           </p>
           <p>
-            <strong>Full cleaning</strong>, at least every two weeks (the tablet reminds you): select the pumps on the
-            pump board and press Full cleaning, then follow the pages:
+            <strong>Full cleaning</strong>, at least every two weeks (the tablet reminds you): select the pumps on the pump board and press Full cleaning, then
+            follow the pages:
           </p>
           <ol>
-            <li>put a large container under the tap and the tubes of the selected pumps in warm water with a food-safe cleaner; each pump runs for 10 seconds;</li>
+            <li>
+              put a large container under the tap and the tubes of the selected pumps in warm water with a food-safe cleaner; each pump runs for 10 seconds;
+            </li>
             <li>take the tubes out of the water and leave an empty container under the tap; each pump runs again to empty its tube;</li>
             <li>put each tube back in its bottle; the tablet reloads the pumps one by one and asks whether the ingredient came out.</li>
           </ol>
           <p>
-            <strong>Stop</strong> halts every pump at any moment. Look after the machine itself too: wipe the tap and the
-            drip tray with a damp cloth at the end of every service, never pour water over the body, keep the tubes
-            free of kinks and replace a tube that has gone cloudy or cracked. Unplug the machine before you clean inside
-            it, and keep it away from heat and direct sun.
+            <strong>Stop</strong> halts every pump at any moment. Look after the machine itself too: wipe the tap and the drip tray with a damp cloth at the end
+            of every service, never pour water over the body, keep the tubes free of kinks and replace a tube that has gone cloudy or cracked. Unplug the
+            machine before you clean inside it, and keep it away from heat and direct sun.
           </p>
         </Section>
       </Article>

@@ -92,7 +92,14 @@ describe('connecting the remembered machine', () => {
 describe('the failure table', () => {
   it.each([
     { name: 'refused five times: the sixth call connects', fault: { refuseConnections: 5 }, wait: 10_000, dialogs: [], up: true, calls: 6 },
-    { name: 'refused six times, state down', fault: { refuseConnections: 6 }, wait: 10_000, dialogs: ['err 1 refused', 'errore_connessione'], up: false, calls: 6 },
+    {
+      name: 'refused six times, state down',
+      fault: { refuseConnections: 6 },
+      wait: 10_000,
+      dialogs: ['err 1 refused', 'errore_connessione'],
+      up: false,
+      calls: 6,
+    },
     { name: 'six calls ending in a disconnection', fault: { dropConnectAttempts: 6 }, wait: 10_000, dialogs: ['connessione_persa'], up: false, calls: 6 },
     { name: 'the scan cannot start', fault: { scanFails: true }, wait: 10_000, dialogs: ['errore_connessione'], up: false, calls: 0 },
     { name: 'the machine not found within 30 s', fault: { outOfRange: true }, wait: 31_600, dialogs: ['macchina_non_trovata'], up: false, calls: 0 },

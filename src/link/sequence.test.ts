@@ -67,7 +67,16 @@ describe('sequenza_chiamate', () => {
   it('stops before the next pump once cleaningLoop is cleared', async () => {
     const t = await connected();
     const from = Date.now();
-    t.app.link.sequenza_chiamate([{ id: 1, offset: 70 }, { id: 2, offset: 70 }], 5, 0, false, 1);
+    t.app.link.sequenza_chiamate(
+      [
+        { id: 1, offset: 70 },
+        { id: 2, offset: 70 },
+      ],
+      5,
+      0,
+      false,
+      1,
+    );
     await t.advance(1000);
     t.app.link.cancelSequence();
     void t.app.link.sendStop();

@@ -60,7 +60,12 @@ describe('sendDrive and flushDrive', () => {
     t.app.link.sendData(COCKTAIL, 1);
     void t.app.link.sendStop();
     await t.advance(1000);
-    expect(t.sim.machine().frameLog.slice(-2).map((f) => f.kind)).toEqual(['dispense', 'stop']);
+    expect(
+      t.sim
+        .machine()
+        .frameLog.slice(-2)
+        .map((f) => f.kind),
+    ).toEqual(['dispense', 'stop']);
   });
 });
 

@@ -172,7 +172,10 @@ class NobleCentral implements BleCentral {
     try {
       await peripheral.connectAsync();
       connected = true;
-      const { characteristics } = await peripheral.discoverSomeServicesAndCharacteristicsAsync([shortUuid(DATA_SERVICE_UUID)], [shortUuid(DATA_CHARACTERISTIC_UUID)]);
+      const { characteristics } = await peripheral.discoverSomeServicesAndCharacteristicsAsync(
+        [shortUuid(DATA_SERVICE_UUID)],
+        [shortUuid(DATA_CHARACTERISTIC_UUID)],
+      );
       const characteristic = characteristics.find((c) => shortUuid(c.uuid) === shortUuid(DATA_CHARACTERISTIC_UUID));
       if (!characteristic) throw new Error('no data characteristic');
       connection = new NobleConnection({ name: peripheral.advertisement.localName ?? '', address }, peripheral, characteristic, onDrop);

@@ -23,9 +23,7 @@ export interface HttpGetOptions extends HttpRequestOptions {
   allowRedirect?: (url: URL) => boolean;
 }
 
-export type FormPart =
-  | { name: string; value: string }
-  | { name: string; file: Uint8Array; fileName: string; type: string };
+export type FormPart = { name: string; value: string } | { name: string; file: Uint8Array; fileName: string; type: string };
 
 export type TransportReason = 'network' | 'timeout' | 'too-large' | 'redirect';
 

@@ -16,7 +16,14 @@ describe('network state', () => {
   });
 
   it('is present only with an interface other than loopback', () => {
-    const address = (internal: boolean) => ({ address: internal ? '127.0.0.1' : '192.168.1.20', netmask: '255.255.255.0', family: 'IPv4' as const, mac: '00:00:00:00:00:00', internal, cidr: null });
+    const address = (internal: boolean) => ({
+      address: internal ? '127.0.0.1' : '192.168.1.20',
+      netmask: '255.255.255.0',
+      family: 'IPv4' as const,
+      mac: '00:00:00:00:00:00',
+      internal,
+      cidr: null,
+    });
     expect(networkMissing(reportFromInterfaces({ lo: [address(true)] }))).toBe(true);
     expect(networkMissing(reportFromInterfaces({}))).toBe(true);
     expect(networkMissing(reportFromInterfaces({ lo: [address(true)], wlan0: [address(false)] }))).toBe(false);

@@ -61,7 +61,9 @@ describe('node HTTP client', () => {
       LIMITS,
     );
     const text = Buffer.from(answer.body).toString('latin1');
-    const order = ['name="image"; filename="blob"', 'Content-Type: application/octet-stream', 'name="appConfig"', 'name="hash"'].map((part) => text.indexOf(part));
+    const order = ['name="image"; filename="blob"', 'Content-Type: application/octet-stream', 'name="appConfig"', 'name="hash"'].map((part) =>
+      text.indexOf(part),
+    );
     expect(order.every((at) => at >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     expect(text).toContain('abc123def456');

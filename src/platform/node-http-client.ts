@@ -1,12 +1,5 @@
 /** HTTP client over Node's fetch: `AbortSignal.timeout` bounds each exchange, bodies are read up to a limit. */
-import {
-  HttpTransportError,
-  type FormPart,
-  type HttpClient,
-  type HttpGetOptions,
-  type HttpRequestOptions,
-  type HttpResponse,
-} from './http-client.js';
+import { HttpTransportError, type FormPart, type HttpClient, type HttpGetOptions, type HttpRequestOptions, type HttpResponse } from './http-client.js';
 import { ignoreFailure } from '../core/ignore.js';
 
 const MAX_REDIRECTS = 5;

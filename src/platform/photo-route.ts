@@ -60,7 +60,12 @@ function readBounded(req: IncomingMessage, limit: number): Promise<Buffer | 'too
   });
 }
 
-export async function handlePhotoUpload(req: IncomingMessage, res: ServerResponse, uploads: PhotoUploads, isOwnOrigin: (origin: string | undefined) => boolean): Promise<void> {
+export async function handlePhotoUpload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  uploads: PhotoUploads,
+  isOwnOrigin: (origin: string | undefined) => boolean,
+): Promise<void> {
   if (req.method !== 'POST') return answer(res, 'method', { Allow: 'POST' });
   const token = req.headers[PHOTO_TOKEN_HEADER];
   if (!isOwnOrigin(req.headers.origin) || typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) {

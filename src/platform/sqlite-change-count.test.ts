@@ -27,10 +27,17 @@ describe('the change count of the database', () => {
     ['a write inside a transaction', (d) => d.transaction((tx) => tx.run('DELETE FROM t')), true],
     ['a script inside a transaction', (d) => d.transaction((tx) => tx.exec('DELETE FROM t')), true],
     ['a write that fails', (d) => d.run("INSERT INTO t (v) VALUES ('a')").catch(() => undefined), true],
-    ['a rolled-back transaction', (d) => d.transaction((tx) => {
-      tx.run("INSERT INTO t (v) VALUES ('z')");
-      throw new Error('undo');
-    }).catch(() => undefined), true],
+    [
+      'a rolled-back transaction',
+      (d) =>
+        d
+          .transaction((tx) => {
+            tx.run("INSERT INTO t (v) VALUES ('z')");
+            throw new Error('undo');
+          })
+          .catch(() => undefined),
+      true,
+    ],
   ])('%s', async (_name, operation, moves) => {
     const before = db.changeCount;
     await operation(db);

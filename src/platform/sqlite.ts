@@ -15,7 +15,8 @@ const STATEMENT_CACHE_SIZE = 200;
 const DATA_VERSION_EVERY_MS = 1;
 
 // The one table a plain INSERT, REPLACE, UPDATE or DELETE writes; anything else is unknown.
-const WRITTEN_TABLE = /^\s*(?:(?:INSERT|REPLACE)(?:\s+OR\s+\w+)?\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+(?:["`[]?\w+["`\]]?\.)?["`[]?(\w+)["`\]]?(?:[\s(]|$)/i;
+const WRITTEN_TABLE =
+  /^\s*(?:(?:INSERT|REPLACE)(?:\s+OR\s+\w+)?\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+(?:["`[]?\w+["`\]]?\.)?["`[]?(\w+)["`\]]?(?:[\s(]|$)/i;
 
 /** The table the statement writes, lower-cased; null when it may write any (or none is named). */
 export function writtenTable(sql: string): string | null {

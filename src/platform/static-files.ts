@@ -131,7 +131,12 @@ export async function sendFile(req: IncomingMessage, res: ServerResponse, root: 
   }
   const rangeHeaders: Record<string, string> = options.ranges ? { 'Accept-Ranges': 'bytes' } : {};
   if (range) {
-    res.writeHead(206, { ...headers, ...rangeHeaders, 'Content-Range': `bytes ${range.start}-${range.end}/${info.size}`, 'Content-Length': String(range.end - range.start + 1) });
+    res.writeHead(206, {
+      ...headers,
+      ...rangeHeaders,
+      'Content-Range': `bytes ${range.start}-${range.end}/${info.size}`,
+      'Content-Length': String(range.end - range.start + 1),
+    });
   } else {
     res.writeHead(200, { ...headers, ...rangeHeaders, 'Content-Length': String(info.size) });
   }

@@ -67,7 +67,10 @@ describe('placing rows on slots', () => {
   });
 
   it('the slot list has its own defaults and keeps only valid cleaning dates', () => {
-    const rows = [{ ...row(1, 'Gin'), id: 7, ts_ultima_pulizia: '2024-05-03 10:11:12' }, { ...row(3, 'Rum'), id: 9, ts_ultima_pulizia: '0000-00-00 00:00:00' }];
+    const rows = [
+      { ...row(1, 'Gin'), id: 7, ts_ultima_pulizia: '2024-05-03 10:11:12' },
+      { ...row(3, 'Rum'), id: 9, ts_ultima_pulizia: '0000-00-00 00:00:00' },
+    ];
     const list = buildSlotList(rows, 3);
     expect(list.map((r) => [r.iding, r.nome, r.cap, r.lvl, r.offset, r.qta_in, r.qta_out, r.ts_ultima_pulizia])).toEqual([
       [7, 'Gin', 1000, 500, 70, 2, 0, '2024-05-03'],

@@ -120,7 +120,11 @@ describe('the full cleaning', () => {
     expect(h.app.config.isPreparing).toBe(false);
     expect(await events(h)).toEqual([{ evento: 'clean', extra: 'Vodka|Bourbon Whiskey|Sugar Syrup', qta: 0 }]);
     expect([await column(h, 'livello', 2), await column(h, 'livello', 5), await column(h, 'livello', 9)]).toEqual(levels);
-    expect(model(h).cards.filter((c) => c.active).map((c) => c.idpompa)).toEqual([2, 5, 9]);
+    expect(
+      model(h)
+        .cards.filter((c) => c.active)
+        .map((c) => c.idpompa),
+    ).toEqual([2, 5, 9]);
   });
 
   it('STOP on page 6 after two of four pumps keeps their stamps, logs nothing and stops the pumps', async () => {
@@ -143,7 +147,12 @@ describe('the full cleaning', () => {
     expect(h.app.config.isPreparing).toBe(false);
     expect(h.app.config.bar_config.clean_step).toBe(6);
     await h.advance(1000);
-    expect(h.sim.machine().frameLog.filter((f) => f.at >= t0).map((f) => f.kind)).toEqual(['stop']);
+    expect(
+      h.sim
+        .machine()
+        .frameLog.filter((f) => f.at >= t0)
+        .map((f) => f.kind),
+    ).toEqual(['stop']);
     const stamped = await h.app.db.all("SELECT pompa FROM ingredienti WHERE ts_ultima_pulizia <> '0000-00-00 00:00:00' ORDER BY pompa");
     expect(stamped.map((r) => r.pompa)).toEqual([2, 5]);
     expect(await events(h)).toEqual([]);

@@ -54,7 +54,11 @@ describe('the pump board', () => {
     for (const pump of [3, 5, 9]) await h.act('selezionePompe', pump);
     expect(model(h).estimate).toBe(33);
     await h.act('selezionePompe', 5);
-    expect(model(h).cards.filter((c) => c.active).map((c) => c.idpompa)).toEqual([3, 9]);
+    expect(
+      model(h)
+        .cards.filter((c) => c.active)
+        .map((c) => c.idpompa),
+    ).toEqual([3, 9]);
     expect(h.app.vars.sel_pompe).toEqual([3, 9]);
 
     await h.app.db.run('UPDATE ingredienti SET pompa = NULL WHERE pompa = 4');
@@ -150,7 +154,12 @@ describe('manual dispensing', () => {
     await h.advance(10_000);
     expect(runsOf(h, 2, t0)).toEqual([]);
     expect(runsOf(h, 1, t0)).toHaveLength(1);
-    expect(h.sim.machine().frameLog.filter((f) => f.at >= t0).map((f) => f.kind)).toEqual(['dispense', 'stop']);
+    expect(
+      h.sim
+        .machine()
+        .frameLog.filter((f) => f.at >= t0)
+        .map((f) => f.kind),
+    ).toEqual(['dispense', 'stop']);
     expect(await level(h, 2)).toBe(vodka - 20);
     expect(await events(h, 'erog')).toHaveLength(2);
   });

@@ -175,7 +175,13 @@ export default function PompeView({ model, act, t }: ViewProps<PompeCtrl>) {
         </div>
       </div>
       {model.keypad && (
-        <Keypad title={t('inserisci_qta')} deleteLabel={t('elimina')} okLabel={t('lbl_ok_keypad').toUpperCase()} initial={model.keypad.initial} onOk={(value) => act('closeKeypad', value)} />
+        <Keypad
+          title={t('inserisci_qta')}
+          deleteLabel={t('elimina')}
+          okLabel={t('lbl_ok_keypad').toUpperCase()}
+          initial={model.keypad.initial}
+          onOk={(value) => act('closeKeypad', value)}
+        />
       )}
       {model.dispensing && <Dispensing panel={model.dispensing} act={act} t={t} />}
       {model.cleaning && <Cleaning panel={model.cleaning} act={act} t={t} />}

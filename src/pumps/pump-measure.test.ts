@@ -107,7 +107,13 @@ describe('measured against the simulator', () => {
     }
     const total = (Date.now() - start) / 1000;
     const lastPumpEnd = Math.max(
-      ...[1, 2, 3].flatMap((pump) => h.sim.machine().pump(pump)!.runs.filter((r) => r.at >= start).map((r) => r.at + r.ranMs)),
+      ...[1, 2, 3].flatMap((pump) =>
+        h.sim
+          .machine()
+          .pump(pump)!
+          .runs.filter((r) => r.at >= start)
+          .map((r) => r.at + r.ranMs),
+      ),
     );
     console.log(
       `full cleaning of 3 pumps: pass 1 ${pass1} s, pass 2 ${pass2} s (estimate ~ 33 sec per pass), reloads ${reload.toFixed(1)} s, ` +

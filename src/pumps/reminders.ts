@@ -24,7 +24,7 @@ export async function runMaintenanceReminders(deps: ReminderDeps): Promise<void>
     if (!(await deps.data.rowExists('log_eventi'))) return;
     const fortnightAgo = creadata(new Date(now.getTime() - 14 * 24 * 3600 * 1000));
     const recentClean = await deps.data.rowExists('log_eventi', {
-      where: "evento = ? AND giorno >= ?",
+      where: 'evento = ? AND giorno >= ?',
       params: ['clean', fortnightAgo],
     });
     const bar = deps.bar();
@@ -43,10 +43,7 @@ export async function runMaintenanceReminders(deps: ReminderDeps): Promise<void>
     if (!recentUse && String(bar.lastInactivityCheck) !== String(today)) {
       bar.lastInactivityCheck = today;
       void deps.saveBarConfig();
-      const answer = await deps.confirm(deps.t('msg_inutilizzo'), deps.t('notification_title'), [
-        deps.t('btn_fast_clean'),
-        deps.t('ricordamelo_tardi'),
-      ]);
+      const answer = await deps.confirm(deps.t('msg_inutilizzo'), deps.t('notification_title'), [deps.t('btn_fast_clean'), deps.t('ricordamelo_tardi')]);
       if (answer === 1) deps.goPumps();
     }
   } catch {

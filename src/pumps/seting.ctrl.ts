@@ -188,7 +188,9 @@ export class SetingCtrl implements Screen<SetingModel> {
     if (anyInvalid(this.invalid) || !this.ready) return;
     if (!(this.pump >= 1 && this.pump <= this.app.vars.numero_pompe)) return;
     const values = slotValues(this.fields, this.qtaOut);
-    saveBinding(this.app.db, { pump: this.pump, ingredient: this.chosen, isNew: this.isNew, values }).catch(ignoreFailure('the slot screen reports no failed save'));
+    saveBinding(this.app.db, { pump: this.pump, ingredient: this.chosen, isNew: this.isNew, values }).catch(
+      ignoreFailure('the slot screen reports no failed save'),
+    );
     if (this.isNew && !skipMessage) void this.app.shell.alert(this.app.t('alert_salvato'));
     this.app.vars.db_edit = true;
     if (calibration === null) {

@@ -42,7 +42,8 @@ export type InvalidReason = 'number' | 'above_capacity';
 /** The reason beside each refused box (null beside a box that passes), by the rules of `checkFields`. */
 export function invalidReasons(fields: SlotFields): Record<SlotField, InvalidReason | null> {
   const invalid = checkFields(fields);
-  const reason = (field: SlotField): InvalidReason | null => (invalid[field] ? (present(fields[field]) && isDecimalNumber(fields[field]) ? 'above_capacity' : 'number') : null);
+  const reason = (field: SlotField): InvalidReason | null =>
+    invalid[field] ? (present(fields[field]) && isDecimalNumber(fields[field]) ? 'above_capacity' : 'number') : null;
   return { capacita: reason('capacita'), livello: reason('livello'), offset: reason('offset'), qta_in: reason('qta_in') };
 }
 

@@ -29,7 +29,11 @@ async function manualPour(h: TestApp): Promise<void> {
   expect(h.screenModel<PompeModel>().dispensing).not.toBeNull();
 }
 
-const kinds = (h: TestApp, from: number) => h.sim.machine().frameLog.slice(from).map((f) => f.kind);
+const kinds = (h: TestApp, from: number) =>
+  h.sim
+    .machine()
+    .frameLog.slice(from)
+    .map((f) => f.kind);
 
 describe('the pump board STOP', () => {
   it('with the link down: the not-connected dialog at once, the run stays shown and ends by itself', async () => {

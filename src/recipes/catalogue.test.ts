@@ -29,7 +29,14 @@ const INGREDIENTS: { nome: string; pompa: number | null; livello: number }[] = [
 ];
 
 const COCKTAILS: FixtureCocktail[] = [
-  { nome: 'apple', preferito: 1, lines: [['Gin', 40], ['Campari', 20]] },
+  {
+    nome: 'apple',
+    preferito: 1,
+    lines: [
+      ['Gin', 40],
+      ['Campari', 20],
+    ],
+  },
   { nome: 'Apricot', lines: [['Gin', 30]] },
   { nome: 'avocado', img: '' },
   { nome: 'Mojito', preferito: 1, lines: [['Aperol', 60]] },
@@ -61,7 +68,12 @@ async function insertBar(app: TestApp['app'], cocktails: FixtureCocktail[] = COC
         ? await app.db.run('INSERT INTO cocktail (hash, nome, preferito, hidden) VALUES (?, ?, ?, ?)', values)
         : await app.db.run('INSERT INTO cocktail (hash, nome, preferito, hidden, img) VALUES (?, ?, ?, ?, ?)', [...values, cocktail.img]);
     for (const [name, qta] of cocktail.lines ?? []) {
-      await app.db.run('INSERT INTO preparazione (qta, cocktail, hash_c, ingrediente) VALUES (?, ?, ?, ?)', [qta, result.lastInsertRowid, hash, ids.get(name) ?? null]);
+      await app.db.run('INSERT INTO preparazione (qta, cocktail, hash_c, ingrediente) VALUES (?, ?, ?, ?)', [
+        qta,
+        result.lastInsertRowid,
+        hash,
+        ids.get(name) ?? null,
+      ]);
     }
   }
 }

@@ -1,9 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { cerca } from './cerca.js';
 
-const items = ['Cosmopolitan', 'Mojito', 'mocha', 'İstanbul', 'Ωmega', 'ΣΑΜΟΣ', 'Gin Tonic', 'Sex on the Beach', 'Piña Colada', 'Whisky-Sour', 'Ti Punch (Rhum)', 'Café Frappé'].map(
-  (cocktail_nome, id) => ({ id, cocktail_nome }),
-);
+const items = [
+  'Cosmopolitan',
+  'Mojito',
+  'mocha',
+  'İstanbul',
+  'Ωmega',
+  'ΣΑΜΟΣ',
+  'Gin Tonic',
+  'Sex on the Beach',
+  'Piña Colada',
+  'Whisky-Sour',
+  'Ti Punch (Rhum)',
+  'Café Frappé',
+].map((cocktail_nome, id) => ({ id, cocktail_nome }));
 const names = (text?: string | null): string[] => cerca(items, text).map((i) => i.cocktail_nome);
 
 describe('cerca', () => {

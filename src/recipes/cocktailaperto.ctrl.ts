@@ -212,7 +212,9 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
     if (!this.cocktail || !this.plan) return;
     this.cocktailpref = this.cocktailpref === 1 ? 0 : 1;
     this.app.vars.db_edit = true;
-    writeFavourite(this.app.db, this.cocktail.id, this.cocktailpref, this.plan.ingre_id).catch(ignoreFailure('the star shows the choice even when it is not stored'));
+    writeFavourite(this.app.db, this.cocktail.id, this.cocktailpref, this.plan.ingre_id).catch(
+      ignoreFailure('the star shows the choice even when it is not stored'),
+    );
   }
 
   private modifica(): void {

@@ -166,7 +166,15 @@ describe('cocktailaperto: a run', () => {
     ]);
     const cocktail = await h.app.db.all('SELECT * FROM stat_cocktail');
     expect(cocktail).toHaveLength(1);
-    expect(cocktail[0]).toMatchObject({ id: COCKTAIL, hash_c: 'c00000000001', nome: 'Gin Tonic', prezzo_vendita: 8.5, sincronizza: 1, global_id_user: null, utente: null });
+    expect(cocktail[0]).toMatchObject({
+      id: COCKTAIL,
+      hash_c: 'c00000000001',
+      nome: 'Gin Tonic',
+      prezzo_vendita: 8.5,
+      sincronizza: 1,
+      global_id_user: null,
+      utente: null,
+    });
     expect(cocktail[0]?.costo).toBeCloseTo((20 * 40 + 2 * 120 + 5 * 20) / 1000, 12);
     expect(cocktail[0]?.giorno).toBe(statIng[0]?.giorno);
     expect(String(cocktail[0]?.giorno)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
@@ -426,7 +434,9 @@ describe('cocktailaperto: low levels', () => {
 
   it('after a run the dialog names the ingredient that became low and the screen does not return to the queue', async () => {
     const h = await connectedBar((tx) => seedGinTonic(tx, { gin: { livello: 8 }, tonic: { livello: 400 } }));
-    h.app.spooling.append([{ id: COCKTAIL, fastprep: 1, nome: 'Gin Tonic', preparazione: '', img: '', hashspooling: 'b00000000002', orderName: '', showOrderName: false }]);
+    h.app.spooling.append([
+      { id: COCKTAIL, fastprep: 1, nome: 'Gin Tonic', preparazione: '', img: '', hashspooling: 'b00000000002', orderName: '', showOrderName: false },
+    ]);
     await h.go('cocktailaperto', { id: COCKTAIL, hashspooling: 'b00000000002' });
     await h.advance(200);
     expect(h.dialogs()).toHaveLength(1);
@@ -486,7 +496,16 @@ describe('cocktailaperto: a cocktail gone since it was chosen', () => {
   it('a queued order for a deleted cocktail leaves the queue instead of jamming it; nothing is poured', async () => {
     const h = await connectedBar();
     await h.app.db.run('DELETE FROM cocktail WHERE id = ?', [COCKTAIL]);
-    h.app.vars.spoolingList.push({ id: COCKTAIL, fastprep: 0, nome: 'Gin Tonic', preparazione: '', img: '', hashspooling: 'q00000000001', orderName: 'Table 7', showOrderName: true });
+    h.app.vars.spoolingList.push({
+      id: COCKTAIL,
+      fastprep: 0,
+      nome: 'Gin Tonic',
+      preparazione: '',
+      img: '',
+      hashspooling: 'q00000000001',
+      orderName: 'Table 7',
+      showOrderName: true,
+    });
     const writes = h.sim.module().writes.length;
     await h.go('cocktailaperto', { id: COCKTAIL, fastprep: 1, hashspooling: 'q00000000001' });
     await h.advance(2000);
@@ -524,7 +543,14 @@ describe('cocktailaperto: modes', () => {
   });
 
   it('hides x2 and Background in self-service for an operator who is not an admin', async () => {
-    const bar = { open: false, clean_step: 1, lastFullCleanCheck: '', lastInactivityCheck: '', accessControl: { status: false, loggedUser: {} }, impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: true, api_control: false } };
+    const bar = {
+      open: false,
+      clean_step: 1,
+      lastFullCleanCheck: '',
+      lastInactivityCheck: '',
+      accessControl: { status: false, loggedUser: {} },
+      impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: true, api_control: false },
+    };
     const h = await connectedBar(undefined, { bar_config: JSON.stringify(bar) });
     await openRecipe(h);
     expect(model(h).showX2).toBe(false);

@@ -8,7 +8,16 @@ import { Picture } from './picture.js';
 
 function FavouriteIcon({ on }: { on: boolean }): JSX.Element {
   return (
-    <svg width={30} height={30} viewBox="0 0 24 24" aria-hidden="true" fill={on ? 'currentColor' : 'none'} stroke="currentColor" stroke-width={2} stroke-linejoin="round">
+    <svg
+      width={30}
+      height={30}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill={on ? 'currentColor' : 'none'}
+      stroke="currentColor"
+      stroke-width={2}
+      stroke-linejoin="round"
+    >
       <path d="M12 3l2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17l-5.4 2.9 1-6.1L3.2 9.5l6.1-.9z" />
     </svg>
   );

@@ -6,7 +6,6 @@ import type { App } from '../app/app.js';
 import { RecipeFormCtrl, type FormTexts } from './recipe-editing.js';
 import { deleteCocktail, loadEditor, ricalcola, saveCocktail } from './recipe-edit-data.js';
 
-
 export class CocktaileditCtrl extends RecipeFormCtrl {
   protected readonly isNew = false;
   protected readonly totals = { tot_qta: 0, new_total: 0, red: false };

@@ -31,7 +31,8 @@ async function setQuantity(h: TestApp, target: number | 'total', value: number):
   await h.act('closeKeypad', value);
 }
 
-const storedLines = (h: TestApp, id = GIN_TONIC) => rows(h, 'SELECT id, ingrediente, qta, hash_c, hash_i FROM preparazione WHERE cocktail = ? ORDER BY id', [id]);
+const storedLines = (h: TestApp, id = GIN_TONIC) =>
+  rows(h, 'SELECT id, ingrediente, qta, hash_c, hash_i FROM preparazione WHERE cocktail = ? ORDER BY id', [id]);
 
 describe('ricalcola', () => {
   it.each([
@@ -88,7 +89,7 @@ describe('cocktailedit', () => {
     expect(h.app.vars.db_edit).toBe(true);
     expect(await rows(h, 'SELECT nome, step, preparazione, img, custom, sincronizza FROM cocktail WHERE id = ?', [GIN_TONIC])).toEqual([
       // the editor leaves the name's case alone; only the new recipe capitalises
-      { nome: 'gin tonic royale', step: 'Rock n\'Roll', preparazione: 'AB|C', img: 'img/cocktail/gin-tonic.jpg', custom: 1, sincronizza: 1 },
+      { nome: 'gin tonic royale', step: "Rock n'Roll", preparazione: 'AB|C', img: 'img/cocktail/gin-tonic.jpg', custom: 1, sincronizza: 1 },
     ]);
     const after = await storedLines(h);
     expect(after.map(({ ingrediente, qta, hash_c, hash_i }) => [ingrediente, qta, hash_c, hash_i])).toEqual([
@@ -102,7 +103,12 @@ describe('cocktailedit', () => {
     expect(await storedLines(h, GIMLET)).toHaveLength(2);
 
     await h.advance(200);
-    expect(h.screenModel<CocktailapertoModel>()).toMatchObject({ nome: 'gin tonic royale', step: 'Rock n\'Roll', preparazione: 'AB|C', mancanti: 'Lime juice (80ml) ' });
+    expect(h.screenModel<CocktailapertoModel>()).toMatchObject({
+      nome: 'gin tonic royale',
+      step: "Rock n'Roll",
+      preparazione: 'AB|C',
+      mancanti: 'Lime juice (80ml) ',
+    });
   });
 
   it('keeps a quantity or a total above 5000 ml out and turns its label red', async () => {

@@ -21,10 +21,21 @@ beforeEach(async () => {
   for (const [id, nome, pompa] of ingredients) await addIngredient(db, id, nome, pompa);
   for (const [id, , , livello] of ingredients) await db.run('UPDATE ingredienti SET livello = ? WHERE id = ?', [livello, id]);
   await db.run('UPDATE ingredienti SET nome = NULL WHERE id = 9');
-  await addCocktail(db, 1, 'Mojito', [[3, 50], [4, 20], [5, 6], [6, 10], [7, 100], [1, 12]]);
+  await addCocktail(db, 1, 'Mojito', [
+    [3, 50],
+    [4, 20],
+    [5, 6],
+    [6, 10],
+    [7, 100],
+    [1, 12],
+  ]);
   await addCocktail(db, 2, 'apple', [[1, 40]]);
   await addCocktail(db, 3, 'Apricot', []);
-  await addCocktail(db, 4, 'avocado', [[2, 12], [99, 10], [8, 30]]);
+  await addCocktail(db, 4, 'avocado', [
+    [2, 12],
+    [99, 10],
+    [8, 30],
+  ]);
   await addCocktail(db, 5, 'Mojito', [[9, 1]]);
   await addCocktail(db, 6, 'Hidden', [[1, 10]], { hidden: 1 });
   await addCocktail(db, 7, 'Zombie', [[1, 40]], { img: '' });
@@ -53,7 +64,7 @@ describe('a long list', () => {
   it('read in a worker thread gives the same items', async () => {
     await bar.db.transaction((tx) => {
       for (let c = 100; c < 100 + READ_ASIDE_FROM; c++) {
-        tx.run("INSERT INTO cocktail (id, hash, nome, hidden) VALUES (?, ?, ?, 0)", [c, `h${c}`, `${'AMZ'[c % 3]}cocktail ${c}`]);
+        tx.run('INSERT INTO cocktail (id, hash, nome, hidden) VALUES (?, ?, ?, 0)', [c, `h${c}`, `${'AMZ'[c % 3]}cocktail ${c}`]);
         tx.run('INSERT INTO preparazione (qta, cocktail, ingrediente) VALUES (?, ?, ?)', [c % 50, c, (c % 9) + 1]);
       }
     });

@@ -7,7 +7,6 @@ import { capitalize } from '../core/i18n/translate.js';
 import { RecipeFormCtrl, type FormTexts } from './recipe-editing.js';
 import { insertCocktail, loadChoices } from './recipe-edit-data.js';
 
-
 export class NuovococktailCtrl extends RecipeFormCtrl {
   protected readonly isNew = true;
   protected readonly totals = null;

@@ -29,7 +29,15 @@ async function serve(h: TestApp): Promise<UiServer> {
     handle: () => undefined,
     subscribe: () => () => undefined,
   };
-  server = await startUiServer({ host: '127.0.0.1', port: 0, webRoot: h.dir, dataDir: h.dir, assetsRoot: h.dir, backend, photos: createPhotoUploads(() => h.app) });
+  server = await startUiServer({
+    host: '127.0.0.1',
+    port: 0,
+    webRoot: h.dir,
+    dataDir: h.dir,
+    assetsRoot: h.dir,
+    backend,
+    photos: createPhotoUploads(() => h.app),
+  });
   return server;
 }
 
@@ -42,11 +50,14 @@ interface Answer {
 function post(ui: UiServer, body: Buffer, headers: Record<string, string>, chunked = false): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const length: Record<string, string> = chunked ? { 'Transfer-Encoding': 'chunked' } : { 'Content-Length': String(body.length) };
-    const req = request({ host: '127.0.0.1', port: ui.port, path: '/photo', method: 'POST', headers: { 'Content-Type': 'application/octet-stream', ...length, ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Answer['body'] }));
-    });
+    const req = request(
+      { host: '127.0.0.1', port: ui.port, path: '/photo', method: 'POST', headers: { 'Content-Type': 'application/octet-stream', ...length, ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Answer['body'] }));
+      },
+    );
     // the server may answer and close before the whole body is sent
     req.on('error', (error: NodeJS.ErrnoException) => (error.code === 'EPIPE' || error.code === 'ECONNRESET' ? undefined : reject(error)));
     if (chunked) for (let at = 0; at < body.length; at += 1 << 20) req.write(body.subarray(at, at + (1 << 20)));
@@ -66,7 +77,10 @@ function customFiles(h: TestApp): string[] {
   }
 }
 
-const photo = (): Promise<Buffer> => sharp({ create: { width: 640, height: 480, channels: 3, background: '#3070c0' } }).jpeg().toBuffer();
+const photo = (): Promise<Buffer> =>
+  sharp({ create: { width: 640, height: 480, channels: 3, background: '#3070c0' } })
+    .jpeg()
+    .toBuffer();
 
 async function editorServed(): Promise<{ h: TestApp; ui: UiServer; origin: string }> {
   harness = await editingBar();

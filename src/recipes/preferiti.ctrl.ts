@@ -23,7 +23,6 @@ export interface PreferitiModel {
 
 export const FIRST_CONNECTION_DELAY_MS = 1500;
 
-
 /** `$primo_avvio` is read as a JSON value: the text "false" is false. */
 function isFirstStart(flag: string | boolean): boolean {
   if (typeof flag === 'boolean') return flag;

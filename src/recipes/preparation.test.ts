@@ -208,7 +208,12 @@ describe('a stopped order from the till', () => {
     await h.go('spooling');
     await h.advance(5000);
     expect(h.screen).toBe('spooling');
-    expect(h.sim.machine().frameLog.slice(frames).map((f) => f.kind)).toEqual(['dispense', 'stop']);
+    expect(
+      h.sim
+        .machine()
+        .frameLog.slice(frames)
+        .map((f) => f.kind),
+    ).toEqual(['dispense', 'stop']);
     expect(h.screenModel<SpoolingModel>().rows).toMatchObject([
       { hashspooling: ORDER, pours: 'stopped', holdsBack: true },
       { hashspooling: 'b00000000002', pours: 'auto', holdsBack: false },
@@ -305,7 +310,7 @@ describe('a recording that fails', () => {
     const h = await connectedBar();
     await openRecipe(h);
     // a statistics table that refuses the row: the recording's transaction rolls back
-    await h.app.db.run('CREATE TRIGGER refuse BEFORE INSERT ON stat_cocktail BEGIN SELECT RAISE(ABORT, \'disk full\'); END');
+    await h.app.db.run("CREATE TRIGGER refuse BEFORE INSERT ON stat_cocktail BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     await prepare(h);
     await h.advance(RUN_MS + 500);
     expect(h.dialogs().map((d) => d.text)).toEqual([h.app.t('error')]);

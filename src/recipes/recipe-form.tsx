@@ -12,7 +12,17 @@ import './recipe-form.css';
 
 function BinIcon(): JSX.Element {
   return (
-    <svg width={28} height={28} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width={2} stroke-linecap="round" stroke-linejoin="round">
+    <svg
+      width={28}
+      height={28}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      stroke-width={2}
+      stroke-linecap="round"
+      stroke-linejoin="round"
+    >
       <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" />
     </svg>
   );
@@ -84,7 +94,14 @@ export function RecipeForm({ model, act, t }: ViewProps<RecipeFormCtrl>): JSX.El
           </label>
           <label class="form-field">
             <span>{t('initial_steps')}</span>
-            <textarea name="step" rows={3} maxLength={2000} value={step} placeholder={placeholder('initial_steps')} onInput={(e) => setStep(e.currentTarget.value)} />
+            <textarea
+              name="step"
+              rows={3}
+              maxLength={2000}
+              value={step}
+              placeholder={placeholder('initial_steps')}
+              onInput={(e) => setStep(e.currentTarget.value)}
+            />
           </label>
           <label class="form-field">
             <span>{t('garnish')}</span>

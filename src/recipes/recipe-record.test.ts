@@ -32,11 +32,26 @@ describe('loading a recipe', () => {
     await db.transaction((tx) => {
       const pumps: unknown[] = [null, 'null', '', 0, 4, '9'];
       pumps.forEach((pompa, i) => {
-        tx.run('INSERT INTO ingredienti (id, hash, nome, pompa, livello, costo) VALUES (?, ?, ?, ?, ?, ?)', [i + 1, `h${i}`, `I${i}`, pompa as number | string | null, 300, 10]);
+        tx.run('INSERT INTO ingredienti (id, hash, nome, pompa, livello, costo) VALUES (?, ?, ?, ?, ?, ?)', [
+          i + 1,
+          `h${i}`,
+          `I${i}`,
+          pompa as number | string | null,
+          300,
+          10,
+        ]);
       });
       tx.run("INSERT INTO cocktail (id, hash, nome, img) VALUES (7, 'c7', 'Test', '')");
       // stored in reverse order of the ingredients; one line names an ingredient that is gone
-      for (const [ingredient, qta] of [[6, 10], [5, 20], [99, 5], [4, 30], [3, 40], [2, 50], [1, 60]] as const) {
+      for (const [ingredient, qta] of [
+        [6, 10],
+        [5, 20],
+        [99, 5],
+        [4, 30],
+        [3, 40],
+        [2, 50],
+        [1, 60],
+      ] as const) {
         tx.run("INSERT INTO preparazione (qta, cocktail, hash_c, ingrediente) VALUES (?, 7, 'c7', ?)", [qta, ingredient]);
       }
     });
@@ -60,7 +75,20 @@ describe('loading a recipe', () => {
     [0, 10, true],
     [0, 0, true],
   ])('level %i with %i ml per cocktail: low %s', (livello, qta, low) => {
-    const line = { id_ing: 1, flag_bag_in_box: 0 as const, qta, pompa: 1, costo: 0, nome: 'X', livello, capacita: 700, offset: 70, hash: 'h', custom: 0, type: 1 as const };
+    const line = {
+      id_ing: 1,
+      flag_bag_in_box: 0 as const,
+      qta,
+      pompa: 1,
+      costo: 0,
+      nome: 'X',
+      livello,
+      capacita: 700,
+      offset: 70,
+      hash: 'h',
+      custom: 0,
+      type: 1 as const,
+    };
     expect(planRecipe([line]).candidate !== null).toBe(low);
   });
 

@@ -97,17 +97,16 @@ export class SpoolingCtrl implements Screen<SpoolingModel> {
     const root = dataDirUrl(this.app);
     const queue = this.service.queue;
     const autoBehind = queue.slice(1).some((entry) => entry.fastprep === 0);
-    const rows = queue.slice(0, QUEUE_WINDOW).map(
-      (entry, index): SpoolingRow =>
-        Object.freeze({
-          hashspooling: entry.hashspooling,
-          nome: entry.nome,
-          preparazione: entry.preparazione,
-          picture: pictureUrl(entry.img === '' ? DEFAULT_IMG : entry.img, root),
-          divider: dividerOf(entry),
-          pours: this.service.markOf(entry.hashspooling) ?? (entry.fastprep === 0 ? 'auto' : 'tap'),
-          holdsBack: index === 0 && entry.fastprep === 1 && autoBehind,
-        }),
+    const rows = queue.slice(0, QUEUE_WINDOW).map((entry, index): SpoolingRow =>
+      Object.freeze({
+        hashspooling: entry.hashspooling,
+        nome: entry.nome,
+        preparazione: entry.preparazione,
+        picture: pictureUrl(entry.img === '' ? DEFAULT_IMG : entry.img, root),
+        divider: dividerOf(entry),
+        pours: this.service.markOf(entry.hashspooling) ?? (entry.fastprep === 0 ? 'auto' : 'tap'),
+        holdsBack: index === 0 && entry.fastprep === 1 && autoBehind,
+      }),
     );
     const model: SpoolingModel = { rows: Object.freeze(rows), more: Math.max(0, queue.length - rows.length) };
     this.built = { changeCount, model };

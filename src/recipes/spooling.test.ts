@@ -37,7 +37,9 @@ function post(t: TestApp, body: string): Promise<{ status: number; counter: stri
     const req = httpRequest({ host: '127.0.0.1', port: t.app.spooling.apiPort!, method: 'POST' }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, counter: res.headers['x-request-counter'] as string | undefined, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, counter: res.headers['x-request-counter'] as string | undefined, body: Buffer.concat(chunks).toString('utf8') }),
+      );
     });
     req.on('error', reject);
     req.end(body);
@@ -73,7 +75,11 @@ describe('order queue in API mode', () => {
     expect(t.screen).toBe('spooling');
     await connect(t);
     const out: string[] = [];
-    const code = await runTillCommand(['cocktail', '1:now', '2', '--order', 'Table 7', '--port', String(t.app.spooling.apiPort)], {}, { out: (l) => out.push(l), err: () => undefined });
+    const code = await runTillCommand(
+      ['cocktail', '1:now', '2', '--order', 'Table 7', '--port', String(t.app.spooling.apiPort)],
+      {},
+      { out: (l) => out.push(l), err: () => undefined },
+    );
     expect([code, out]).toEqual([0, ['{"status":"ok","response":[]}']]);
     await t.settle();
     expect(rows(t)).toEqual([
@@ -133,7 +139,11 @@ describe('order queue in API mode', () => {
 
   it('keeps the API closed when the allow-list cannot be read', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    harness = await TestApp.create({ fakeTimers: true, settings: { bar_config: barConfig(true) }, options: { apiPort: 0, apiHost: '127.0.0.1', apiAllow: ['10.0.0.0/40'] } });
+    harness = await TestApp.create({
+      fakeTimers: true,
+      settings: { bar_config: barConfig(true) },
+      options: { apiPort: 0, apiHost: '127.0.0.1', apiAllow: ['10.0.0.0/40'] },
+    });
     expect(harness.screen).toBe('spooling');
     expect([harness.app.spooling.serverStarted, harness.app.spooling.apiPort]).toEqual([false, null]);
     expect(String(errors.mock.calls[0]?.[0])).toContain('the till API stays closed: bad prefix length in "10.0.0.0/40"');
@@ -165,7 +175,9 @@ describe('order queue in API mode', () => {
     expect(t.app.spooling.apiPort).toBe(port);
     expect((await post(t, '{"cfg":{"type":"list"},"data":[]}')).counter).toBe('2');
     await t.restart();
-    await expect(new Promise((resolve, reject) => httpRequest({ host: '127.0.0.1', port: port! }, resolve).on('error', reject).end())).rejects.toThrow(/ECONNREFUSED/);
+    await expect(new Promise((resolve, reject) => httpRequest({ host: '127.0.0.1', port: port! }, resolve).on('error', reject).end())).rejects.toThrow(
+      /ECONNREFUSED/,
+    );
     expect(queue(t)).toEqual([]);
     expect((await post(t, '{"cfg":{"type":"list"},"data":[]}')).counter).toBe('1');
   });
@@ -243,7 +255,10 @@ describe('a run that serves an order', () => {
     await directOrderRunning(t);
     const longest = t.app.vars.massimo_att;
     const frames = t.sim.state().modules.flatMap((m) => m.machine?.frames ?? []).length;
-    const answer = JSON.parse((await post(t, '{"cfg":{"type":"extended_list"},"data":[]}')).body) as { status: string; response: { id: number; ble_call: string }[] };
+    const answer = JSON.parse((await post(t, '{"cfg":{"type":"extended_list"},"data":[]}')).body) as {
+      status: string;
+      response: { id: number; ble_call: string }[];
+    };
     expect(answer.status).toBe('ok');
     expect(answer.response.find((c) => c.id === 1)?.ble_call).toBe('$1|4200:1|0:1|0:1|0:1|0:1|4200:1|4200:1|0:1|0:1|0:1|0:1|0:1|0:1|0:1|0#');
     expect(t.app.vars.massimo_att).toBe(longest);
@@ -267,7 +282,12 @@ describe('order queue history and size', () => {
   it('sends the browser a window of the queue, rebuilt only when the queue changes', async () => {
     const t = await apiTablet();
     await connect(t);
-    for (let i = 0; i < 3; i++) await order(t, `T${i}`, Array.from({ length: 40 }, () => ({ id: 1 })));
+    for (let i = 0; i < 3; i++)
+      await order(
+        t,
+        `T${i}`,
+        Array.from({ length: 40 }, () => ({ id: 1 })),
+      );
     const first = t.screenModel<SpoolingModel>();
     expect([first.rows.length, first.more]).toEqual([QUEUE_WINDOW, 120 - QUEUE_WINDOW]);
     await t.advance(3000);

@@ -28,12 +28,21 @@ export class AddressSearchCtrl implements Screen<AddressSearchModel> {
 
   readonly actions = {
     search: action(z.tuple([z.string().max(200)]), (query) => this.search(query)),
-    choose: action(z.tuple([z.number().int().min(0).max(MAX_RESULTS - 1)]), (index) => {
-      const place = this.results[index];
-      if (!place) return;
-      this.chosen(place);
-      this.handle?.close();
-    }),
+    choose: action(
+      z.tuple([
+        z
+          .number()
+          .int()
+          .min(0)
+          .max(MAX_RESULTS - 1),
+      ]),
+      (index) => {
+        const place = this.results[index];
+        if (!place) return;
+        this.chosen(place);
+        this.handle?.close();
+      },
+    ),
     close: action(z.tuple([]), () => this.handle?.close()),
   };
 

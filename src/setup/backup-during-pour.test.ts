@@ -28,7 +28,8 @@ it('a backup taken during a pour restores to a bar that starts with the same cat
   cleanups.push(() => bar.dispose());
   await vi.waitFor(() => expect(bar.app.link.isConnected).toBe(true), { timeout: 10_000 });
   await bar.app.db.transaction((tx) => {
-    for (let i = 0; i < 200; i++) tx.run("INSERT INTO stat_cocktail (hash_c, hash, nome, giorno) VALUES ('c1', ?, 'Negroni', '2026-12-22 21:00:00')", [`s${i}`]);
+    for (let i = 0; i < 200; i++)
+      tx.run("INSERT INTO stat_cocktail (hash_c, hash, nome, giorno) VALUES ('c1', ?, 'Negroni', '2026-12-22 21:00:00')", [`s${i}`]);
   });
   const pompe: { qta: number; offset: number; type: number }[] = [];
   pompe[3] = { qta: 40, offset: 70, type: 1 };

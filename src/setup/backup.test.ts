@@ -82,7 +82,7 @@ describe('backup and restore', () => {
     writeFileSync(path.join(source, 'devcloud.db'), 'cloud');
     const own = `${pathToFileURL(source).href}/custom/photo%201.jpg`;
     const live = openSqliteDatabase(path.join(source, 'zestara.db'));
-    await live.run("UPDATE cocktail SET img = ? WHERE id = (SELECT MIN(id) FROM cocktail)", [own]);
+    await live.run('UPDATE cocktail SET img = ? WHERE id = (SELECT MIN(id) FROM cocktail)', [own]);
     await live.run("UPDATE cocktail SET img = 'file:///elsewhere/custom/x.jpg' WHERE id = (SELECT MAX(id) FROM cocktail)");
     // the running bar keeps writing statistics while the copy is taken
     const writing = (async () => {
@@ -161,7 +161,15 @@ describe('backup and restore', () => {
       ['a picture over the size bound', () => rawTarGz([{ name: 'media/big.png', claimedSize: 65 * 1024 ** 2 }], false), /too large/],
       ['a truncated stream', () => good.subarray(0, Math.floor(good.length / 2)), /not a backup archive|truncated/],
       ['no archive at all', () => Buffer.from('hello'), /not a backup archive/],
-      ['a missing database', () => rawTarGz([{ name: 'pourix-backup.json', content: manifest }, { name: 'zestara.db', content: 'x' }]), /has no settings.db/],
+      [
+        'a missing database',
+        () =>
+          rawTarGz([
+            { name: 'pourix-backup.json', content: manifest },
+            { name: 'zestara.db', content: 'x' },
+          ]),
+        /has no settings.db/,
+      ],
       ['a file that is no database', () => rawTarGz(notADatabase), /not a usable database|damaged/],
       ['a damaged manifest', () => rawTarGz([{ name: 'pourix-backup.json', content: '{' }, ...notADatabase.slice(1)]), /damaged manifest/],
     ];

@@ -139,7 +139,10 @@ function isPlainName(name: string): boolean {
 }
 
 function stamp(date: Date): string {
-  return date.toISOString().replace(/\.\d+Z$/, '').replace(/:/g, '');
+  return date
+    .toISOString()
+    .replace(/\.\d+Z$/, '')
+    .replace(/:/g, '');
 }
 
 /**
@@ -190,7 +193,8 @@ export async function nightlyBackup(dataDir: string, now: Date = new Date()): Pr
   const file = path.join(folder, `nightly-${stamp(now)}.tar.gz`);
   await backupDataDir(dataDir, file, now);
   const nightly = (await readdir(folder)).filter((name) => /^nightly-.*\.tar\.gz$/.test(name)).sort();
-  for (const old of nightly.slice(0, Math.max(0, nightly.length - NIGHTLY_KEEP))) await unlink(path.join(folder, old)).catch(ignoreFailure("an old copy that cannot be removed now goes with the next night's pruning"));
+  for (const old of nightly.slice(0, Math.max(0, nightly.length - NIGHTLY_KEEP)))
+    await unlink(path.join(folder, old)).catch(ignoreFailure("an old copy that cannot be removed now goes with the next night's pruning"));
   return file;
 }
 
@@ -306,9 +310,15 @@ export async function restoreDataDir(archive: string, dataDir: string, now: Date
     } catch (error) {
       // put back what was moved aside, so a failure mid-way leaves the bar as it was
       for (const name of [...DATABASES, ...FILE_FOLDERS]) {
-        if (moved.includes(name) || !present.includes(name)) await rm(path.join(root, name), { recursive: true, force: true }).catch(ignoreFailure("the rest is still put back; the restore's own error is reported"));
+        if (moved.includes(name) || !present.includes(name))
+          await rm(path.join(root, name), { recursive: true, force: true }).catch(
+            ignoreFailure("the rest is still put back; the restore's own error is reported"),
+          );
       }
-      for (const name of moved) await rename(path.join(replacedDir!, name), path.join(root, name)).catch(ignoreFailure("the rest is still put back; the restore's own error is reported"));
+      for (const name of moved)
+        await rename(path.join(replacedDir!, name), path.join(root, name)).catch(
+          ignoreFailure("the rest is still put back; the restore's own error is reported"),
+        );
       throw new BackupError(`the restore failed and was undone: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`);
     }
     return { replacedDir };

@@ -124,7 +124,7 @@ describe('seedDemo', () => {
     expect(bar()).toEqual(firstBar);
     const kept = readDb((db) => db.prepare('SELECT count(*) AS n FROM stat_cocktail').get()) as { n: number };
     expect(kept.n).toBe(1);
-    const admin = readDb((db) => db.prepare("SELECT password FROM utenti WHERE flag_default = 1").get()) as { password: string };
+    const admin = readDb((db) => db.prepare('SELECT password FROM utenti WHERE flag_default = 1').get()) as { password: string };
     expect(await checkPassword('2468', admin.password)).toBe(true);
   });
 

@@ -18,14 +18,7 @@ import { drawPin } from './install.js';
 import { machineModels, type MachineModel } from './machine-models.js';
 import { EXTRA_FILL_ML, FILL_ML, MEASURE_ML, MEASURED_MAX, MEASURED_MIN, PumpInstall, readMountedPumps, type InstallView } from './pump-install.js';
 import type { SetupPorts } from './setup-ports.js';
-import {
-  emptyRegistrationForm,
-  hasOwnList,
-  readPumpCount,
-  type PadRecord,
-  type PublicList,
-  type RegistrationForm,
-} from './wizard-cloud.js';
+import { emptyRegistrationForm, hasOwnList, readPumpCount, type PadRecord, type PublicList, type RegistrationForm } from './wizard-cloud.js';
 import { ignoreFailure } from '../core/ignore.js';
 
 export const INSTALL_ERROR = 'Error, during initialization, please restart';

@@ -22,10 +22,15 @@ type Reply<T> = () => Promise<T>;
 /** A stand-in for the cloud client: each call answers what the test set, and is recorded. */
 class FakeCloud implements WizardCloud {
   calls: { op: string; args: unknown[] }[] = [];
-  login: Reply<LoginResult> = () => Promise.resolve({ s: 'sess-1', pad_list: [{ id: 7, nome: 'Bar Centrale', n_pompe: '8' }], hasList: false, flag_enable_shop: false });
+  login: Reply<LoginResult> = () =>
+    Promise.resolve({ s: 'sess-1', pad_list: [{ id: 7, nome: 'Bar Centrale', n_pompe: '8' }], hasList: false, flag_enable_shop: false });
   registration: Reply<RegistrationResult> = () => Promise.resolve({ user: 'nuovo', s: 'sess-2', device: { ref_pad: 21, n_pompe: 30 } });
   enrolment: Reply<PadRecord> = () => Promise.resolve({ id: 33, nome: 'Nuovo', n_pompe: 15 });
-  lists: Reply<PublicList[]> = () => Promise.resolve([{ id: 1, nome: 'Classici' }, { id: 2, nome: 'Tiki' }]);
+  lists: Reply<PublicList[]> = () =>
+    Promise.resolve([
+      { id: 1, nome: 'Classici' },
+      { id: 2, nome: 'Tiki' },
+    ]);
   /** Stands for the import: what the downloaded list puts in the database. */
   download: (listId: number | string | false) => Promise<void> = () => Promise.resolve();
 
@@ -60,7 +65,9 @@ interface Wizard {
   model(): InizializzaModel;
 }
 
-async function wizard(opts: { settings?: Record<string, string>; network?: boolean; setup?: Partial<SetupPorts>; seed?: 'fresh' | 'installed' } = {}): Promise<Wizard> {
+async function wizard(
+  opts: { settings?: Record<string, string>; network?: boolean; setup?: Partial<SetupPorts>; seed?: 'fresh' | 'installed' } = {},
+): Promise<Wizard> {
   const cloud = new FakeCloud();
   const h = await TestApp.create({
     seed: opts.seed ?? 'fresh',
@@ -309,7 +316,13 @@ describe('step 3, registration', () => {
     expect(w.model().form.indirizzo).toBe('Via Roma 1, 20121 Milano MI, Italia');
     // typed text does not overwrite a chosen place
     await w.h.act('register', { ...FORM, indirizzo: 'typed' }, 'password1');
-    expect(w.cloud.calls[0]?.args[0]).toMatchObject({ indirizzo: 'Via Roma 1, 20121 Milano MI, Italia', coord_lat: 45.46, coord_lng: 9.19, locationStructure: { place_id: 'p1' }, googleAvailable: true });
+    expect(w.cloud.calls[0]?.args[0]).toMatchObject({
+      indirizzo: 'Via Roma 1, 20121 Milano MI, Italia',
+      coord_lat: 45.46,
+      coord_lng: 9.19,
+      locationStructure: { place_id: 'p1' },
+      googleAvailable: true,
+    });
   });
 });
 
@@ -600,7 +613,10 @@ describe('steps 13 and 14, the guided pump installation', () => {
   });
 
   it('Cancel asks first; Yes finishes with what was done so far', async () => {
-    const w = await installing(8, [{ pompa: 1, nome: 'Gin' }, { pompa: 2, nome: 'Rum' }]);
+    const w = await installing(8, [
+      { pompa: 1, nome: 'Gin' },
+      { pompa: 2, nome: 'Rum' },
+    ]);
     await connected(w);
     await w.h.act('cancelInstall');
     expect(messages(w.h)).toEqual(['Are you sure you want to abort the calibration?']);

@@ -161,7 +161,14 @@ function RegistrationStep({ model, act, t }: { model: InizializzaModel; act: Act
       </label>
       <label class="wizard-field">
         <span>{t('lbl_scegli_password')}</span>
-        <input type="password" name="password_r" maxLength={200} autoComplete="new-password" value={password} onInput={(e) => setPassword(e.currentTarget.value)} />
+        <input
+          type="password"
+          name="password_r"
+          maxLength={200}
+          autoComplete="new-password"
+          value={password}
+          onInput={(e) => setPassword(e.currentTarget.value)}
+        />
       </label>
       <MachineForm model={model} form={form} setForm={setForm} act={act} t={t} />
       <Message text={model.formMsg} />
@@ -194,7 +201,14 @@ function LoginForm({ model, act, t }: { model: InizializzaModel; act: Act; t: T 
       </label>
       <label class="wizard-field">
         <span>{t('lbl_password')}:</span>
-        <input type="password" name="password" maxLength={200} autoComplete="current-password" value={password} onInput={(e) => setPassword(e.currentTarget.value)} />
+        <input
+          type="password"
+          name="password"
+          maxLength={200}
+          autoComplete="current-password"
+          value={password}
+          onInput={(e) => setPassword(e.currentTarget.value)}
+        />
       </label>
       <Message text={model.loginMsg} />
       <div class="wizard-actions">
@@ -413,7 +427,12 @@ function PumpPanels({ install, act, t }: { install: InstallView; act: Act; t: T 
         </button>
       </div>
       {install.keypad && (
-        <Keypad initial={install.keypad.initial} okLabel={t('lbl_ok_keypad')} onOk={(value) => act('capacityOk', value)} onCancel={() => act('capacityClose')} />
+        <Keypad
+          initial={install.keypad.initial}
+          okLabel={t('lbl_ok_keypad')}
+          onOk={(value) => act('capacityOk', value)}
+          onCancel={() => act('capacityClose')}
+        />
       )}
       {install.pouring && <Pouring nome={install.pouring.nome} ms={install.pouring.ms} act={act} t={t} />}
     </section>

@@ -20,8 +20,7 @@ afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const install = (...args: string[]): Promise<number> =>
-  runOpsCommand('kiosk', ['install', '--user', 'bar', '--root', root, ...args], {});
+const install = (...args: string[]): Promise<number> => runOpsCommand('kiosk', ['install', '--user', 'bar', '--root', root, ...args], {});
 const read = (file: string): string => readFileSync(path.join(root, file), 'utf8');
 const mode = (file: string): number => statSync(path.join(root, file)).mode & 0o777;
 

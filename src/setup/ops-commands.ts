@@ -66,7 +66,8 @@ async function kioskCommand(argv: string[], env: NodeJS.ProcessEnv): Promise<num
     console.log(OPS_USAGE.kiosk);
     return 0;
   }
-  if (positionals.length !== 1 || positionals[0] !== 'install') throw new OptionError('usage: pourix kiosk install [--user U] [--data-dir D] [--root DIR] [--dry-run]');
+  if (positionals.length !== 1 || positionals[0] !== 'install')
+    throw new OptionError('usage: pourix kiosk install [--user U] [--data-dir D] [--root DIR] [--dry-run]');
   const options = optionsFrom(values, env);
   if (values['data-dir'] === undefined && !env.POURIX_DATA_DIR) options.dataDir = KIOSK_DEFAULT_DATA_DIR;
   if (!path.isAbsolute(options.dataDir)) throw new OptionError('--data-dir of a kiosk must be an absolute path');

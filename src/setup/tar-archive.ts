@@ -99,7 +99,10 @@ export interface EntrySink {
 }
 
 function readOctal(block: Buffer, offset: number, width: number): number {
-  const text = block.toString('ascii', offset, offset + width).replace(/[\0 ]+$/, '').trim();
+  const text = block
+    .toString('ascii', offset, offset + width)
+    .replace(/[\0 ]+$/, '')
+    .trim();
   if (!/^[0-7]*$/.test(text)) throw new ArchiveError('damaged header');
   return text === '' ? 0 : Number.parseInt(text, 8);
 }

@@ -48,7 +48,8 @@ interface Entry {
   ms: number;
 }
 
-type Parsed = { kind: 'dispense'; runs: Entry[]; lightMs: number } | { kind: 'stop' } | { kind: 'light'; channels: Entry[] } | { kind: 'rejected'; error: string };
+type Parsed =
+  { kind: 'dispense'; runs: Entry[]; lightMs: number } | { kind: 'stop' } | { kind: 'light'; channels: Entry[] } | { kind: 'rejected'; error: string };
 
 /** Reads one complete frame for a machine of `pumps` slots. */
 export function parseFrame(text: string, pumps: number): Parsed {

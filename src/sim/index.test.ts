@@ -40,7 +40,14 @@ describe('the inspection surface', () => {
   it('takes the pump count and the true flows a test sets', () => {
     sim = createSimDispenser({ pumps: 15 });
     sim.central.setPumpCount(8);
-    expect(sim.routes.fault({ flow: [{ pump: 1, factor: 0.9 }, { pump: 2, factor: 1.1 }] })).toEqual({ ok: true });
+    expect(
+      sim.routes.fault({
+        flow: [
+          { pump: 1, factor: 0.9 },
+          { pump: 2, factor: 1.1 },
+        ],
+      }),
+    ).toEqual({ ok: true });
     const pumps = sim.state().modules[0]!.machine!.pumps;
     expect(pumps).toHaveLength(8);
     expect(pumps.slice(0, 2).map((p) => Math.round(p.flowMlPerS * 140))).toEqual([900, 1100]);

@@ -35,7 +35,10 @@ export const faultSchema = z.strictObject({
   pumps: z.number().int().min(1).max(30).optional(),
   refill: z.union([z.literal(true), z.number().int().min(1).max(30)]).optional(),
   /** True flows as factors of the nominal one, per pump. */
-  flow: z.array(z.strictObject({ pump: z.number().int().min(1).max(30), factor: z.number().min(0.1).max(10) })).max(30).optional(),
+  flow: z
+    .array(z.strictObject({ pump: z.number().int().min(1).max(30), factor: z.number().min(0.1).max(10) }))
+    .max(30)
+    .optional(),
   /** Every fault off, Bluetooth on, every module in range. */
   clear: z.literal(true).optional(),
 });

@@ -109,7 +109,14 @@ export default function SimPanel(): JSX.Element {
               <header style={{ display: 'flex', alignItems: 'center', gap: '8px', marginBottom: '8px' }}>
                 <span
                   aria-label="light"
-                  style={{ width: '22px', height: '22px', borderRadius: '50%', background: lightColour(machine), boxShadow: machine.light.lit ? '0 0 12px #fff' : 'none', border: '1px solid #777' }}
+                  style={{
+                    width: '22px',
+                    height: '22px',
+                    borderRadius: '50%',
+                    background: lightColour(machine),
+                    boxShadow: machine.light.lit ? '0 0 12px #fff' : 'none',
+                    border: '1px solid #777',
+                  }}
                 />
                 <span>
                   <strong>{module.name}</strong> {module.address}
@@ -122,7 +129,14 @@ export default function SimPanel(): JSX.Element {
                 class="sim-light"
                 title="light"
                 data-light={`${machine.light.red},${machine.light.green},${machine.light.blue}`}
-                style={{ height: '12px', borderRadius: '6px', margin: '0 0 8px', border: '1px solid #555', background: lightColour(machine), boxShadow: `0 0 16px ${lightColour(machine)}` }}
+                style={{
+                  height: '12px',
+                  borderRadius: '6px',
+                  margin: '0 0 8px',
+                  border: '1px solid #555',
+                  background: lightColour(machine),
+                  boxShadow: `0 0 16px ${lightColour(machine)}`,
+                }}
               />
               <Pumps machine={machine} />
               <p style={{ margin: '8px 0 0', wordBreak: 'break-all', opacity: 0.8 }}>

@@ -43,7 +43,7 @@ async function run(...args: string[]): Promise<{ code: number; out: string; err:
 const RANGE = ['--from', '2026-03-10 00:00', '--to', '2026-03-11 00:00'];
 
 describe('pourix stats export', () => {
-  it('writes the range\'s rows as CSV, with current names, stored names for gone rows, and formulas disarmed', async () => {
+  it("writes the range's rows as CSV, with current names, stored names for gone rows, and formulas disarmed", async () => {
     const { code, out, err } = await run(...RANGE);
     expect([code, err]).toEqual([0, []]);
     expect(out.split('\r\n')).toEqual([
@@ -82,7 +82,11 @@ describe('pourix stats export', () => {
       const { code, out, err } = await run(...args);
       expect({ args, code, out, lines: err.length }).toEqual({ args, code: 2, out: '', lines: 1 });
     }
-    const missing = await runStatsCommand(['export', '--data-dir', path.join(dir, 'nothing-here'), ...RANGE], {}, { out: () => undefined, err: () => undefined });
+    const missing = await runStatsCommand(
+      ['export', '--data-dir', path.join(dir, 'nothing-here'), ...RANGE],
+      {},
+      { out: () => undefined, err: () => undefined },
+    );
     expect(missing).toBe(2);
   });
 

@@ -144,7 +144,12 @@ function parseInvocation(args: readonly string[], env: NodeJS.ProcessEnv, now: D
 const LINES_PER_WRITE = 2000;
 
 /** `pourix stats export ...`. Exit status: 0 written, 2 bad arguments or no readable database. */
-export async function runStatsCommand(args: readonly string[], env: NodeJS.ProcessEnv = process.env, output: ExportOutput = processOutput, now = new Date()): Promise<number> {
+export async function runStatsCommand(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+  output: ExportOutput = processOutput,
+  now = new Date(),
+): Promise<number> {
   const [verb, ...rest] = args;
   if (verb === '--help' || rest.includes('--help')) {
     output.out(`${EXPORT_USAGE}\n`);

@@ -53,7 +53,7 @@ describe('the range', () => {
     for (const [input, expected] of cases) expect(parseRangeInput(input), String(input)).toBe(expected);
   });
 
-  it('counts a row of the start minute and of the end minute\'s last second before, never the end minute', async () => {
+  it("counts a row of the start minute and of the end minute's last second before, never the end minute", async () => {
     await cocktail('aaa', 'Negroni');
     for (const giorno of ['2026-03-03 23:59:59', '2026-03-04 00:00:00', '2026-03-10 23:59:59', '2026-03-11 00:00:00', '2026-03-11 00:00:01']) {
       await served('aaa', giorno);

@@ -88,7 +88,13 @@ describe('statistics screens', () => {
     expect(giorno(harness)).toMatchObject({ total: 1, bars: [{ label: 'Negroni', count: 1 }] });
 
     await harness.act('filtra', '2026-03-01T00:00', '2026-03-11T00:00');
-    expect(giorno(harness)).toMatchObject({ total: 3, bars: [{ label: 'Negroni', count: 1 }, { label: 'Spritz', count: 2 }] });
+    expect(giorno(harness)).toMatchObject({
+      total: 3,
+      bars: [
+        { label: 'Negroni', count: 1 },
+        { label: 'Spritz', count: 2 },
+      ],
+    });
     await harness.go('statcocktail');
     expect(harness.screenModel<StatcocktailModel>()).toMatchObject({
       filter: { from: '2026-03-01T00:00', to: '2026-03-11T00:00' },

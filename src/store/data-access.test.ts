@@ -34,15 +34,30 @@ describe('getData', () => {
   it('reads one field of the first config row with a limit of 1', async () => {
     await data.insertGenericData({ version: '8.1.1', db_version: 1.3 }, 'config');
     await data.insertGenericData({ version: '9.0.0', db_version: 2 }, 'config');
-    expect(await data.getData('config', ['db_version'], undefined, undefined, 1)).toEqual({ row_count: 1, data: [{ db_version: 1.3 }], pass_through: undefined });
+    expect(await data.getData('config', ['db_version'], undefined, undefined, 1)).toEqual({
+      row_count: 1,
+      data: [{ db_version: 1.3 }],
+      pass_through: undefined,
+    });
   });
 
   it('counts per group with an alias and hands back the pass-through value unchanged', async () => {
-    for (const [hash, hash_c, nome] of [['s1', 'aaa', 'Negroni'], ['s2', 'bbb', 'Spritz'], ['s3', 'aaa', 'Negroni']]) {
+    for (const [hash, hash_c, nome] of [
+      ['s1', 'aaa', 'Negroni'],
+      ['s2', 'bbb', 'Spritz'],
+      ['s3', 'aaa', 'Negroni'],
+    ]) {
       await data.insertGenericData({ hash, hash_c, nome }, 'stat_cocktail');
     }
     const marker = { item: 7 };
-    const result = await data.getData('stat_cocktail', ['nome', 'count(*) AS conto'], { where: 'giorno >= ?', params: ['2000-01-01'] }, 'hash_c', undefined, marker);
+    const result = await data.getData(
+      'stat_cocktail',
+      ['nome', 'count(*) AS conto'],
+      { where: 'giorno >= ?', params: ['2000-01-01'] },
+      'hash_c',
+      undefined,
+      marker,
+    );
     expect(result.data).toEqual([
       { nome: 'Negroni', conto: 2 },
       { nome: 'Spritz', conto: 1 },
@@ -106,7 +121,12 @@ describe('setGenericData', () => {
 describe('insertGenericData', () => {
   it('returns the new row id; undefined members take the column default; a duplicate hash rejects', async () => {
     expect(await data.insertGenericData({ hash: 'i1', nome: 'Gin', pompa: undefined }, 'ingredienti')).toEqual({ insertId: 1 });
-    expect(await db.get('SELECT pompa, offset, qta_in, ts_ultima_pulizia FROM ingredienti')).toEqual({ pompa: null, offset: 70, qta_in: 2, ts_ultima_pulizia: '0000-00-00 00:00:00' });
+    expect(await db.get('SELECT pompa, offset, qta_in, ts_ultima_pulizia FROM ingredienti')).toEqual({
+      pompa: null,
+      offset: 70,
+      qta_in: 2,
+      ts_ultima_pulizia: '0000-00-00 00:00:00',
+    });
     await expect(data.insertGenericData({ hash: 'i1', nome: 'Rum' }, 'ingredienti')).rejects.toBeUndefined();
     expect(await data.insertGenericData({ id: 4, hash_i: 'i4' }, 'del_ing')).toEqual({ insertId: 1 });
   });
@@ -115,7 +135,12 @@ describe('insertGenericData', () => {
 describe('deleteGenericData, rowExists, tableExists, fieldExists', () => {
   it('deletes and counts rows where the condition holds, all rows without one', async () => {
     expect(await data.rowExists('log_eventi')).toBe(0);
-    for (const [hash, evento] of [['l1', 'clean'], ['l2', 'erog'], ['l3', 'clean']]) await data.insertGenericData({ hash, evento }, 'log_eventi');
+    for (const [hash, evento] of [
+      ['l1', 'clean'],
+      ['l2', 'erog'],
+      ['l3', 'clean'],
+    ])
+      await data.insertGenericData({ hash, evento }, 'log_eventi');
     expect(await data.rowExists('log_eventi', { where: 'evento = ?', params: ['clean'] })).toBe(2);
     await data.deleteGenericData('log_eventi', { where: 'evento = ?', params: ['clean'] });
     expect(await data.rowExists('log_eventi')).toBe(1);

@@ -66,10 +66,7 @@ export class DataAccess {
       sql += ' LIMIT ?';
       params = [...params, limit];
     }
-    return this.db.all(sql, params).then(
-      (rows) => ({ row_count: rows.length, data: rows, pass_through: passThrough as P }),
-      rejectEmpty,
-    );
+    return this.db.all(sql, params).then((rows) => ({ row_count: rows.length, data: rows, pass_through: passThrough as P }), rejectEmpty);
   }
 
   /** Updates the record's columns, in its order; null and undefined are written as ''. */
@@ -123,10 +120,9 @@ export class DataAccess {
 
   /** Resolves when the table exists; rejects when it does not or the question fails. */
   tableExists(name: string): Promise<void> {
-    return this.db.get("SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ?", [name]).then(
-      (row) => (row === undefined ? rejectEmpty() : undefined),
-      rejectEmpty,
-    );
+    return this.db
+      .get("SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ?", [name])
+      .then((row) => (row === undefined ? rejectEmpty() : undefined), rejectEmpty);
   }
 
   /** 1 when the table's stored creation text holds the column name between blanks, else 0. */

@@ -192,7 +192,9 @@ describe('checkBasicStructure', () => {
     expect(await db.all('SELECT version, db_version FROM config')).toEqual([{ version: '8.1.1', db_version: 1.3 }]);
     expect(await columnsOf('ingredienti')).toContain('flag_bag_in_box BOOLEAN DEFAULT 0');
     expect(await columnsOf('stat_ing')).toContain('flag_bag_in_box BOOLEAN DEFAULT 0');
-    expect(await db.all('SELECT nome, pompa, livello, flag_bag_in_box FROM ingredienti')).toEqual([{ nome: 'Gin', pompa: 1, livello: 700, flag_bag_in_box: 0 }]);
+    expect(await db.all('SELECT nome, pompa, livello, flag_bag_in_box FROM ingredienti')).toEqual([
+      { nome: 'Gin', pompa: 1, livello: 700, flag_bag_in_box: 0 },
+    ]);
     expect(await db.all('SELECT hash, qta, flag_bag_in_box FROM stat_ing')).toEqual([{ hash: 's00000000001', qta: 30, flag_bag_in_box: 0 }]);
     expect(await db.all('SELECT nome FROM cocktail')).toEqual([{ nome: 'Negroni' }]);
 

@@ -19,7 +19,14 @@ async function start(token?: string): Promise<number> {
     host: '127.0.0.1',
     port: 0,
     policy: clientPolicy(undefined, token),
-    ctx: { db: bar.db, encodeFrame: () => '$#', pumpCount: () => 15, queueOrders: (e) => queue.push(...e), queueLength: () => queue.length, newHash: () => 'abcdefabcdef' },
+    ctx: {
+      db: bar.db,
+      encodeFrame: () => '$#',
+      pumpCount: () => 15,
+      queueOrders: (e) => queue.push(...e),
+      queueLength: () => queue.length,
+      newHash: () => 'abcdefabcdef',
+    },
     onStarted: () => ready(),
   });
   server.start();
@@ -62,7 +69,13 @@ describe('pourix till', () => {
     const env = { POURIX_API_PORT: String(port), POURIX_API_TOKEN: 'tok' };
     const list = await till(['list'], env);
     expect(list.code).toBe(0);
-    expect(JSON.parse(list.out[0]!)).toEqual({ status: 'ok', response: [{ id: 5, name: 'Negroni' }, { id: 12, name: 'Gin Tonic' }] });
+    expect(JSON.parse(list.out[0]!)).toEqual({
+      status: 'ok',
+      response: [
+        { id: 5, name: 'Negroni' },
+        { id: 12, name: 'Gin Tonic' },
+      ],
+    });
     expect((await till(['cocktail_stat', '2023-02-29'], env)).code).toBe(1);
     const refused = await till(['list', '--port', String(port)]);
     expect(refused.code).toBe(1);
@@ -99,7 +112,10 @@ describe('pourix till', () => {
     expect(parseTillArgs(['cocktail', '5:now', '12', '--order', 'T "7"'], {}).body).toBe(
       '{"cfg":{"type":"cocktail","orderName":"T \\"7\\""},"data":[{"id":5,"queue":false},{"id":12}]}',
     );
-    expect(parseTillArgs(['extended_list', '--host', '::1', '--port', '9000'], {})).toMatchObject({ body: '{"cfg":{"type":"extended_list"},"data":[]}', url: 'http://[::1]:9000/' });
+    expect(parseTillArgs(['extended_list', '--host', '::1', '--port', '9000'], {})).toMatchObject({
+      body: '{"cfg":{"type":"extended_list"},"data":[]}',
+      url: 'http://[::1]:9000/',
+    });
     expect(parseTillArgs(['cocktail_stat', '2024-02-29'], {}).body).toBe('{"cfg":{"type":"cocktail_stat","day":"2024-02-29"},"data":[]}');
   });
 });

@@ -100,7 +100,19 @@ function useShellInput(send: Send, view: ViewModel | null, gate: InputGate): voi
   }, [send, gate]);
 }
 
-function ScreenArea({ screen, send, t, lang, gate }: { screen: ScreenView | null; send: Send; t: Translate; lang: string; gate: InputGate }): JSX.Element | null {
+function ScreenArea({
+  screen,
+  send,
+  t,
+  lang,
+  gate,
+}: {
+  screen: ScreenView | null;
+  send: Send;
+  t: Translate;
+  lang: string;
+  gate: InputGate;
+}): JSX.Element | null {
   const instance = screen?.instance;
   const act = useMemo(() => {
     if (instance === undefined) return () => undefined;
@@ -126,7 +138,12 @@ function ScreenArea({ screen, send, t, lang, gate }: { screen: ScreenView | null
 
 function SheetLayerView({ layer, send, t, lang }: { layer: Extract<Layer, { kind: 'sheet' }>; send: Send; t: Translate; lang: string }): JSX.Element {
   const { instance, id } = layer;
-  const act = useMemo(() => (name: string, ...args: unknown[]): void => send({ type: 'action', target: 'sheet', instance, name, args }), [instance, send]);
+  const act = useMemo(
+    () =>
+      (name: string, ...args: unknown[]): void =>
+        send({ type: 'action', target: 'sheet', instance, name, args }),
+    [instance, send],
+  );
   const View = viewOf(sheetViews, layer.name);
   return (
     <Sheet onDismiss={() => send({ type: 'sheet-dismiss', id })}>

@@ -13,7 +13,16 @@ import { setupScreenViews, setupSheetViews } from '../setup/views.js';
 import { statsScreenViews } from '../stats/views.js';
 import type { AnyView, ScreenViewTable, SheetViewTable } from './view-table.js';
 
-export const screenViews = { ...menuScreenViews, ...accessScreenViews, ...recipeViews, ...pumpScreenViews, ...helpScreenViews, ...statsScreenViews, ...cloudScreenViews, ...setupScreenViews } satisfies ScreenViewTable;
+export const screenViews = {
+  ...menuScreenViews,
+  ...accessScreenViews,
+  ...recipeViews,
+  ...pumpScreenViews,
+  ...helpScreenViews,
+  ...statsScreenViews,
+  ...cloudScreenViews,
+  ...setupScreenViews,
+} satisfies ScreenViewTable;
 
 export const sheetViews = { ...menuSheetViews, ...accessSheetViews, ...pumpSheetViews, ...linkSheetViews, ...setupSheetViews } satisfies SheetViewTable;
 

@@ -45,7 +45,7 @@ async function chooseLanguage(page: Page, code: string): Promise<void> {
   await sheet.locator('.btn-primary').click();
 }
 
-test('log-in: a wrong PIN shows the error line, the built-in PIN opens the administrator\'s menu, log-out closes it', async ({ page, pourix }) => {
+test("log-in: a wrong PIN shows the error line, the built-in PIN opens the administrator's menu, log-out closes it", async ({ page, pourix }) => {
   await page.goto(pourix.url);
   await openMenu(page);
   await expect(page.locator('.menu-entry').first()).toHaveText('Admin');

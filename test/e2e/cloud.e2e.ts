@@ -116,9 +116,9 @@ test('the synchronisation screen on the embedded development cloud', async ({ pa
   await expect(screen.locator('[data-value="lastSync"]')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   // the cloud holds the statistics, and they are marked sent here
   expect(await pourixCli(pourix.dataDir, 'devcloud', 'admin', 'received', 'demo')).toMatch(/stat_cocktail: 1\b[\s\S]*stat_ingredienti: 3\b/);
-  expect(query(pourix.dataDir, 'SELECT sincronizza FROM stat_cocktail UNION ALL SELECT sincronizza FROM stat_ing UNION ALL SELECT sincronizza FROM log_eventi')).toEqual(
-    expect.arrayContaining([{ sincronizza: 0 }]),
-  );
+  expect(
+    query(pourix.dataDir, 'SELECT sincronizza FROM stat_cocktail UNION ALL SELECT sincronizza FROM stat_ing UNION ALL SELECT sincronizza FROM log_eventi'),
+  ).toEqual(expect.arrayContaining([{ sincronizza: 0 }]));
   expect(query(pourix.dataDir, 'SELECT count(*) AS n FROM log_eventi WHERE sincronizza = 1')).toEqual([{ n: 0 }]);
 
   await screen.locator('[data-action="download"]').click();

@@ -221,7 +221,11 @@ test('the ingredient list adds one, refuses a duplicate in another case and dele
   expect(query(pourix.dataDir, "SELECT id FROM ingredienti WHERE nome = 'Sugar Syrup'")).toEqual([]);
   expect(query(pourix.dataDir, 'SELECT count(*) AS n FROM preparazione WHERE ingrediente NOT IN (SELECT id FROM ingredienti)')).toEqual([{ n: 0 }]);
   expect(query(pourix.dataDir, 'SELECT count(*) AS n FROM del_ing')).toEqual([{ n: 1 }]);
-  const stillThere = query<{ nome: string }>(pourix.dataDir, `SELECT nome FROM cocktail WHERE nome IN (${users.map(() => '?').join(', ')})`, users.map((u) => u.nome));
+  const stillThere = query<{ nome: string }>(
+    pourix.dataDir,
+    `SELECT nome FROM cocktail WHERE nome IN (${users.map(() => '?').join(', ')})`,
+    users.map((u) => u.nome),
+  );
   expect(stillThere).toHaveLength(users.length);
   expect(errors).toEqual([]);
 });

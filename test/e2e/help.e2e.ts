@@ -25,7 +25,10 @@ async function screenshots(page: Page, file: (name: string) => string, name: str
   await page.setViewportSize({ width: 1280, height: 800 });
 }
 
-test('the English guide: its sections in order, its pictures, it scrolls, the video plays full-screen and Back reaches the menu', async ({ page, pourix }, testInfo) => {
+test('the English guide: its sections in order, its pictures, it scrolls, the video plays full-screen and Back reaches the menu', async ({
+  page,
+  pourix,
+}, testInfo) => {
   const errors = collectPageErrors(page);
   await ready(page, pourix.url);
   await openGuide(page);

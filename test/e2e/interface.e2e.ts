@@ -67,7 +67,16 @@ test('each of the eight colours reaches the machine as its two writes and the ma
   test.setTimeout(90_000);
   await ready(page, pourix.url);
   const light = page.locator('.sim-panel .sim-light');
-  const rgb: Record<string, string> = { white: '200,200,200', red: '200,0,0', green: '0,200,0', blu: '0,0,200', yellow: '200,200,0', purple: '200,0,200', cyan: '0,200,200', transparent: '0,0,0' };
+  const rgb: Record<string, string> = {
+    white: '200,200,200',
+    red: '200,0,0',
+    green: '0,200,0',
+    blu: '0,0,200',
+    yellow: '200,200,0',
+    purple: '200,0,200',
+    cyan: '0,200,200',
+    transparent: '0,0,0',
+  };
   for (const colour of LED_COLOURS) {
     await openInterface(page);
     if (colour === 'white') await page.getByRole('button', { name: 'Machine' }).click();

@@ -263,7 +263,9 @@ function runCli(args: string[]): Promise<void> {
 }
 
 async function startApp(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [cli, '--data-dir', dataDir, '--ui-port', String(port), '--api-port', '0', '--ble', 'sim'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [cli, '--data-dir', dataDir, '--ui-port', String(port), '--api-port', '0', '--ble', 'sim'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   child.stdout?.setEncoding('utf8');
   await new Promise<void>((resolve, reject) => {
     let out = '';

@@ -62,7 +62,11 @@ function today(hour: string): string {
 function servedToday(dataDir: string): void {
   const db = new Database(path.join(dataDir, 'zestara.db'));
   try {
-    const cocktails = db.prepare("SELECT id, hash, nome FROM cocktail WHERE nome IN ('Negroni', 'Margarita', 'Cosmopolitan')").all() as { id: number; hash: string; nome: string }[];
+    const cocktails = db.prepare("SELECT id, hash, nome FROM cocktail WHERE nome IN ('Negroni', 'Margarita', 'Cosmopolitan')").all() as {
+      id: number;
+      hash: string;
+      nome: string;
+    }[];
     const served = db.prepare('INSERT INTO stat_cocktail (id, hash_c, hash, nome, prezzo_vendita, costo, giorno) VALUES (?, ?, ?, ?, 8, 2, ?)');
     const poured = db.prepare('INSERT INTO stat_ing (id_ing, qta, hash_i, hash, nome, giorno) VALUES (?, ?, ?, ?, ?, ?)');
     const gin = db.prepare("SELECT id, hash, nome FROM ingredienti WHERE nome = 'Gin'").get() as { id: number; hash: string; nome: string };
@@ -199,7 +203,7 @@ for (const lingua of LANGUAGES) {
   test.describe(`setup wizard in ${lingua}`, () => {
     test.use({ pourixOptions: { seed: 'none', args: [], env: { POURIX_TEST_NETWORK: 'present' }, seedArgs: [], settings: { lingua } } });
 
-    test('the wizard\'s first steps and the registration form', async ({ page, pourix }, testInfo) => {
+    test("the wizard's first steps and the registration form", async ({ page, pourix }, testInfo) => {
       const errors = collectPageErrors(page);
       const step = (n: number): Locator => page.locator(`.wizard-step[data-step="${n}"]`);
       await page.goto(pourix.url);

@@ -105,7 +105,10 @@ async function screenshots(page: Page, file: (name: string) => string, name: str
   await page.waitForTimeout(200);
 }
 
-test('preparations on the virtual dispenser show on all three screens; the range is shared; the export prints the same rows', async ({ page, pourix }, testInfo) => {
+test('preparations on the virtual dispenser show on all three screens; the range is shared; the export prints the same rows', async ({
+  page,
+  pourix,
+}, testInfo) => {
   test.setTimeout(90_000);
   const errors = collectPageErrors(page);
   await page.goto(pourix.url);

@@ -67,10 +67,15 @@ async function choosePad(page: Page, nome: string): Promise<void> {
 
 function admin(pourix: PourixServer, ...args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, [path.join(repoRoot, 'bin', 'pourix.js'), 'devcloud', 'admin', ...args, '--data-dir', pourix.dataDir], { cwd: repoRoot }, (error, stdout, stderr) => {
-      if (error) reject(new Error(`${error.message}\n${stdout}${stderr}`));
-      else resolve();
-    });
+    execFile(
+      process.execPath,
+      [path.join(repoRoot, 'bin', 'pourix.js'), 'devcloud', 'admin', ...args, '--data-dir', pourix.dataDir],
+      { cwd: repoRoot },
+      (error, stdout, stderr) => {
+        if (error) reject(new Error(`${error.message}\n${stdout}${stderr}`));
+        else resolve();
+      },
+    );
   });
 }
 
@@ -152,7 +157,12 @@ test('Italian, a new account, a public list, two pumps installed and calibrated,
   await expect(step(page, 13)).toBeVisible({ timeout: 30_000 });
   await shots(page, testInfo, 'wizard-installation');
 
-  await simFault(page, { flow: [{ pump: 1, factor: 0.9 }, { pump: 2, factor: 1.1 }] });
+  await simFault(page, {
+    flow: [
+      { pump: 1, factor: 0.9 },
+      { pump: 2, factor: 1.1 },
+    ],
+  });
   await step(page, 13).locator('[data-action="yes"]').click();
   // no machine remembered yet: the device sheet offers the ones in range
   await page.locator('.device-sheet .list-button').first().click();
@@ -180,7 +190,7 @@ test('Italian, a new account, a public list, two pumps installed and calibrated,
 test.describe('without a network', () => {
   test.use({ pourixOptions: { seed: 'none', args: [], env: { POURIX_TEST_NETWORK: 'missing' }, seedArgs: [], settings: {} } });
 
-  test('the demo account and its pad: the account\'s own list comes down at once', async ({ page, pourix }, testInfo) => {
+  test("the demo account and its pad: the account's own list comes down at once", async ({ page, pourix }, testInfo) => {
     test.setTimeout(90_000);
     const errors = collectPageErrors(page);
     await openWizard(page, pourix);

@@ -266,7 +266,10 @@ describe('translations', () => {
     expect(texts('fr').filter(([, text]) => /(?:^|[^\u00a0])[?!:;]/u.test(text))).toEqual([]);
     // Spanish opens what it closes; the low-level message is two halves around the name.
     const es = table('es');
-    const spanish = [...texts('es').filter(([key]) => !key.startsWith('quantita_bassa_')), ['joined', `${es.quantita_bassa_1} Gin ${es.quantita_bassa_2}`] as const];
+    const spanish = [
+      ...texts('es').filter(([key]) => !key.startsWith('quantita_bassa_')),
+      ['joined', `${es.quantita_bassa_1} Gin ${es.quantita_bassa_2}`] as const,
+    ];
     const unbalanced = spanish.filter(([, text]) => count(text, '¿') !== count(text, '?') || count(text, '¡') !== count(text, '!'));
     expect(unbalanced).toEqual([]);
   });

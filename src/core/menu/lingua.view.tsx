@@ -6,11 +6,15 @@ export default function LanguageSheetView({ model, act, t }: ViewProps<LanguageS
   return (
     <div class="language-sheet">
       <h2 class="card-title">{t('lbl_scegli_lingua_menu')}</h2>
-      <select class="language-select" value={model.selected} onChange={(e) => {
+      <select
+        class="language-select"
+        value={model.selected}
+        onChange={(e) => {
           const value = e.currentTarget.value;
           const chosen = model.languages.find((l) => l.code === value);
           if (chosen) act('select', chosen.code);
-        }}>
+        }}
+      >
         {model.languages.map((l) => (
           <option key={l.code} value={l.code}>
             {l.name}

@@ -8,7 +8,16 @@ afterEach(async () => {
   harness = null;
 });
 
-const order = (hashspooling: string) => ({ id: 1, fastprep: 1 as const, nome: 'Negroni', preparazione: '', img: '', hashspooling, orderName: '', showOrderName: false });
+const order = (hashspooling: string) => ({
+  id: 1,
+  fastprep: 1 as const,
+  nome: 'Negroni',
+  preparazione: '',
+  img: '',
+  hashspooling,
+  orderName: '',
+  showOrderName: false,
+});
 
 describe("the side menu's order queue entry", () => {
   it.each([

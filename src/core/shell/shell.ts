@@ -416,14 +416,24 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
         if (top?.kind === 'sheet' && top.id === message.id && top.dismissible) this.closeSheet(top.id);
         break;
       case 'topbar':
-        if (!top && topBarShows(this.env.topbar(), message.button) && (!this.current?.controller.blockingActions?.() || this.current.controller.topBarWhileBlocking === true)) {
+        if (
+          !top &&
+          topBarShows(this.env.topbar(), message.button) &&
+          (!this.current?.controller.blockingActions?.() || this.current.controller.topBarWhileBlocking === true)
+        ) {
           this.env.onTopbar(message.button);
         }
         break;
       case 'action':
         if (message.target === 'sheet') {
           if (top?.kind === 'sheet' && top.instance === message.instance) ownAction(top.controller, message.name)?.invoke(message.args);
-        } else if (!top && this.current && this.current.instance === message.instance && (message.seen ?? this.current.instance) === this.current.instance && this.currentAllowed()) {
+        } else if (
+          !top &&
+          this.current &&
+          this.current.instance === message.instance &&
+          (message.seen ?? this.current.instance) === this.current.instance &&
+          this.currentAllowed()
+        ) {
           // a touch that began before this screen was painted was meant for the one before it
           const blocking = this.current.controller.blockingActions?.();
           if (blocking && !blocking.includes(message.name)) break;
@@ -574,10 +584,6 @@ interface ScreenSnapshot {
 
 function sameScreen(a: ScreenView, b: ScreenSnapshot): boolean {
   return (
-    a.name === b.name &&
-    a.instance === b.instance &&
-    a.swipeBack === b.swipeBack &&
-    JSON.stringify(a.blocking) === b.blocking &&
-    sameMembers(a.model, b.model)
+    a.name === b.name && a.instance === b.instance && a.swipeBack === b.swipeBack && JSON.stringify(a.blocking) === b.blocking && sameMembers(a.model, b.model)
   );
 }

@@ -76,7 +76,16 @@ describe('hostile action names reaching the shell', () => {
       view: () => ({}),
       actions: { tap: action(z.tuple([]), () => void ran.push(label)) },
     });
-    const shell = new Shell<string, string>({ t: (k) => k, lang: () => 'en', isApp: () => true, topbar: () => topbar, onTopbar: () => undefined, onTouch: () => undefined, mayOpen: () => true, sim: false });
+    const shell = new Shell<string, string>({
+      t: (k) => k,
+      lang: () => 'en',
+      isApp: () => true,
+      topbar: () => topbar,
+      onTopbar: () => undefined,
+      onTouch: () => undefined,
+      mayOpen: () => true,
+      sim: false,
+    });
     shell.register('a', { access: 'operator', create: () => controller('screen') });
     shell.goPage('a');
     const names = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', '__defineGetter__', 'tap'];

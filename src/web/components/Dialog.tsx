@@ -15,7 +15,13 @@ export function Dialog({ title, text, buttons, onAnswer }: DialogProps): JSX.Ele
   const id = useId();
   return (
     <div class="layer backdrop" role="presentation">
-      <div class="card dialog" role="alertdialog" aria-modal="true" aria-labelledby={`${id}-${title ? 'title' : 'text'}`} aria-describedby={title ? `${id}-text` : undefined}>
+      <div
+        class="card dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={`${id}-${title ? 'title' : 'text'}`}
+        aria-describedby={title ? `${id}-text` : undefined}
+      >
         {title && (
           <h2 class="card-title" id={`${id}-title`}>
             {title}

@@ -103,7 +103,6 @@ export function Keypad(props: KeypadProps): JSX.Element {
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
-
   const shown = props.masked ? '\u2022'.repeat(Math.max(0, props.length)) : display.text;
   const pad = (
     <div class="keypad" role="group" aria-label={[props.title, props.subtitle].filter(Boolean).join(' ')}>

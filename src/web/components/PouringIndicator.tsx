@@ -18,7 +18,15 @@ export function PouringIndicator({ model, t, onStop }: PouringIndicatorProps): J
   const [open, setOpen] = useState(false);
   return (
     <>
-      <button type="button" class="pouring-indicator" data-instant data-pouring={model.secondsLeft} aria-label={t('pouring')} aria-expanded={open} onClick={() => setOpen(!open)}>
+      <button
+        type="button"
+        class="pouring-indicator"
+        data-instant
+        data-pouring={model.secondsLeft}
+        aria-label={t('pouring')}
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+      >
         <span class="pouring-dot" aria-hidden="true" />
         <span class="pouring-label">{t('pouring')}</span>
         <span class="pouring-seconds">{model.secondsLeft} s</span>

@@ -13,7 +13,13 @@ export interface TopBarProps {
   children?: JSX.Element | false | null;
 }
 
-function BarButton(props: { button: TopBarButton; onButton: (b: TopBarButton) => void; label?: string; class?: string; children: JSX.Element | string }): JSX.Element {
+function BarButton(props: {
+  button: TopBarButton;
+  onButton: (b: TopBarButton) => void;
+  label?: string;
+  class?: string;
+  children: JSX.Element | string;
+}): JSX.Element {
   const press = (): void => props.onButton(props.button);
   return (
     <button

@@ -34,7 +34,12 @@ export function VirtualList<T>({ items, rowHeight, renderRow, rowKey, overscan =
   for (let index = start; index < end; index++) {
     const item = items[index] as T;
     rows.push(
-      <div class="vlist-row" role="listitem" key={rowKey ? rowKey(item, index) : index} style={{ transform: `translateY(${index * rowHeight}px)`, height: `${rowHeight}px` }}>
+      <div
+        class="vlist-row"
+        role="listitem"
+        key={rowKey ? rowKey(item, index) : index}
+        style={{ transform: `translateY(${index * rowHeight}px)`, height: `${rowHeight}px` }}
+      >
         {renderRow(item, index)}
       </div>,
     );

@@ -5,7 +5,10 @@ import { displayValue, openDisplay, pressBackspace, pressDigit, selectAll, type 
 type Key = string;
 
 function typeKeys(initial: number | string, keys: Key[]): KeypadDisplay {
-  return keys.reduce<KeypadDisplay>((d, key) => (key === 'select' ? selectAll(d) : key === 'del' ? pressBackspace(d) : pressDigit(d, key)), openDisplay(initial));
+  return keys.reduce<KeypadDisplay>(
+    (d, key) => (key === 'select' ? selectAll(d) : key === 'del' ? pressBackspace(d) : pressDigit(d, key)),
+    openDisplay(initial),
+  );
 }
 
 describe('keypad display', () => {
