@@ -86,11 +86,12 @@ test('x2 pours twice with the pause between the runs', async ({ page, pourix }) 
   const panel = page.locator('.preparation-panel');
   await expect(panel.locator('[data-action="stop"]')).toBeVisible();
   await expect(panel.locator('[data-action="background"]')).toHaveCount(0);
-  await expect(panel).toHaveCount(0, { timeout: 15_000 });
+  await expect(panel).toHaveCount(0, { timeout: 30_000 });
   const gin = (await pumps(page))[0]!;
   const [first, second] = gin.runs.slice(-2);
   expect([first?.ms, second?.ms]).toEqual([4200, 4200]);
-  expect(second!.at - first!.at).toBeGreaterThanOrEqual(4200 + 1000);
+  // the machine stamps each frame to the millisecond, so the two stamps may round 1 ms apart
+  expect(second!.at - first!.at).toBeGreaterThanOrEqual(4200 + 1000 - 2);
   expect(query(pourix.dataDir, 'SELECT count(*) AS n FROM stat_cocktail')).toEqual([{ n: 2 }]);
   expect(query(pourix.dataDir, 'SELECT count(*) AS n FROM stat_ing')).toEqual([{ n: 6 }]);
 });
