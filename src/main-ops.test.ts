@@ -1,25 +1,20 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { main } from './main.js';
 import { lockDataDir } from './platform/data-dir-lock.js';
+import { closeCliSandbox, openCliSandbox, type CliSandbox } from '../test/cli-sandbox.js';
 
+let sandbox: CliSandbox;
 let dir: string;
 let out: string[];
 let err: string[];
 
 beforeEach(() => {
-  dir = mkdtempSync(path.join(tmpdir(), 'pourix-ops-'));
-  out = [];
-  err = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void out.push(args.join(' ')));
-  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void err.push(args.join(' ')));
+  sandbox = openCliSandbox('pourix-ops-');
+  ({ dir, out, err } = sandbox);
 });
-afterEach(() => {
-  vi.restoreAllMocks();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => closeCliSandbox(sandbox));
 
 describe('one application per data directory', () => {
   it('refuses the application, install, demo-seed and restore on a directory in use, and lets backup and settings get work', async () => {

@@ -1,29 +1,24 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { main } from './main.js';
 import { openSettingsStore } from './platform/sqlite-settings.js';
 import { openSqliteDatabase } from './platform/sqlite.js';
 import { checkPassword } from './store/password.js';
+import { closeCliSandbox, openCliSandbox, type CliSandbox } from '../test/cli-sandbox.js';
 
+let sandbox: CliSandbox;
 let dir: string;
 let out: string[];
 let err: string[];
 
 beforeEach(() => {
-  dir = mkdtempSync(path.join(tmpdir(), 'pourix-cli-'));
-  out = [];
-  err = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void out.push(args.join(' ')));
-  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void err.push(args.join(' ')));
+  sandbox = openCliSandbox('pourix-cli-');
+  ({ dir, out, err } = sandbox);
 });
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => closeCliSandbox(sandbox));
 
 describe('pourix command line', () => {
   it.each([
@@ -72,7 +67,7 @@ describe('pourix command line', () => {
     expect(await checkPassword(pin!, String(admins[0]!.password))).toBe(true);
     expect((await db.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).length).toBe(9);
     await db.close();
-    out = [];
+    out.length = 0;
     expect(await main(['install', '--data-dir', dir, '--admin-pin', '1111'], {})).toBe(0);
     expect(out.join('\n')).toMatch(/already installed; nothing changed/);
     const settings = await openSettingsStore(path.join(dir, 'settings.db'));
