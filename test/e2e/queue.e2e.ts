@@ -1,40 +1,6 @@
-import { execFile } from 'node:child_process';
-import { createServer } from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { SimState } from '../../src/sim/state.js';
 import { expect, sim, test } from './harness.js';
-
-const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'pourix.js');
-
-const API_MODE = JSON.stringify({
-  open: false,
-  clean_step: 1,
-  lastFullCleanCheck: '',
-  lastInactivityCheck: '',
-  accessControl: { status: false, loggedUser: {} },
-  impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: false, api_control: true },
-});
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function till(port: number, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    execFile(process.execPath, [cli, 'till', ...args, '--port', String(port)], { timeout: 15_000 }, (error, stdout, stderr) => {
-      resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
-    });
-  });
-}
+import { API_MODE, freePort, till } from './till.js';
 
 let apiPort = 0;
 

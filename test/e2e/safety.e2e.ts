@@ -1,15 +1,12 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import type { SimPumpState, SimState } from '../../src/sim/state.js';
 import { ADMIN_PIN, expect, sim, simFault, test } from './harness.js';
-
-const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'pourix.js');
+import { API_MODE, cli, freePort, tillOk } from './till.js';
 /** Where the journeys leave their screenshots of the new panels (Playwright empties test-results/ on every run). */
 const SHOTS = process.env.POURIX_SHOTS_DIR ?? 'test-results/safety';
 
@@ -160,33 +157,6 @@ test.describe('on the bar', () => {
   });
 });
 
-const API_MODE = JSON.stringify({
-  open: false,
-  clean_step: 1,
-  lastFullCleanCheck: '',
-  lastInactivityCheck: '',
-  accessControl: { status: false, loggedUser: {} },
-  impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: false, api_control: true },
-});
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function till(port: number, ...args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile(process.execPath, [cli, 'till', ...args, '--port', String(port)], { timeout: 15_000 }, (error) => (error ? reject(error) : resolve()));
-  });
-}
-
 test.describe('serving a till', () => {
   let apiPort = 0;
   test.use({
@@ -208,7 +178,7 @@ test.describe('serving a till', () => {
 
   test('a stopped order stays in the queue, marked stopped, and waits for a tap instead of pouring again', async ({ page, pourix }) => {
     await queueReady(page, pourix.url);
-    await till(apiPort, 'cocktail', '5:now', '12:now');
+    await tillOk(apiPort, 'cocktail', '5:now', '12:now');
     const panel = page.locator('.preparation-panel');
     await expect(panel).toContainText('Cosmopolitan');
     await expect.poll(() => anyRunning(page)).toBe(true);
@@ -230,7 +200,7 @@ test.describe('serving a till', () => {
   test('an order cut by a link drop stays in the queue marked not poured', async ({ page, pourix }) => {
     await queueReady(page, pourix.url);
     await simFault(page, { dropAfterWrites: 4 });
-    await till(apiPort, 'cocktail', '5:now');
+    await tillOk(apiPort, 'cocktail', '5:now');
     await expect(page.locator('.dialog')).toContainText('The drink was not (completely) poured');
     await page.locator('.dialog button').click();
     await page.locator('.topbar [data-button="favourites"]').click();
@@ -240,7 +210,7 @@ test.describe('serving a till', () => {
 
   test('an administrator reaches the queue from the side menu, with the count of waiting orders', async ({ page, pourix }) => {
     await queueReady(page, pourix.url);
-    await till(apiPort, 'cocktail', '5', '12');
+    await tillOk(apiPort, 'cocktail', '5', '12');
     await expect(page.locator('.order-row')).toHaveCount(2);
     await page.locator('.topbar [data-button="options"]').click();
     await page.locator('[data-entry="lbl_amministrazione"]').click();

@@ -7,6 +7,7 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import type { SimState } from '../../src/sim/state.js';
 import { ADMIN_PIN, collectPageErrors, expect, sim, test } from './harness.js';
+import { API_MODE } from './till.js';
 
 const LANDSCAPE = { width: 1280, height: 800 };
 const PORTRAIT = { width: 800, height: 1280 };
@@ -204,14 +205,6 @@ for (const lingua of ['en', 'cn'] as const) {
 }
 
 test.describe('the order queue', () => {
-  const API_MODE = JSON.stringify({
-    open: false,
-    clean_step: 1,
-    lastFullCleanCheck: '',
-    lastInactivityCheck: '',
-    accessControl: { status: false, loggedUser: {} },
-    impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: false, api_control: true },
-  });
   test.use({ pourixOptions: { seed: 'demo', args: [], env: {}, seedArgs: [], settings: { bar_config: API_MODE, lingua: 'cn' } } });
 
   test('an empty queue says so', async ({ page, pourix }, info) => {
