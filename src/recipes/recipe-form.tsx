@@ -8,34 +8,8 @@ import { Keypad } from '../web/components/Keypad.js';
 import type { ViewProps } from '../web/view-api.js';
 import type { TextKey } from '../core/i18n/text-key.js';
 import type { RecipeFormCtrl, RecipeFormModel } from './recipe-editing.js';
+import { BinIcon, PlusIcon } from './recipe-icons.js';
 import './recipe-form.css';
-
-function BinIcon(): JSX.Element {
-  return (
-    <svg
-      width={28}
-      height={28}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      stroke-width={2}
-      stroke-linecap="round"
-      stroke-linejoin="round"
-    >
-      <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" />
-    </svg>
-  );
-}
-
-function PlusIcon(): JSX.Element {
-  return (
-    <svg width={48} height={48} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width={1.8} stroke-linecap="round">
-      <circle cx={12} cy={12} r={10} />
-      <path d="M12 7v10M7 12h10" />
-    </svg>
-  );
-}
 
 /** The bare picture post; any failure leaves the picture as it was, without a message. */
 async function uploadPhoto(file: File, token: string): Promise<void> {
@@ -64,7 +38,7 @@ function PictureChooser({ model, t }: { model: RecipeFormModel; t: ViewProps<Rec
       <button type="button" class="form-picture-button" data-action="picture" aria-label={t('modifica')} onClick={() => input.current?.click()}>
         {model.picture === null ? (
           <span class="form-picture-placeholder">
-            <PlusIcon />
+            <PlusIcon size={48} />
           </span>
         ) : (
           <img src={model.picture} alt="" draggable={false} />
@@ -117,7 +91,7 @@ export function RecipeForm({ model, act, t }: ViewProps<RecipeFormCtrl>): JSX.El
         </div>
         {!model.isNew && (
           <button type="button" class="form-bin" data-action="delete-cocktail" aria-label={t('elimina')} onClick={() => act('deleteCk')}>
-            <BinIcon />
+            <BinIcon size={28} />
           </button>
         )}
       </div>
@@ -188,7 +162,7 @@ export function RecipeForm({ model, act, t }: ViewProps<RecipeFormCtrl>): JSX.El
       )}
 
       <button type="button" class={`form-add-more${model.addMoreRed ? ' is-invalid' : ''}`} data-action="add-more" onClick={() => act('addMore')}>
-        <PlusIcon />
+        <PlusIcon size={48} />
         <span>Add More..</span>
       </button>
 
