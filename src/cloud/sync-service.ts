@@ -41,32 +41,28 @@ export class CloudService {
   }
 
   /** One upload with its outcome recorded: `lastSync` on success, the session's end on "logout". */
-  async upload(type: UploadType): Promise<SyncOutcome> {
-    const config = this.ctx.config;
-    config.syncRunning = true;
-    try {
+  upload(type: UploadType): Promise<SyncOutcome> {
+    return this.syncing(async () => {
       await this.client.remoteUpload(type);
-      config.lastSync = creadata(this.ctx.now());
-      return 'ok';
-    } catch (reason) {
-      if (failureOf(reason) === 'logout') {
-        await this.endSession();
-        return 'logout';
-      }
-      return 'failed';
-    } finally {
-      config.syncRunning = false;
-    }
+      this.ctx.config.lastSync = creadata(this.ctx.now());
+    });
   }
 
   /** The download of the account's own list, imported over the whole bar. */
-  async download(): Promise<SyncOutcome> {
-    const config = this.ctx.config;
-    config.syncRunning = true;
-    try {
+  download(): Promise<SyncOutcome> {
+    return this.syncing(async () => {
       await this.client.remoteDownload('all', 'import', false);
       this.ctx.vars.cache_list = [];
       this.ctx.vars.cache_preferiti = [];
+    });
+  }
+
+  /** `syncRunning` held around `work`; a "logout" failure ends the session. */
+  private async syncing(work: () => Promise<void>): Promise<SyncOutcome> {
+    const config = this.ctx.config;
+    config.syncRunning = true;
+    try {
+      await work();
       return 'ok';
     } catch (reason) {
       if (failureOf(reason) === 'logout') {
