@@ -143,3 +143,19 @@ export function collectPageErrors(page: Page): string[] {
   page.on('pageerror', (error) => errors.push(String(error)));
   return errors;
 }
+
+/** Connected, and the "Connected" popup (which holds the top bar while it shows) closed by itself. */
+export async function readyConnected(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(page.locator('.topbar .link-dot.is-on')).toBeVisible();
+  await expect(page.locator('.popup')).toHaveCount(0, { timeout: 5000 });
+}
+
+/** The page at 1280x800 and at 800x1280, left at 1280x800. */
+export async function screenshots(page: Page, file: (name: string) => string, name: string): Promise<void> {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.screenshot({ path: file(`${name}-1280x800.png`) });
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await page.screenshot({ path: file(`${name}-800x1280.png`) });
+  await page.setViewportSize({ width: 1280, height: 800 });
+}

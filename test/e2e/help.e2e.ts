@@ -1,15 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { collectPageErrors, expect, test } from './harness.js';
+import { collectPageErrors, expect, readyConnected, screenshots, test } from './harness.js';
 
 const SECTIONS = ['installation', 'pumps', 'calibration', 'levels', 'new-cocktail', 'edit-cocktails', 'favourites', 'cleaning'];
-
-async function ready(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await expect(page.locator('.topbar .link-dot.is-on')).toBeVisible();
-  await expect(page.locator('.popup')).toHaveCount(0, { timeout: 5000 });
-}
 
 async function openGuide(page: Page): Promise<void> {
   await page.locator('.topbar [data-button="options"]').dispatchEvent('pointerdown');
@@ -17,20 +11,12 @@ async function openGuide(page: Page): Promise<void> {
   await expect(page.locator('.guide')).toBeVisible();
 }
 
-async function screenshots(page: Page, file: (name: string) => string, name: string): Promise<void> {
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await page.screenshot({ path: file(`${name}-1280x800.png`) });
-  await page.setViewportSize({ width: 800, height: 1280 });
-  await page.screenshot({ path: file(`${name}-800x1280.png`) });
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
-
 test('the English guide: its sections in order, its pictures, it scrolls, the video plays full-screen and Back reaches the menu', async ({
   page,
   pourix,
 }, testInfo) => {
   const errors = collectPageErrors(page);
-  await ready(page, pourix.url);
+  await readyConnected(page, pourix.url);
   await openGuide(page);
   await expect(page.locator('.guide-title')).toHaveText('Pourix guide');
   await expect(page.locator('.guide-section')).toHaveCount(SECTIONS.length);
@@ -66,7 +52,7 @@ test('the English guide: its sections in order, its pictures, it scrolls, the vi
 test('a copy in media/ that cannot be played closes the viewer without a message', async ({ page, pourix }) => {
   mkdirSync(path.join(pourix.dataDir, 'media'), { recursive: true });
   writeFileSync(path.join(pourix.dataDir, 'media', 'calibrazione.mp4'), 'not a video');
-  await ready(page, pourix.url);
+  await readyConnected(page, pourix.url);
   await openGuide(page);
   await page.evaluate(() => {
     const seen = window as unknown as { sawViewer?: boolean };
@@ -85,7 +71,7 @@ test.describe('in Italian', () => {
   test.use({ pourixOptions: { seed: 'demo', args: [], env: {}, seedArgs: [], settings: { lingua: 'it' } } });
 
   test('the menu opens the Italian guide, and its video plays from the copy in the data directory', async ({ page, pourix }, testInfo) => {
-    await ready(page, pourix.url);
+    await readyConnected(page, pourix.url);
     await openGuide(page);
     await expect(page.locator('.guide-title')).toHaveText('Guida di Pourix');
     await expect(page.locator('[data-section="calibration"] h2')).toHaveText('Calibrazione');

@@ -1,14 +1,7 @@
 import type { Page } from '@playwright/test';
 import { LED_CHUNKS, LED_COLOURS } from '../../src/access/led-colours.js';
 import type { SimState } from '../../src/sim/state.js';
-import { ADMIN_PIN, collectPageErrors, expect, sim, test } from './harness.js';
-
-/** Connected, and the "Connected" popup (which holds the top bar while it shows) closed by itself. */
-async function ready(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await expect(page.locator('.topbar .link-dot.is-on')).toBeVisible();
-  await expect(page.locator('.popup')).toHaveCount(0, { timeout: 5000 });
-}
+import { ADMIN_PIN, collectPageErrors, expect, readyConnected, screenshots, sim, test } from './harness.js';
 
 async function openMenu(page: Page): Promise<void> {
   await page.locator('.topbar [data-button="options"]').dispatchEvent('pointerdown');
@@ -27,17 +20,9 @@ async function openInterface(page: Page): Promise<void> {
   await expect(page.locator('.interface-settings')).toBeVisible();
 }
 
-async function screenshots(page: Page, file: (name: string) => string, name: string): Promise<void> {
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await page.screenshot({ path: file(`${name}-1280x800.png`) });
-  await page.setViewportSize({ width: 800, height: 1280 });
-  await page.screenshot({ path: file(`${name}-800x1280.png`) });
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
-
 test('quick preparation: toggled and saved, the menu returns and the catalogue shows the quick-preparation icon', async ({ page, pourix }, testInfo) => {
   const errors = collectPageErrors(page);
-  await ready(page, pourix.url);
+  await readyConnected(page, pourix.url);
   await expect(page.locator('.catalogue-favourites .tile').first()).toBeVisible();
   await expect(page.locator('.fast-prepare')).toHaveCount(0);
   await openInterface(page);
@@ -55,7 +40,7 @@ test('quick preparation: toggled and saved, the menu returns and the catalogue s
 });
 
 test('POS mode: toggled and saved, the application restarts into the order queue', async ({ page, pourix }) => {
-  await ready(page, pourix.url);
+  await readyConnected(page, pourix.url);
   await openInterface(page);
   await page.locator('[data-mode="api_control"]').click();
   await page.locator('[data-action="salva"]').click();
@@ -65,7 +50,7 @@ test('POS mode: toggled and saved, the application restarts into the order queue
 
 test('each of the eight colours reaches the machine as its two writes and the machine panel shows the light', async ({ page, pourix }, testInfo) => {
   test.setTimeout(90_000);
-  await ready(page, pourix.url);
+  await readyConnected(page, pourix.url);
   const light = page.locator('.sim-panel .sim-light');
   const rgb: Record<string, string> = {
     white: '200,200,200',
@@ -106,7 +91,7 @@ for (const lingua of ['gr', 'cn']) {
     test.use({ pourixOptions: { seed: 'demo', args: [], env: {}, seedArgs: [], settings: { lingua } } });
 
     test('shows no English button, in the recipe or during a preparation', async ({ page, pourix }, testInfo) => {
-      await ready(page, pourix.url);
+      await readyConnected(page, pourix.url);
       await page.locator('.catalogue-favourites .tile').first().click();
       const buttons = page.locator('.recipe-buttons button');
       await expect(page.locator('[data-action="prepare"]')).toBeVisible();
