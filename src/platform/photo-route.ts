@@ -4,6 +4,7 @@
  * takes a picture now, and within the size limit; the application decides the rest.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readBoundedBody } from './bounded-body.js';
 
 export const PHOTO_ROUTE = '/photo';
 export const PHOTO_TOKEN_HEADER = 'x-pourix-photo-token';
@@ -37,29 +38,6 @@ function answer(res: ServerResponse, outcome: keyof typeof ANSWERS, headers: Rec
   res.end(JSON.stringify({ ok: outcome === 'stored', error: outcome === 'stored' ? null : outcome, message }));
 }
 
-function readBounded(req: IncomingMessage, limit: number): Promise<Buffer | 'too-large'> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let done = false;
-    req.on('data', (chunk: Buffer) => {
-      if (done) return;
-      size += chunk.length;
-      if (size > limit) {
-        done = true;
-        chunks.length = 0;
-        resolve('too-large');
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (!done) resolve(Buffer.concat(chunks, size));
-    });
-    req.on('error', reject);
-  });
-}
-
 export async function handlePhotoUpload(
   req: IncomingMessage,
   res: ServerResponse,
@@ -75,7 +53,7 @@ export async function handlePhotoUpload(
   if (declared > MAX_PHOTO_BYTES) return answer(res, 'too-large', { Connection: 'close' });
   const receiver = uploads.claim(token);
   if (!receiver) return answer(res, 'forbidden', { Connection: 'close' });
-  const body = await readBounded(req, MAX_PHOTO_BYTES);
+  const body = await readBoundedBody(req, MAX_PHOTO_BYTES);
   if (body === 'too-large') return answer(res, 'too-large', { Connection: 'close' });
   answer(res, await receiver.store(body));
 }

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { MAX_MESSAGE_BYTES, parseClientMessage } from '../core/viewsync/inbound.js';
 import type { ServerMessage } from '../core/viewsync/protocol.js';
+import { readBoundedBody } from './bounded-body.js';
 import { handlePhotoUpload, PHOTO_ROUTE, type PhotoUploads } from './photo-route.js';
 import { RASTER_IMAGES, safeSegments, sendFile, sendStatus, type FileOptions } from './static-files.js';
 import { browserHost, isOwnHost, isOwnOrigin } from './ui-origin.js';
@@ -60,29 +61,6 @@ const BUNDLE: FileOptions = { cacheControl: 'no-cache' };
 /** The browser's player asks for byte ranges to seek. */
 const VIDEO: FileOptions = { cacheControl: 'no-cache', contentType: 'video/mp4', ranges: true };
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 'too-large'> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let done = false;
-    req.on('data', (chunk: Buffer) => {
-      if (done) return;
-      size += chunk.length;
-      if (size > limit) {
-        done = true;
-        resolve('too-large');
-        req.resume();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (!done) resolve(Buffer.concat(chunks));
-    });
-    req.on('error', reject);
-  });
-}
-
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
   res.end(JSON.stringify(body));
@@ -98,7 +76,7 @@ async function handleSim(req: IncomingMessage, res: ServerResponse, sim: SimRout
     // A page of another site cannot send this type without a preflight we never answer.
     const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
     if (type !== 'application/json') return sendStatus(res, 415, 'Unsupported Media Type');
-    const body = await readBody(req, MAX_SIM_BODY_BYTES);
+    const body = await readBoundedBody(req, MAX_SIM_BODY_BYTES);
     if (body === 'too-large') return sendStatus(res, 413, 'Payload Too Large', { Connection: 'close' });
     let json: unknown;
     try {
