@@ -1,10 +1,20 @@
 /** An App on a data folder and the virtual machine's central, as the benches start it. */
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { App } from '../src/app/app.js';
 import { screenTable } from '../src/app/screen-table.js';
 import { DEFAULT_OPTIONS } from '../src/core/options.js';
 import type { BleCentral } from '../src/platform/ble.js';
 import { createNodeHttpServerFactory } from '../src/platform/node-http-server.js';
 import { createFileStore } from '../src/platform/node-files.js';
+import type { SqlTx } from '../src/platform/sql.js';
+import { openSettingsStore } from '../src/platform/sqlite-settings.js';
+import { openSqliteDatabase } from '../src/platform/sqlite.js';
+import { defaultAppConfig } from '../src/core/state.js';
+import { installWhenNeeded } from '../src/setup/install.js';
+import { SIM_MODULES } from '../src/sim/index.js';
+import { Structure } from '../src/store/structure.js';
+import { sleep } from './stats.js';
 
 export async function startBenchApp(dir: string, ble: BleCentral): Promise<App> {
   const app = new App(
@@ -22,4 +32,29 @@ export async function startBenchApp(dir: string, ble: BleCentral): Promise<App> 
   );
   await app.start();
   return app;
+}
+
+/** An installed, set-up tablet that remembers the first virtual machine; `seed` adds rows in one transaction. */
+export async function installRememberingMachine(dir: string, seed?: (tx: SqlTx) => void): Promise<void> {
+  const machine = SIM_MODULES[0]!;
+  const settings = await openSettingsStore(path.join(dir, 'settings.db'));
+  const db = openSqliteDatabase(path.join(dir, 'zestara.db'));
+  try {
+    await installWhenNeeded(settings, new Structure(db, defaultAppConfig('')), '1234');
+    await settings.set('checkfirst', '1');
+    await settings.set('lastDevice', JSON.stringify({ name: machine.name, address: machine.address }));
+    if (seed) await db.transaction(seed);
+  } finally {
+    await db.close();
+    await settings.close();
+  }
+}
+
+/** Polls until `test` holds, for at most `ms`. */
+export async function until(test: () => boolean, what: string, ms: number): Promise<void> {
+  const end = performance.now() + ms;
+  while (!test()) {
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(1);
+  }
 }

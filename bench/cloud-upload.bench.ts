@@ -13,13 +13,8 @@ import { startEmbeddedDevCloud } from '../devcloud/embedded.js';
 import { DevCloudStore } from '../devcloud/store.js';
 import type { App } from '../src/app/app.js';
 import type { BleConnection } from '../src/platform/ble.js';
-import { defaultAppConfig } from '../src/core/state.js';
-import { openSettingsStore } from '../src/platform/sqlite-settings.js';
-import { openSqliteDatabase } from '../src/platform/sqlite.js';
-import { installWhenNeeded } from '../src/setup/install.js';
-import { SIM_MODULES, SimDispenser } from '../src/sim/index.js';
-import { Structure } from '../src/store/structure.js';
-import { startBenchApp } from './bench-app.js';
+import { SimDispenser } from '../src/sim/index.js';
+import { installRememberingMachine, startBenchApp, until } from './bench-app.js';
 import { quantile, sleep } from './stats.js';
 
 const LOG_ROWS = 5000;
@@ -27,25 +22,6 @@ const STAT_ROWS = 2500;
 const ROUNDS = 10;
 
 const hex = (n: number, prefix: string): string => (prefix + n.toString(16)).padStart(12, '0').slice(-12);
-
-async function until(test: () => boolean, what: string, ms = 30_000): Promise<void> {
-  const end = performance.now() + ms;
-  while (!test()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(1);
-  }
-}
-
-async function prepareTablet(dir: string): Promise<void> {
-  const machine = SIM_MODULES[0]!;
-  const settings = await openSettingsStore(path.join(dir, 'settings.db'));
-  const db = openSqliteDatabase(path.join(dir, 'zestara.db'));
-  await installWhenNeeded(settings, new Structure(db, defaultAppConfig('')), '1234');
-  await settings.set('checkfirst', '1');
-  await settings.set('lastDevice', JSON.stringify({ name: machine.name, address: machine.address }));
-  await db.close();
-  await settings.close();
-}
 
 async function unsentRows(app: App): Promise<void> {
   await app.db.transaction((tx) => {
@@ -103,7 +79,7 @@ async function pourWhile(app: App, log: TimedWrite[], done: () => boolean): Prom
     if (app.vars.bleQue.length === 0) app.link.sendData(pompe, 1);
     await sleep(5);
   }
-  await until(() => app.vars.bleQue.length === 0, 'the queue to drain');
+  await until(() => app.vars.bleQue.length === 0, 'the queue to drain', 30_000);
   await sleep(100);
   const writes = log.slice(before);
   const gaps: number[] = [];
@@ -125,11 +101,11 @@ async function main(): Promise<void> {
   store.close();
 
   const tablet = path.join(dir, 'tablet');
-  await prepareTablet(tablet);
+  await installRememberingMachine(tablet);
   const sim = new SimDispenser();
   const app = await startBenchApp(tablet, sim.central);
   app.config.endpoint = cloud.endpoint;
-  await until(() => app.config.bt_data.connection_state && !app.config.bt_data.connecting, 'the connection');
+  await until(() => app.config.bt_data.connection_state && !app.config.bt_data.connecting, 'the connection', 30_000);
   const login = await app.cloud.client.remoteLogin({ username: 'bench', password: 'bench-password' });
   app.config.userData = { user: 'bench', s: login.s, ref_pad: login.pad_list[0]!.id, flag_enable_shop: false };
 

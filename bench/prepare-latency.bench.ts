@@ -9,47 +9,25 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { defaultAppConfig } from '../src/core/state.js';
 import { FIRST_WRITE_DELAY_MS } from '../src/link/transmit-queue.js';
 import type { BleConnection } from '../src/platform/ble.js';
-import { openSettingsStore } from '../src/platform/sqlite-settings.js';
-import { openSqliteDatabase } from '../src/platform/sqlite.js';
-import { installWhenNeeded } from '../src/setup/install.js';
-import { SIM_MODULES, SimDispenser } from '../src/sim/index.js';
-import { Structure } from '../src/store/structure.js';
-import { startBenchApp } from './bench-app.js';
+import { SimDispenser } from '../src/sim/index.js';
+import { installRememberingMachine, startBenchApp, until } from './bench-app.js';
+import type { SqlTx } from '../src/platform/sql.js';
 import { quantile, sleep } from './stats.js';
 
 const ROUNDS = 30;
 
-async function until(test: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const end = performance.now() + ms;
-  while (!test()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(1);
-  }
-}
-
-async function prepareBar(dir: string): Promise<void> {
-  const machine = SIM_MODULES[0]!;
-  const settings = await openSettingsStore(path.join(dir, 'settings.db'));
-  const db = openSqliteDatabase(path.join(dir, 'zestara.db'));
-  await installWhenNeeded(settings, new Structure(db, defaultAppConfig('')), '1234');
-  await settings.set('checkfirst', '1');
-  await settings.set('lastDevice', JSON.stringify({ name: machine.name, address: machine.address }));
-  await db.transaction((tx) => {
-    const insert = 'INSERT INTO ingredienti (id, hash, nome, pompa, livello, capacita, offset, costo) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
-    tx.run(insert, [1, 'a00000000001', 'Gin', 3, 1_000_000, 1_000_000, 70, 20]);
-    tx.run(insert, [2, 'a00000000002', 'Tonic', 7, 1_000_000, 1_000_000, 65, 2]);
-    tx.run(insert, [3, 'a00000000003', 'Lime juice', null, 500, 500, 70, 5]);
-    tx.run("INSERT INTO cocktail (id, hash, nome, step, preparazione) VALUES (1, 'c00000000001', 'Gin Tonic', '', '')");
-    const line = "INSERT INTO preparazione (qta, cocktail, hash_c, ingrediente, hash_i) VALUES (?, 1, 'c00000000001', ?, ?)";
-    tx.run(line, [40, 1, 'a00000000001']);
-    tx.run(line, [120, 2, 'a00000000002']);
-    tx.run(line, [20, 3, 'a00000000003']);
-  });
-  await db.close();
-  await settings.close();
+function seedBar(tx: SqlTx): void {
+  const insert = 'INSERT INTO ingredienti (id, hash, nome, pompa, livello, capacita, offset, costo) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+  tx.run(insert, [1, 'a00000000001', 'Gin', 3, 1_000_000, 1_000_000, 70, 20]);
+  tx.run(insert, [2, 'a00000000002', 'Tonic', 7, 1_000_000, 1_000_000, 65, 2]);
+  tx.run(insert, [3, 'a00000000003', 'Lime juice', null, 500, 500, 70, 5]);
+  tx.run("INSERT INTO cocktail (id, hash, nome, step, preparazione) VALUES (1, 'c00000000001', 'Gin Tonic', '', '')");
+  const line = "INSERT INTO preparazione (qta, cocktail, hash_c, ingrediente, hash_i) VALUES (?, 1, 'c00000000001', ?, ?)";
+  tx.run(line, [40, 1, 'a00000000001']);
+  tx.run(line, [120, 2, 'a00000000002']);
+  tx.run(line, [20, 3, 'a00000000003']);
 }
 
 interface WriteTimes {
@@ -60,13 +38,13 @@ interface WriteTimes {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pourix-bench-'));
-  await prepareBar(dir);
+  await installRememberingMachine(dir, seedBar);
   const sim = new SimDispenser();
   const app = await startBenchApp(dir, sim.central);
   const bt = app.config.bt_data;
   // the favourites' first entry connects; then the "Connected" popup has to close
-  await until(() => bt.connection_state && !bt.connecting && bt.device_handler !== '', 'the connection');
-  await until(() => app.shell.topLayerKind === null, 'the popup to close');
+  await until(() => bt.connection_state && !bt.connecting && bt.device_handler !== '', 'the connection', 10_000);
+  await until(() => app.shell.topLayerKind === null, 'the popup to close', 10_000);
 
   let times: Partial<WriteTimes> = {};
   const real = bt.device_handler as BleConnection;
@@ -91,7 +69,7 @@ async function main(): Promise<void> {
   bt.device_handler = timed;
 
   app.shell.goPage('cocktailaperto', { id: 1 });
-  await until(() => (app.shell.render().screen?.model as { contentShown?: boolean } | undefined)?.contentShown === true, 'the recipe');
+  await until(() => (app.shell.render().screen?.model as { contentShown?: boolean } | undefined)?.contentShown === true, 'the recipe', 10_000);
 
   const delays: number[] = [];
   const overheads: number[] = [];
@@ -104,7 +82,7 @@ async function main(): Promise<void> {
     const instance = app.shell.render().screen!.instance;
     const start = performance.now();
     app.shell.handle({ type: 'action', target: 'screen', instance, name: 'prepara', args: [1] });
-    await until(() => times.firstFrameWrite !== undefined, 'the first frame write');
+    await until(() => times.firstFrameWrite !== undefined, 'the first frame write', 10_000);
     // the pour goes on a while with the gauge stepping, then Stop
     await sleep(800);
     const { checkStart, checkEnd, firstFrameWrite } = times as WriteTimes;
@@ -114,7 +92,7 @@ async function main(): Promise<void> {
     delays.push(delay);
     overheads.push(delay - (check + FIRST_WRITE_DELAY_MS));
     app.shell.handle({ type: 'action', target: 'screen', instance, name: 'blockprep', args: [1] });
-    await until(() => app.vars.bleQue.length === 0 && !app.config.isPreparing, 'the stop frame');
+    await until(() => app.vars.bleQue.length === 0 && !app.config.isPreparing, 'the stop frame', 10_000);
     await sleep(50);
   }
   loop.disable();
