@@ -1,5 +1,12 @@
 import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
+
+/**
+ * Each worker drives one browser page and its own application process, which mostly wait on
+ * the simulator's pump times: one worker per core but one, at most eight.
+ */
+const WORKERS = Math.max(1, Math.min(8, availableParallelism() - 1));
 
 /** The system's Chromium: never a downloaded browser. */
 function chromiumPath(): string | undefined {
@@ -18,9 +25,9 @@ function chromiumPath(): string | undefined {
 export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.e2e.ts',
-  workers: 2,
-  // one retry in CI: a loaded machine can stretch the journeys' real-time waits
-  retries: process.env.CI ? 1 : 0,
+  workers: WORKERS,
+  // a journey that needs a second go has a fault to mend, in it or in the application
+  retries: 0,
   fullyParallel: true,
   timeout: 60_000,
   expect: { timeout: 10_000 },

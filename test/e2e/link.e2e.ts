@@ -24,9 +24,11 @@ test('the bar connects on start, the connection bar disconnects and connects aga
   await bar.click();
   await expect(bar).toHaveText('Pourix Disconnected');
   await expect.poll(async () => (await machineModule(page)).link).toBe('advertising');
-  // the background timer leaves a machine the operator disconnected alone
+  // the background timer (every 10 s) leaves a machine the operator disconnected alone: held past
+  // one of its rounds, nothing tried to connect
+  const attempts = (await machineModule(page)).attempts;
   await page.waitForTimeout(11_000);
-  expect((await machineModule(page)).link).toBe('advertising');
+  expect(await machineModule(page)).toMatchObject({ link: 'advertising', attempts });
 
   await page.getByRole('button', { name: 'Machine' }).click();
   const panel = page.getByLabel('Virtual machine');
@@ -70,7 +72,8 @@ test('connection faults injected into the virtual machine are survived and leave
   await expect(bar).toHaveText('Pourix Disconnected');
   await expect(bar).toHaveText('Pourix Connected', { timeout: 15_000 });
 
-  // out of range: the overlay's Cancel stops the search and no "not found" follows
+  // out of range: the overlay's Cancel stops the search, and a search begun again connects with
+  // no message left up (that the cancelled search's 30 s timer never fires is a unit test's, on fake time)
   await bar.click();
   await simFault(page, { outOfRange: true });
   await bar.click();

@@ -1,11 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { SimPumpState, SimState } from '../../src/sim/state.js';
-import { ADMIN_PIN, collectPageErrors, expect, sim, test } from './harness.js';
-
-async function pumps(page: Page): Promise<SimPumpState[]> {
-  const state = await sim<SimState>(page);
-  return state.modules[0]?.machine?.pumps ?? [];
-}
+import { ADMIN_PIN, collectPageErrors, expect, finishedRun, runCount, test, typeOnKeypad } from './harness.js';
 
 /** The bar's page, connected to the virtual dispenser, with the "Connected" popup gone. */
 async function openBar(page: Page, url: string): Promise<void> {
@@ -17,14 +11,6 @@ async function openBar(page: Page, url: string): Promise<void> {
 async function openBoard(page: Page): Promise<void> {
   await page.locator('.topbar [data-button="pumps"]').dispatchEvent('pointerdown');
   await expect(page.locator('.pump-card')).toHaveCount(15);
-}
-
-async function typeQuantity(page: Page, digits: string): Promise<void> {
-  const keypad = page.locator('.keypad');
-  for (const digit of digits) await keypad.locator(`[data-key="${digit}"]`).dispatchEvent('pointerdown');
-  await expect(keypad.locator('.keypad-display')).toHaveText(digits);
-  await keypad.locator('[data-key="ok"]').dispatchEvent('pointerdown');
-  await expect(keypad).toHaveCount(0);
 }
 
 test('the pump board pours the selected pumps one after the other on the virtual dispenser', async ({ page, pourix }) => {
@@ -40,8 +26,7 @@ test('the pump board pours the selected pumps one after the other on the virtual
   await expect(page.locator('[data-action="full-cleaning"]')).toContainText('~ 22 sec');
 
   await page.locator('[data-action="quantity"]').click();
-  await page.waitForTimeout(150);
-  await typeQuantity(page, '20');
+  await typeOnKeypad(page, '20');
   await expect(page.locator('[data-action="quantity"]')).toContainText('20 ml.');
   await page.locator('[data-action="dispense"]').click();
   const overlay = page.locator('.run-overlay');
@@ -49,9 +34,8 @@ test('the pump board pours the selected pumps one after the other on the virtual
   await expect(overlay.locator('.run-name')).toHaveText('White Rum', { timeout: 10_000 });
   await expect(overlay).toHaveCount(0, { timeout: 10_000 });
 
-  const [pump1, , pump3] = await pumps(page);
-  const run1 = pump1!.runs.at(-1)!;
-  const run3 = pump3!.runs.at(-1)!;
+  const run1 = await finishedRun(page, 1, 0);
+  const run3 = await finishedRun(page, 3, 0);
   expect([run1.ms, run3.ms]).toEqual([2800, 2800]);
   expect(run3.at).toBeGreaterThan(run1.at + 2800);
   await expect(gin).toContainText('CLEAN');
@@ -70,8 +54,8 @@ test('a fast cleaning pours every bound pump in turn and ends by itself', async 
   await expect(overlay.locator('.run-name')).toHaveText('Gin');
   await expect(overlay.locator('.run-name')).toHaveText('Cola', { timeout: 30_000 });
   await expect(overlay).toHaveCount(0, { timeout: 10_000 });
-  const runs = (await pumps(page)).map((p) => p.runs.at(-1)?.ms);
-  expect(runs).toEqual(Array.from({ length: 15 }, () => 280));
+  const runs = await Promise.all(Array.from({ length: 15 }, (_, i) => finishedRun(page, i + 1, 0)));
+  expect(runs.map((run) => run.ms)).toEqual(Array.from({ length: 15 }, () => 280));
 });
 
 test('the slot list leads to the settings and a calibration corrects a pump of the simulator', async ({ page, pourix }) => {
@@ -91,10 +75,12 @@ test('the slot list leads to the settings and a calibration corrects a pump of t
 
   const cupPage = page.locator('.pager-page[data-page="2"]');
   await expect(cupPage).toContainText('Place the measuring cup under the tap');
+  const shotsBefore = await runCount(page, 1);
   await cupPage.locator('[data-action="next"]').click();
-  await expect(page.locator('.loading')).toHaveCount(0, { timeout: 15_000 });
-  const shot = (await pumps(page))[0]!.runs.at(-1)!;
+  const shot = await finishedRun(page, 1, shotsBefore);
   expect(shot.ms).toBe(7000);
+  // shown since the tap, so gone now means the shot is over on the screen too
+  await expect(page.locator('.loading')).toHaveCount(0, { timeout: 15_000 });
   const measured = Math.round(shot.ml);
   expect(measured).not.toBe(50);
 
@@ -110,12 +96,11 @@ test('the slot list leads to the settings and a calibration corrects a pump of t
   // a 40 ml shot now comes out within 3 %
   await page.locator('.topbar [data-button="pumps"]').dispatchEvent('pointerdown');
   await page.locator('[data-action="quantity"]').click();
-  await page.waitForTimeout(150);
-  await typeQuantity(page, '40');
+  await typeOnKeypad(page, '40');
   await page.locator('.pump-card[data-pump="1"]').click();
+  const poursBefore = await runCount(page, 1);
   await page.locator('[data-action="dispense"]').click();
-  await expect(page.locator('.run-overlay')).toHaveCount(0, { timeout: 15_000 });
-  const poured = (await pumps(page))[0]!.runs.at(-1)!;
+  const poured = await finishedRun(page, 1, poursBefore);
   expect(poured.ms).toBe(40 * offset * 2);
   expect(Math.abs(poured.ml - 40) / 40).toBeLessThanOrEqual(0.03);
 });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import type { SimPumpState, SimState } from '../../src/sim/state.js';
-import { ADMIN_PIN, expect, sim, simFault, test } from './harness.js';
+import { ADMIN_PIN, expect, settled, sim, simFault, test } from './harness.js';
 import { API_MODE, cli, freePort, tillOk } from './till.js';
 /** Where the journeys leave their screenshots of the new panels (Playwright empties test-results/ on every run). */
 const SHOTS = process.env.POURIX_SHOTS_DIR ?? 'test-results/safety';
@@ -61,7 +61,7 @@ test.describe('on the bar', () => {
 
     for (const gapMs of [300, 600]) {
       // the tiles have settled: the first tap opens the recipe
-      await page.waitForTimeout(600);
+      await settled(page);
       await page.touchscreen.tap(tile.x + tile.width / 2, tile.y + tile.height / 2);
       const firstTap = Date.now();
       await page.waitForTimeout(gapMs - (Date.now() - firstTap));
@@ -73,10 +73,10 @@ test.describe('on the bar', () => {
       await expect(page.locator('.tile-open').first()).toBeVisible();
     }
 
-    await page.waitForTimeout(600);
+    await settled(page);
     await page.touchscreen.tap(tile.x + tile.width / 2, tile.y + tile.height / 2);
     await expect(page.locator('[data-action="prepare"]')).toBeVisible();
-    await page.waitForTimeout(1000);
+    await settled(page);
     await page.touchscreen.tap(prepare.x + prepare.width / 2, prepare.y + prepare.height / 2);
     await expect(page.locator('.preparation-panel')).toBeVisible();
     await expect.poll(() => dispenses(page)).toBe(before + 1);
@@ -137,7 +137,6 @@ test.describe('on the bar', () => {
     await expect(page.locator('.preparation-panel')).toHaveCount(0);
     await shoot(page, 'background-indicator');
     const before = await dispenses(page);
-    await page.waitForTimeout(500);
     await page.locator('[data-action="prepare"]').click();
     await expect(page.locator('.dialog')).toContainText('Wait');
     await expect(page.locator('.preparation-panel')).toHaveCount(0);

@@ -6,7 +6,7 @@
  */
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import type { SimState } from '../../src/sim/state.js';
-import { ADMIN_PIN, collectPageErrors, expect, sim, test } from './harness.js';
+import { ADMIN_PIN, collectPageErrors, expect, lookingTest, painted, sim, test } from './harness.js';
 import { API_MODE } from './till.js';
 
 const LANDSCAPE = { width: 1280, height: 800 };
@@ -25,8 +25,7 @@ async function topBar(page: Page, button: 'favourites' | 'cocktails' | 'pumps' |
 /** A touch that began before a screen was drawn never acts on it: wait for a frame after it shows. */
 async function untilTouchable(page: Page, control: Locator): Promise<void> {
   await expect(control).toBeVisible();
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  await page.waitForTimeout(100);
+  await painted(page);
 }
 
 async function press(keypad: Locator, keys: string): Promise<void> {
@@ -69,7 +68,7 @@ async function shots(page: Page, info: TestInfo, name: string, check: () => Prom
     ['portrait', PORTRAIT],
   ] as const) {
     await page.setViewportSize(size);
-    await page.waitForTimeout(150);
+    await painted(page);
     await check();
     await page.screenshot({ path: info.outputPath(`${name}-${orientation}.png`) });
   }
@@ -217,8 +216,7 @@ test.describe('the order queue', () => {
   });
 });
 
-test('the full list finds a cocktail by any word of its name, and not inside a word', async ({ page, pourix }) => {
-  await ready(page, pourix.url);
+lookingTest('the full list finds a cocktail by any word of its name, and not inside a word', async ({ page }) => {
   await topBar(page, 'cocktails');
   await page.locator('.catalogue-actions .btn').click();
   const names = page.locator('.cocktail-row-name');
@@ -242,6 +240,8 @@ test('the connection bar asks before it disconnects while a preparation pours, a
   await expect(page.locator('.preparation-panel')).toBeVisible();
   // the run panel lets the top bar through: the pumps go on by themselves
   await topBar(page, 'options');
+  const pouring = page.locator('.topbar .pouring-indicator');
+  await expect(pouring).toBeVisible();
   const bar = page.locator('.connection-bar');
   await bar.click();
   const dialog = page.locator('.dialog');
@@ -261,7 +261,8 @@ test('the connection bar asks before it disconnects while a preparation pours, a
   await expect(page.locator('.layer-slot')).toHaveCount(0, { timeout: 5000 });
   // once the machine has poured the whole glass, the bar disconnects without asking
   await expect.poll(async () => (await sim<SimState>(page)).modules[0]?.machine?.pumps.some((p) => p.running), { timeout: 30_000 }).toBe(false);
-  await page.waitForTimeout(1500);
+  // the application's own count of the pour ends too: its top-bar sign goes
+  await expect(pouring).toHaveCount(0, { timeout: 10_000 });
   await bar.click();
   await expect(dialog).toHaveCount(0);
   await expect(bar).toHaveText('Pourix Disconnected');
