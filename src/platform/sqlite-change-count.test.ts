@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase } from './sql.js';
 import { openSqliteDatabase, writtenTable } from './sqlite.js';
 
@@ -50,8 +50,8 @@ describe('the change count of the database', () => {
     const other = openSqliteDatabase(path.join(dir, 'x.db'));
     await other.run("INSERT INTO t (v) VALUES ('from elsewhere')");
     await other.close();
-    await new Promise((resolve) => setTimeout(resolve, 2));
-    expect(db.changeCount).not.toBe(before);
+    // another connection's commit is looked for at most once a millisecond
+    await vi.waitFor(() => expect(db.changeCount).not.toBe(before));
   });
 });
 

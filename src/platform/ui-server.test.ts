@@ -94,8 +94,6 @@ function connect(port: number, origin = `http://127.0.0.1:${port}`): Promise<Cli
   });
 }
 
-const settle = (ms = 50): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
 let dir: string;
 let backend: FakeBackend;
 let server: UiServer;
@@ -246,7 +244,8 @@ describe('view-sync WebSocket', () => {
     client.ws.send(Buffer.from('{"type":"back"}'), { binary: true });
     client.ws.send(JSON.stringify({ type: 'action', target: 'screen', instance: 1, name: 'x'.repeat(65), args: [] }));
     client.ws.send('{"type":"back"}');
-    await settle();
+    // frames are handled in order: once the last one is, every one before it was
+    await vi.waitFor(() => expect(backend.handled.length).toBeGreaterThanOrEqual(2));
     expect(backend.handled).toEqual([{ type: 'touch' }, { type: 'back' }]);
     expect(logged).toHaveBeenCalledTimes(2);
     logged.mockRestore();
