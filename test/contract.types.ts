@@ -5,7 +5,7 @@
  */
 import type { App } from '../src/app/app.js';
 import type { ScreenTable } from '../src/app/screen-table.js';
-import { failureOf, rejectWith } from '../src/core/failure.js';
+import { failureOf, rejectWith } from '../src/lib/failure.js';
 import type { BarConfig } from '../src/core/records.js';
 import type { ScreenName } from '../src/core/screen-names.js';
 import type { RoomScreens } from '../src/core/shell/screen.js';
