@@ -3,6 +3,7 @@
  * plus the single coalesced render after every event that enters the App. It joins the
  * navigation, the layer stack, the input check and the renderer, each owning its own state.
  */
+import type { TextKey } from '../i18n/text-key.js';
 import type { ClientMessage, PouringModel, TopBarModel, ViewModel } from '../viewsync/protocol.js';
 import type { ScreenName, SheetName } from '../screen-names.js';
 import { dispatchInput, screenTakesBack } from './input-check.js';
@@ -17,7 +18,7 @@ export type { SheetHandle } from './layers.js';
 
 export interface ShellEnv {
   /** Resolves a text key in the current language. */
-  t(key: string): string;
+  t(key: TextKey): string;
   lang(): string;
   /** Whether the native dialogs are available (`is_app`). */
   isApp(): boolean;
@@ -135,13 +136,13 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
     return this.layers.dialog(text, title, buttons);
   }
 
-  /** Plain alert: the text and OK. */
+  /** Plain alert of a text already resolved (or composed): the text and OK. */
   alert(text: string): Promise<void> {
     return this.dialog(text, null, [this.env.t('ok_btn') || 'OK']).then(() => undefined);
   }
 
   /** The standard message dialog of a text key. */
-  showAlert(key: string): Promise<void> {
+  showAlert(key: TextKey): Promise<void> {
     if (!this.env.isApp()) return this.alert(this.env.t(key));
     return this.dialog(this.env.t(key), this.env.t('notification_title'), [this.env.t('ok_btn')]).then(() => undefined);
   }
