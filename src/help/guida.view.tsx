@@ -15,7 +15,7 @@ export default function GuidaView({ model, act, t }: ViewProps<GuidaCtrl>) {
           <p>Al primo avvio il tablet ti guida nella configurazione:</p>
           <ol>
             <li>scegli la lingua delle schermate;</li>
-            <li>controlla la connessione Wi-Fi: la configurazione ha bisogno di internet;</li>
+            <li>il tablet controlla la rete, che serve alla configurazione: se manca lo dice e offre le impostazioni Wi-Fi;</li>
             <li>accedi al tuo account cloud, oppure registrane uno e crea il tuo Pourix;</li>
             <li>scegli la tua macchina e scarica una lista di cocktail;</li>
             <li>

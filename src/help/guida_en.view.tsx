@@ -15,7 +15,7 @@ export default function GuidaEnView({ model, act, t }: ViewProps<GuidaEnCtrl>) {
           <p>The first time the tablet starts, it walks you through the setup:</p>
           <ol>
             <li>choose the language of the screens;</li>
-            <li>check the Wi-Fi connection: the setup needs the internet;</li>
+            <li>the tablet checks the network, which the setup needs: without one it says so and offers the Wi-Fi settings;</li>
             <li>log in to your cloud account, or register one and create your Pourix;</li>
             <li>choose your machine and download a cocktail list;</li>
             <li>
