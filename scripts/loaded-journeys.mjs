@@ -35,7 +35,8 @@ function parse(argv) {
 
 /** One process per core spinning on the CPU; each ends when its parent does. */
 function startLoad(count) {
-  const spin = 'setInterval(() => { if (process.ppid === 1) process.exit(0); }, 1000).unref(); for (;;) { const end = Date.now() + 50; while (Date.now() < end); await new Promise((r) => setImmediate(r)); }';
+  const spin =
+    'setInterval(() => { if (process.ppid === 1) process.exit(0); }, 1000).unref(); for (;;) { const end = Date.now() + 50; while (Date.now() < end); await new Promise((r) => setImmediate(r)); }';
   return Array.from({ length: count }, () => spawn(process.execPath, ['--input-type=module', '-e', spin], { stdio: 'ignore' }));
 }
 
