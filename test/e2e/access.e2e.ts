@@ -103,15 +103,24 @@ test.describe('with the operator Marco', () => {
     await chooseLanguage(page, 'en');
 
     await expect(page.locator('.login-screen')).toBeVisible();
+    // the count starts when the server takes the PIN: after OK was pressed, before Marco shows
+    const pressedOk = Date.now();
     await typePin(page, '5678');
     await expect(page.locator('.topbar-user')).toHaveText('Marco');
     await expect(page.locator('.login-screen')).toHaveCount(0);
+    const sawMarco = Date.now();
+    // the page notes when the log-in screen comes back, so the check's polling adds nothing
+    await page.evaluate(() => {
+      const seen = window as unknown as { loggedOutAt?: number };
+      new MutationObserver(() => {
+        if (seen.loggedOutAt === undefined && document.querySelector('.login-screen')) seen.loggedOutAt = Date.now();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
 
-    const idleSince = Date.now();
     await expect(page.locator('.login-screen')).toBeVisible({ timeout: 15_000 });
-    const idle = Date.now() - idleSince;
-    expect(idle).toBeGreaterThan(9_000);
-    expect(idle).toBeLessThan(12_500);
+    const loggedOutAt = await page.evaluate(() => (window as unknown as { loggedOutAt?: number }).loggedOutAt ?? Number.NaN);
+    expect(loggedOutAt - pressedOk).toBeGreaterThanOrEqual(10_000);
+    expect(loggedOutAt - sawMarco).toBeLessThanOrEqual(12_000);
     await expect(page.locator('.topbar-user')).toHaveCount(0);
 
     await typePin(page, '5678');

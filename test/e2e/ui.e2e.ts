@@ -131,11 +131,12 @@ for (const lingua of ['en', 'cn'] as const) {
       await page.locator('[data-action="quantity"]').click();
       await expect(page.locator('.keypad-overlay .keypad')).toBeVisible();
       // what lies under the keypad is out of reach for assistive technology
-      expect(await page.locator('.pumps-board > .pump-cards').evaluate((e) => (e as HTMLElement).inert)).toBe(true);
+      const boardInert = (): Promise<boolean> => page.locator('.pumps-board > .pump-cards').evaluate((e) => (e as HTMLElement).inert);
+      await expect.poll(boardInert).toBe(true);
       await shots(page, info, `${lingua}-board-keypad`);
       await page.locator('.keypad [data-key="ok"]').dispatchEvent('pointerdown');
       await expect(page.locator('.keypad-overlay')).toHaveCount(0);
-      expect(await page.locator('.pumps-board > .pump-cards').evaluate((e) => (e as HTMLElement).inert)).toBe(false);
+      await expect.poll(boardInert).toBe(false);
 
       await page.locator('[data-action="fast-cleaning"]').click();
       await expect(page.locator('.run-overlay .run-card')).toBeVisible();
