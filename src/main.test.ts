@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -98,6 +98,39 @@ describe('pourix command line', () => {
       expect(await main([...args, '--data-dir', dir], {})).toBe(2);
       expect(err).toEqual([expect.stringContaining(`${path.join(dir, 'settings.db')} is not a`)]);
     }
+  });
+
+  it.each([
+    ['zestara.db', 'settings.db'],
+    ['settings.db', 'zestara.db'],
+  ])('an emptied %s beside the set-up %s stops every command with exit 2, and nothing rewrites it', async (emptied, witness) => {
+    expect(await main(['install', '--data-dir', dir, '--admin-pin', '1234'], {})).toBe(0);
+    for (const suffix of ['', '-wal', '-shm']) rmSync(path.join(dir, emptied + suffix), { force: true });
+    writeFileSync(path.join(dir, emptied), '');
+    for (const args of [
+      ['install', '--admin-pin', '5678'],
+      ['settings', 'get', 'lingua'],
+      ['--ui-port', '0'],
+    ]) {
+      err.length = 0;
+      expect(await main([...args, '--data-dir', dir], {})).toBe(2);
+      expect(err).toEqual([
+        `pourix: ${path.join(dir, emptied)} is empty, but ${path.join(dir, witness)} is of a set-up tablet: restore both from a backup (pourix restore), then start again`,
+      ]);
+    }
+    expect(statSync(path.join(dir, emptied)).size).toBe(0);
+    if (witness === 'zestara.db') {
+      const db = openSqliteDatabase(path.join(dir, 'zestara.db'));
+      expect(await db.all('SELECT utente FROM utenti')).toEqual([{ utente: 'admin' }]);
+      await db.close();
+    }
+  });
+
+  it('a data directory with neither database, or only empty files, is a new one', async () => {
+    writeFileSync(path.join(dir, 'zestara.db'), '');
+    writeFileSync(path.join(dir, 'settings.db'), '');
+    expect(await main(['install', '--data-dir', dir, '--admin-pin', '1234'], {})).toBe(0);
+    expect(out.join('\n')).toMatch(/Installed the database/);
   });
 
   it('a taken UI port stops the demo start before the demo bar is loaded or a PIN printed', async () => {

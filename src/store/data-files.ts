@@ -46,7 +46,51 @@ export function dataFilesProblem(dataDir: string): string | null {
     const problem = databaseFileProblem(file);
     if (problem) return `${file} ${problem}: restore it from a backup, or move it away to start afresh`;
   }
+  const emptied = emptiedDatabaseFile(dataDir);
+  return emptied && `${emptied.file} is empty, but ${emptied.witness} is of a set-up tablet: restore both from a backup (pourix restore), then start again`;
+}
+
+/** A database of a set-up tablet that has become an empty file, and the other database that shows the tablet was set up. */
+export interface EmptiedDatabase {
+  readonly file: string;
+  readonly witness: string;
+}
+
+/**
+ * Only a data directory with neither database is new: an empty file beside a database of a
+ * set-up tablet is what is left of a damaged one, and taking it for a new one would run the
+ * wizard over a set-up bar (a second built-in operator) or answer the start with a version error.
+ * Call it after `dataFilesProblem`'s file checks, on files that are sound databases or empty.
+ */
+export function emptiedDatabaseFile(dataDir: string): EmptiedDatabase | null {
+  const settings = path.join(dataDir, SETTINGS_FILE);
+  const database = path.join(dataDir, DATABASE_FILE);
+  if (isEmptyFile(database) && holdsAny(settings, "SELECT 1 FROM kv WHERE key IN ('init', 'checkfirst') LIMIT 1")) return { file: database, witness: settings };
+  if (isEmptyFile(settings) && holdsAny(database, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name IN ('config', 'utenti') LIMIT 1")) {
+    return { file: settings, witness: database };
+  }
   return null;
+}
+
+function isEmptyFile(file: string): boolean {
+  const stat = statSync(file, { throwIfNoEntry: false });
+  return stat?.isFile() === true && stat.size === 0;
+}
+
+/** Whether a non-empty database file answers the query with a row; an unreadable one holds nothing. */
+function holdsAny(file: string, query: string): boolean {
+  const stat = statSync(file, { throwIfNoEntry: false });
+  if (stat?.isFile() !== true || stat.size === 0) return false;
+  try {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      return db.prepare(query).get() !== undefined;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return false;
+  }
 }
 
 /**
