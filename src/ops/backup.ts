@@ -6,7 +6,7 @@
  * file) stays out.
  */
 import { constants } from 'node:fs';
-import { access, lstat, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
+import { access, lstat, mkdir, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import { createReadStream, createWriteStream } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -17,6 +17,7 @@ import { z } from 'zod';
 import { lockDataDir } from '../platform/data-dir-lock.js';
 import { ArchiveError, readTarGz, writeTarGz, type ArchiveEntry } from './tar-archive.js';
 import { ignoreFailure } from '../lib/ignore.js';
+import { BACKUP_WORK_PREFIX, makeWorkFolder, RESTORE_WORK_PREFIX, sweepStaleWorkFolders } from './work-folders.js';
 
 export const BACKUPS_DIR = 'backups';
 export const NIGHTLY_KEEP = 7;
@@ -157,7 +158,8 @@ export async function backupDataDir(dataDir: string, to?: string, now: Date = ne
   const target = to ? path.resolve(to) : path.join(root, BACKUPS_DIR, `pourix-backup-${stamp(now)}.tar.gz`);
   if (!to) await mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
   if (await exists(target)) throw new BackupError(`${target} exists already`);
-  const work = await mkdtemp(path.join(path.dirname(target), '.pourix-backup-')).catch((error: NodeJS.ErrnoException) => {
+  await sweepStaleWorkFolders(root, [path.dirname(target)]);
+  const work = await makeWorkFolder(path.dirname(target), BACKUP_WORK_PREFIX).catch((error: NodeJS.ErrnoException) => {
     throw new BackupError(`cannot write in ${path.dirname(target)}: ${error.code ?? error.message}`);
   });
   const partial = path.join(work, 'archive.partial');
@@ -274,7 +276,14 @@ export interface RestoreResult {
 export async function restoreDataDir(archive: string, dataDir: string, now: Date = new Date()): Promise<RestoreResult> {
   const root = path.resolve(dataDir);
   const lock = lockDataDir(root);
-  const staging = await mkdtemp(path.join(root, '.restore-'));
+  let staging: string;
+  try {
+    await sweepStaleWorkFolders(root);
+    staging = await makeWorkFolder(root, RESTORE_WORK_PREFIX);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   try {
     try {
       await extract(path.resolve(archive), staging);
