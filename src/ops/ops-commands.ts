@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { prepareDataDir } from '../core/data-dir.js';
 import { OPTION_DEFS, OptionError, resolveOptions, type RuntimeOptions } from '../core/options.js';
 import { DataDirInUseError } from '../platform/data-dir-lock.js';
-import { backupDataDir, BackupError, restoreDataDir } from './backup.js';
+import { backupDataDir, BackupError, restoreDataDir, RestoreUndoError } from './backup.js';
 import { findAppDir, hasControlCharacter, KIOSK_DEFAULT_DATA_DIR, kioskFiles, KioskWriteError, uiAddress, writeKioskFiles } from './kiosk.js';
 import { ArchiveError } from './tar-archive.js';
 
@@ -143,7 +143,8 @@ async function restoreCommand(argv: string[], env: NodeJS.ProcessEnv): Promise<n
   } catch (error) {
     if (error instanceof DataDirInUseError) throw new OptionError(error.message);
     if (!(error instanceof BackupError || error instanceof ArchiveError)) throw error;
-    console.error(`pourix: nothing was restored: ${error.message}`);
+    // after a failed undo some of the archive may be in place: the message says what
+    console.error(error instanceof RestoreUndoError ? `pourix: ${error.message}` : `pourix: nothing was restored: ${error.message}`);
     return 1;
   }
 }
