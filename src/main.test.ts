@@ -101,12 +101,13 @@ describe('pourix command line', () => {
   });
 
   it.each([
-    ['zestara.db', 'settings.db'],
-    ['settings.db', 'zestara.db'],
-  ])('an emptied %s beside the set-up %s stops every command with exit 2, and nothing rewrites it', async (emptied, witness) => {
+    ['zestara.db', 'empty', 'settings.db'],
+    ['settings.db', 'empty', 'zestara.db'],
+    ['settings.db', 'missing', 'zestara.db'],
+  ] as const)('%s %s beside the set-up %s stops every command with exit 2, and nothing rewrites it', async (lost, state, witness) => {
     expect(await main(['install', '--data-dir', dir, '--admin-pin', '1234'], {})).toBe(0);
-    for (const suffix of ['', '-wal', '-shm']) rmSync(path.join(dir, emptied + suffix), { force: true });
-    writeFileSync(path.join(dir, emptied), '');
+    for (const suffix of ['', '-wal', '-shm']) rmSync(path.join(dir, lost + suffix), { force: true });
+    if (state === 'empty') writeFileSync(path.join(dir, lost), '');
     for (const args of [
       ['install', '--admin-pin', '5678'],
       ['settings', 'get', 'lingua'],
@@ -115,10 +116,10 @@ describe('pourix command line', () => {
       err.length = 0;
       expect(await main([...args, '--data-dir', dir], {})).toBe(2);
       expect(err).toEqual([
-        `pourix: ${path.join(dir, emptied)} is empty, but ${path.join(dir, witness)} is of a set-up tablet: restore both from a backup (pourix restore), then start again`,
+        `pourix: ${path.join(dir, lost)} is ${state}, but ${path.join(dir, witness)} is of a set-up tablet: restore both from a backup (pourix restore), then start again`,
       ]);
     }
-    expect(statSync(path.join(dir, emptied)).size).toBe(0);
+    expect(statSync(path.join(dir, lost), { throwIfNoEntry: false })?.size).toBe(state === 'empty' ? 0 : undefined);
     if (witness === 'zestara.db') {
       const db = openSqliteDatabase(path.join(dir, 'zestara.db'));
       expect(await db.all('SELECT utente FROM utenti')).toEqual([{ utente: 'admin' }]);
