@@ -11,7 +11,7 @@ import type { ScreenName } from '../src/core/screen-names.js';
 import type { RoomScreens } from '../src/core/shell/screen.js';
 import type { CocktailapertoCtrl } from '../src/recipes/cocktailaperto.ctrl.js';
 import type { TaraCtrl } from '../src/pumps/tara.ctrl.js';
-import type { ViewProps } from '../src/web/view-api.js';
+import type { ViewProps } from '../src/ui/view-api.js';
 import type { RoomScreenViews } from '../src/web/view-table.js';
 
 export function navigation(app: App): void {

@@ -3,8 +3,8 @@
  * plus the single coalesced render after every event that enters the App.
  */
 import { topBarShows } from '../access-rules.js';
-import { serializeView } from '../viewsync/serialize.js';
-import type { ClientMessage, Layer, PouringModel, ScreenView, TopBarModel, ViewModel } from '../viewsync/protocol.js';
+import { serializeView } from '../../viewsync/serialize.js';
+import type { ClientMessage, Layer, PouringModel, ScreenView, TopBarModel, ViewModel } from '../../viewsync/protocol.js';
 import type { ScreenName, SheetName } from '../screen-names.js';
 import type { ActionDef, NavigateOptions, Screen, ScreenAccess, ScreenDefinition, ScreenParams } from './screen.js';
 
