@@ -36,12 +36,12 @@ import type { SetupPorts } from '../setup/setup-ports.js';
 import { sessionKey } from '../core/records.js';
 import { defaultAppConfig, initialVars, loadStoredRecords, type AppConfig, type AppVars } from '../core/state.js';
 import { AppEvents } from '../core/events.js';
-import { ignoreFailure } from '../core/ignore.js';
+import { ignoreFailure } from '../lib/ignore.js';
 import { TimerService } from '../core/timers.js';
-import { scheduleNightlyBackup } from '../setup/nightly-backup.js';
+import { scheduleNightlyBackup } from '../ops/nightly-backup.js';
 import { topBarModel, type TopBarLabels } from '../core/topbar.js';
 import { mayOpen, type AccessFacts } from '../core/access-rules.js';
-import type { TopBarButton } from '../core/viewsync/protocol.js';
+import type { TopBarButton } from '../viewsync/protocol.js';
 
 export const FIRST_START_ERROR = 'Error, during initialization, incompatibility between versions, rollback to previous installation.';
 

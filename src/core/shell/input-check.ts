@@ -5,7 +5,7 @@
  * Stops are the one exception to the layers: pumps must stop whatever stands on the screen.
  */
 import { topBarShows } from '../access-rules.js';
-import type { ClientMessage, PouringModel, TopBarButton, TopBarModel } from '../viewsync/protocol.js';
+import type { ClientMessage, PouringModel, TopBarButton, TopBarModel } from '../../viewsync/protocol.js';
 import type { LayerStack } from './layers.js';
 import type { CurrentScreen } from './navigation.js';
 import type { ActionDef, Screen } from './screen.js';
