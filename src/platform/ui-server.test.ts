@@ -95,6 +95,9 @@ function connect(port: number, origin = `http://127.0.0.1:${port}`): Promise<Cli
   });
 }
 
+/** A hold of real time, for checks that something does not happen within it. */
+const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
 let dir: string;
 let backend: FakeBackend;
 let server: UiServer;
@@ -359,7 +362,7 @@ describe('connection bounds', () => {
     expect(slow.received()).toMatch(/^HTTP\/1\.1 408 /);
     expect(lasted).toBeLessThan(timeoutMs * 2 + 1000);
     // well past the whole-request time-out of a request that began with the upgrade
-    await settle(timeoutMs * 4);
+    await pause(timeoutMs * 4);
     expect(client.ws.readyState).toBe(WebSocket.OPEN);
     const pushed = client.next();
     backend.push({ n: 7 });
@@ -383,7 +386,7 @@ describe('connection bounds', () => {
         (response) => response.status,
         () => 0,
       );
-      if (status !== 200) await settle(25);
+      if (status !== 200) await pause(25);
     }
     expect(status).toBe(200);
     for (const connection of held) connection.socket.destroy();
