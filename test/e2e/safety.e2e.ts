@@ -146,7 +146,6 @@ test.describe('on the bar', () => {
     };
 
     await pourInBackground();
-    await page.waitForTimeout(500);
     await page.locator('[data-action="prepare"]').click();
     await expect(page.locator('.dialog')).toContainText('Wait');
     await shoot(page, 'stop-over-dialog');
