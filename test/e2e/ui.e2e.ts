@@ -56,6 +56,8 @@ async function expectUncovered(page: Page, control: Locator): Promise<void> {
   await control.scrollIntoViewIfNeeded();
   const toggle = await page.locator('.sim-panel button').boundingBox();
   const box = await control.boundingBox();
+  expect(toggle, 'the machine panel toggle is drawn').not.toBeNull();
+  expect(box, 'the control is drawn').not.toBeNull();
   if (!toggle || !box) return;
   const overlaps = box.x < toggle.x + toggle.width && toggle.x < box.x + box.width && box.y < toggle.y + toggle.height && toggle.y < box.y + box.height;
   expect(overlaps, 'the machine panel toggle covers the control').toBe(false);
