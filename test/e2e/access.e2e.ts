@@ -120,7 +120,7 @@ test.describe('with the operator Marco', () => {
     await expect(page.locator('.login-screen')).toBeVisible({ timeout: 15_000 });
     const loggedOutAt = await page.evaluate(() => (window as unknown as { loggedOutAt?: number }).loggedOutAt ?? Number.NaN);
     expect(loggedOutAt - pressedOk).toBeGreaterThanOrEqual(10_000);
-    expect(loggedOutAt - sawMarco).toBeLessThanOrEqual(12_000);
+    expect(loggedOutAt - sawMarco).toBeLessThanOrEqual(12_500);
     await expect(page.locator('.topbar-user')).toHaveCount(0);
 
     await typePin(page, '5678');

@@ -254,6 +254,18 @@ export async function finishedRun(page: Page, pump: number, before: number, time
   return run!;
 }
 
+/**
+ * Starts looking for `locator` before the action that shows it for a moment only (an overlay
+ * while the link connects, a popup that closes itself): a check made after the action could
+ * come too late. Await the answer after the action.
+ */
+export function willShow(locator: Locator, timeout = 20_000): Promise<boolean> {
+  return locator.waitFor({ state: 'visible', timeout }).then(
+    () => true,
+    () => false,
+  );
+}
+
 /** Two animation frames: what the last view changed is on the glass. */
 export async function painted(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));

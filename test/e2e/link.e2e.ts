@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { SimModuleState, SimState } from '../../src/sim/state.js';
-import { collectPageErrors, expect, sim, simFault, test } from './harness.js';
+import { collectPageErrors, expect, sim, simFault, test, willShow } from './harness.js';
 
 async function machineModule(page: Page): Promise<SimModuleState> {
   const state = await sim<SimState>(page);
@@ -33,9 +33,11 @@ test('the bar connects on start, the connection bar disconnects and connects aga
   await page.getByRole('button', { name: 'Machine' }).click();
   const panel = page.getByLabel('Virtual machine');
   await expect(panel).toContainText('advertising');
+  const connecting = willShow(page.locator('.loading', { hasText: 'connecting..' }));
+  const connected = willShow(page.locator('.popup', { hasText: 'Connected' }));
   await bar.click();
-  await expect(page.locator('.loading')).toContainText('connecting..');
-  await expect(page.locator('.popup')).toContainText('Connected');
+  expect(await connecting, 'the "connecting.." overlay showed').toBe(true);
+  expect(await connected, 'the "Connected" popup showed').toBe(true);
   await expect(panel.getByLabel('light')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
   await expect(page.locator('.loading')).toHaveCount(0);
   await expect(bar).toHaveText('Pourix Connected');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { ADMIN_PIN, collectPageErrors, expect, finishedRun, runCount, test, typeOnKeypad } from './harness.js';
+import { ADMIN_PIN, collectPageErrors, expect, finishedRun, runCount, test, typeOnKeypad, willShow } from './harness.js';
 
 /** The bar's page, connected to the virtual dispenser, with the "Connected" popup gone. */
 async function openBar(page: Page, url: string): Promise<void> {
@@ -50,9 +50,12 @@ test('a fast cleaning pours every bound pump in turn and ends by itself', async 
   await page.locator('[data-action="fast-cleaning"]').click();
   const overlay = page.locator('.run-overlay');
   await expect(overlay).toContainText('Place a large container under the tap.');
+  // each pump's name shows while it pours, a moment only: looked for from before the start
+  const first = willShow(overlay.locator('.run-name', { hasText: /^Gin$/ }));
+  const last = willShow(overlay.locator('.run-name', { hasText: /^Cola$/ }), 40_000);
   await overlay.locator('[data-action="avvia"]').click();
-  await expect(overlay.locator('.run-name')).toHaveText('Gin');
-  await expect(overlay.locator('.run-name')).toHaveText('Cola', { timeout: 30_000 });
+  expect(await first, 'the first pump (Gin) was named').toBe(true);
+  expect(await last, 'the last pump (Cola) was named').toBe(true);
   await expect(overlay).toHaveCount(0, { timeout: 10_000 });
   const runs = await Promise.all(Array.from({ length: 15 }, (_, i) => finishedRun(page, i + 1, 0)));
   expect(runs.map((run) => run.ms)).toEqual(Array.from({ length: 15 }, () => 280));

@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import type { SimPumpState, SimState } from '../../src/sim/state.js';
-import { ADMIN_PIN, expect, settled, sim, simFault, test } from './harness.js';
+import { ADMIN_PIN, expect, settled, sim, simFault, test, willShow } from './harness.js';
 import { API_MODE, cli, freePort, tillOk } from './till.js';
 /** Where the journeys leave their screenshots of the new panels (Playwright empties test-results/ on every run). */
 const SHOTS = process.env.POURIX_SHOTS_DIR ?? 'test-results/safety';
@@ -181,12 +181,14 @@ test.describe('on the bar', () => {
   test('x2 says which glass it pours and shows the next glass in the pause', async ({ page, pourix }) => {
     await ready(page, pourix.url);
     await openRecipe(page, 'Negroni');
-    await page.locator('[data-action="x2"]').click();
     const panel = page.locator('.preparation-panel');
+    // the pause between the glasses lasts a second: looked for from before the first glass
+    const pause = willShow(panel.locator('.preparation-next', { hasText: /^Next glass…$/ }), 30_000);
+    await page.locator('[data-action="x2"]').click();
     await expect(panel.locator('.preparation-glass')).toHaveText('Glass 1 / 2');
     await shoot(page, 'x2-glass');
-    await expect(panel.locator('.preparation-next')).toHaveText('Next glass…', { timeout: 10_000 });
-    await expect(panel.locator('.preparation-glass')).toHaveText('Glass 2 / 2', { timeout: 5000 });
+    expect(await pause, 'the pause showed the next glass').toBe(true);
+    await expect(panel.locator('.preparation-glass')).toHaveText('Glass 2 / 2');
     await expect(panel).toHaveCount(0, { timeout: 15_000 });
   });
 });

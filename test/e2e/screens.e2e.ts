@@ -7,7 +7,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { ADMIN_PIN, collectPageErrors, expect, painted, test, typeOnKeypad } from './harness.js';
+import { ADMIN_PIN, collectPageErrors, expect, painted, test, typeOnKeypad, willShow } from './harness.js';
 
 const LANGUAGES = ['en', 'cn'] as const;
 
@@ -236,15 +236,8 @@ for (const lingua of LANGUAGES) {
       await step(13).locator('[data-action="yes"]').click();
       await expect(page.locator('.device-sheet .list-button').first()).toBeVisible();
       await shots(page, testInfo, `screens-${lingua}-wizard-devices`);
-      // the link's "Connected" notice shows for a moment and closes by itself: the wait for it is
-      // set before the tap, so that a notice already gone by the first look is not missed
-      const notice = page
-        .locator('.popup')
-        .waitFor({ state: 'visible', timeout: 20_000 })
-        .then(
-          () => true,
-          () => false,
-        );
+      // the link's "Connected" notice shows for a moment and closes by itself
+      const notice = willShow(page.locator('.popup'));
       await page.locator('.device-sheet .list-button').first().click();
       const install = page.locator('.install[data-pump="1"]');
       await expect(install).toBeVisible({ timeout: 20_000 });

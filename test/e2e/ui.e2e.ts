@@ -6,7 +6,7 @@
  */
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import type { SimState } from '../../src/sim/state.js';
-import { ADMIN_PIN, collectPageErrors, expect, lookingTest, painted, sim, test } from './harness.js';
+import { ADMIN_PIN, collectPageErrors, expect, lookingTest, painted, sim, test, willShow } from './harness.js';
 import { API_MODE } from './till.js';
 
 const LANDSCAPE = { width: 1280, height: 800 };
@@ -259,8 +259,9 @@ test('the connection bar asks before it disconnects while a preparation pours, a
   await expect(bar).toHaveText('Pourix Disconnected');
   await expect(page.locator('.topbar .link-dot')).not.toHaveClass(/is-on/);
 
+  const connected = willShow(page.locator('.popup', { hasText: 'Connected' }));
   await bar.click();
-  await expect(page.locator('.popup')).toContainText('Connected', { timeout: 15_000 });
+  expect(await connected, 'the "Connected" popup showed').toBe(true);
   await expect(page.locator('.layer-slot')).toHaveCount(0, { timeout: 5000 });
   // once the machine has poured the whole glass, the bar disconnects without asking
   await expect.poll(async () => (await sim<SimState>(page)).modules[0]?.machine?.pumps.some((p) => p.running), { timeout: 30_000 }).toBe(false);
