@@ -1,8 +1,8 @@
 /** The age of the newest backup in the data directory's backups folder, and the disk's free space. */
 import { readdir, stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
-import { BACKUPS_DIR } from '../../setup/backup.js';
-import { ignoreFailure } from '../../core/ignore.js';
+import { BACKUPS_DIR } from '../backup.js';
+import { ignoreFailure } from '../../lib/ignore.js';
 import { fail, pass, type Check } from './check.js';
 
 /** The nightly backup runs at 03:00: a day and a few hours is one missed night. */

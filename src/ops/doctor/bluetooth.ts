@@ -8,7 +8,7 @@ import { readdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ignoreFailure } from '../../core/ignore.js';
+import { ignoreFailure } from '../../lib/ignore.js';
 import { codeOf, fail, pass, reasonOf, type Check } from './check.js';
 import type { LockState } from './data-dir.js';
 

@@ -10,7 +10,7 @@ import { DB_VERSION } from '../../core/state.js';
 import { deviceRecordSchema, parseStoredRecord } from '../../core/records.js';
 import type { RuntimeOptions } from '../../core/options.js';
 import { DATABASE_FILE, SETTINGS_FILE } from '../../store/data-files.js';
-import { findAppDir } from '../../setup/kiosk.js';
+import { findAppDir } from '../kiosk.js';
 import { checkFreeSpace, checkLastBackup } from './backups.js';
 import { checkBluetooth, type ScannedMachine } from './bluetooth.js';
 import { pass, type Check } from './check.js';

@@ -2,7 +2,7 @@
 import { execFile } from 'node:child_process';
 import { access, constants } from 'node:fs/promises';
 import path from 'node:path';
-import { AUTOSTART_PATH, LAUNCHER_PATH, UNIT_PATH } from '../../setup/kiosk.js';
+import { AUTOSTART_PATH, LAUNCHER_PATH, UNIT_PATH } from '../kiosk.js';
 import { fail, pass, type Check } from './check.js';
 
 const BROWSERS = ['chromium', 'chromium-browser'];
