@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { DATABASE_FILE, SETTINGS_FILE } from '../../store/data-files.js';
 import { DATA_TABLES } from '../../store/schema.js';
 import { codeOf, fail, pass, reasonOf, type Check } from './check.js';
+import { openReadOnly } from './read-only-database.js';
 
 const HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 
@@ -88,7 +89,7 @@ export async function checkDatabase(dataDir: string, fileName: typeof DATABASE_F
   if (!hasHeader(file)) return fail(name, `${file} is not an SQLite database`, `put a backup back: ${restore}`);
   let db: Database.Database;
   try {
-    db = new Database(file, { readonly: true, fileMustExist: true });
+    db = openReadOnly(file);
   } catch (error) {
     if (/bindings|NODE_MODULE_VERSION|ERR_DLOPEN/i.test(reasonOf(error)))
       return fail(name, `the SQLite module does not load: ${reasonOf(error)}`, 'rebuild it: npm rebuild better-sqlite3');

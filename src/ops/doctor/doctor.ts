@@ -5,7 +5,6 @@
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { DB_VERSION } from '../../core/state.js';
 import { deviceRecordSchema, parseStoredRecord } from '../../core/records.js';
 import type { RuntimeOptions } from '../../core/options.js';
@@ -17,6 +16,7 @@ import { pass, type Check } from './check.js';
 import { checkCloud, endpointFetcher, type EndpointFetcher } from './cloud.js';
 import { checkDataDir, lockCheck, readLockState } from './data-dir.js';
 import { checkDatabase } from './databases.js';
+import { openReadOnly } from './read-only-database.js';
 import { checkKiosk } from './kiosk.js';
 import { checkPort, connectProber, type PortProber } from './ports.js';
 import { procTable, type ProcessTable } from './process-table.js';
@@ -71,7 +71,7 @@ function rememberedAddress(dataDir: string): string | undefined {
   const file = path.join(dataDir, SETTINGS_FILE);
   if (!existsSync(file)) return undefined;
   try {
-    const db = new Database(file, { readonly: true, fileMustExist: true });
+    const db = openReadOnly(file);
     try {
       const text = db.prepare("SELECT value FROM kv WHERE key = 'lastDevice'").pluck().get();
       return parseStoredRecord(typeof text === 'string' ? text : undefined, deviceRecordSchema)?.address;
