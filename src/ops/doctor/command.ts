@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { OPTION_DEFS, OptionError, readDeployment, resolveOptions, type RuntimeOptions } from '../../core/options.js';
 import { defaultDoctorInputs, runDoctor, type DoctorInputs } from './doctor.js';
 import { formatReport } from './format.js';
+import { serviceOptions } from './service-options.js';
 
 export const DOCTOR_USAGE = `Usage: pourix doctor [--data-dir D] [--json] [--scan] [--ble sim|noble] [options]
 Checks what a tablet needs to pour, one line each (✓ or ✗ with the one thing to do): Node's
@@ -12,16 +13,19 @@ the clock. It writes nothing and runs beside a running bar. Exit status 0 when a
   --json          the report as JSON
   --scan          with --ble noble: scan 10 s and list the machines in range (not while the
                   application runs on D, whose link a scan would disturb)
-Ports, --ble and --cloud are read as the application reads them (options, environment, --config).`;
+Ports, --ble and --cloud are read as the application reads them (options, environment, --config),
+and from the installed service's command line (pourix kiosk install) where they are not given.`;
 
 export interface DoctorCommand {
   options: RuntimeOptions;
+  /** The installed service whose command line gave options, if one did. */
+  unit: string | undefined;
   json: boolean;
   scan: boolean;
   help: boolean;
 }
 
-export function parseDoctorCommand(argv: string[], env: NodeJS.ProcessEnv): DoctorCommand {
+export function parseDoctorCommand(argv: string[], env: NodeJS.ProcessEnv, root = '/'): DoctorCommand {
   const config: Record<string, { type: 'string' | 'boolean' }> = { help: { type: 'boolean' }, json: { type: 'boolean' }, scan: { type: 'boolean' } };
   for (const def of OPTION_DEFS) config[def.flag] = { type: def.kind };
   let parsed: ReturnType<typeof parseArgs>;
@@ -31,25 +35,28 @@ export function parseDoctorCommand(argv: string[], env: NodeJS.ProcessEnv): Doct
     throw new OptionError((error as Error).message.split('\n')[0] ?? 'bad option');
   }
   const values = parsed.values as Record<string, string | boolean | undefined>;
-  if (values.help) return { options: resolveOptions({}, {}), json: false, scan: false, help: true };
+  if (values.help) return { options: resolveOptions({}, {}), unit: undefined, json: false, scan: false, help: true };
   if (parsed.positionals.length > 0) throw new OptionError('usage: pourix doctor [--data-dir D] [--json] [--scan] [options]');
   const flags: Partial<Record<keyof RuntimeOptions, string | boolean>> = {};
   for (const def of OPTION_DEFS) {
     const value = values[def.flag];
     if (value !== undefined) flags[def.name] = value;
   }
-  const configFile = (flags.config as string | undefined) ?? (env.POURIX_CONFIG || undefined);
-  const options = resolveOptions(flags, env, readDeployment(configFile).options);
+  // the service's command line stands below the environment and the flags, above the deployment file
+  const service = serviceOptions(root);
+  const fromService = service?.options ?? {};
+  const configFile = (flags.config as string | undefined) ?? (env.POURIX_CONFIG || undefined) ?? (fromService.config as string | undefined);
+  const options = resolveOptions(flags, env, { ...readDeployment(configFile).options, ...fromService });
   const scan = values.scan === true;
   if (scan && options.ble !== 'noble') throw new OptionError('--scan needs --ble noble (the real adapter)');
-  return { options, json: values.json === true, scan, help: false };
+  return { options, unit: service?.unit, json: values.json === true, scan, help: false };
 }
 
 /** Runs the doctor; a bad option is exit status 2. `inputs` replaces the outside world in tests. */
 export async function runDoctorCommand(argv: string[], env: NodeJS.ProcessEnv, inputs: Partial<Omit<DoctorInputs, 'options' | 'scan'>> = {}): Promise<number> {
   let command: DoctorCommand;
   try {
-    command = parseDoctorCommand(argv, env);
+    command = parseDoctorCommand(argv, env, inputs.root);
   } catch (error) {
     if (!(error instanceof OptionError)) throw error;
     console.error(`pourix: ${error.message}`);
@@ -59,7 +66,7 @@ export async function runDoctorCommand(argv: string[], env: NodeJS.ProcessEnv, i
     console.log(DOCTOR_USAGE);
     return 0;
   }
-  const report = await runDoctor({ ...defaultDoctorInputs(command.options, command.scan, env), ...inputs });
+  const report = await runDoctor({ ...defaultDoctorInputs(command.options, command.scan, env), ...inputs, ...(command.unit ? { unit: command.unit } : {}) });
   console.log(command.json ? JSON.stringify(report, null, 2) : formatReport(report));
   return report.ok ? 0 : 1;
 }

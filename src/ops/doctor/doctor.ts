@@ -39,11 +39,15 @@ export interface DoctorInputs {
   adaptersDir: string;
   uid: number | undefined;
   minFreeBytes?: number;
+  /** The installed service whose command line gave the options, shown in the report. */
+  unit?: string;
 }
 
 export interface DoctorReport {
   ok: boolean;
   dataDir: string;
+  /** The installed service whose options were read, if any. */
+  unit?: string;
   checks: Check[];
   /** What the scan found, when there was one. */
   machines?: ScannedMachine[];
@@ -120,5 +124,5 @@ export async function runDoctor(inputs: DoctorInputs): Promise<DoctorReport> {
   checks.push(await checkPort({ what: 'UI', flag: '--ui-port', host: options.uiHost, port: options.uiPort, ...port }));
   checks.push(await checkPort({ what: 'Till API', flag: '--api-port', host: options.apiHost, port: options.apiPort, ...port }));
   checks.push(...(await checkCloud({ cloud: options.cloud, fetch: inputs.fetch, now: inputs.now })));
-  return { ok: checks.every((check) => check.ok), dataDir, checks, ...(machines ? { machines } : {}) };
+  return { ok: checks.every((check) => check.ok), dataDir, ...(inputs.unit ? { unit: inputs.unit } : {}), checks, ...(machines ? { machines } : {}) };
 }

@@ -3,7 +3,7 @@ import type { DoctorReport } from './doctor.js';
 
 export function formatReport(report: DoctorReport): string {
   const width = Math.max(...report.checks.map((check) => check.name.length));
-  const lines = [`pourix doctor: ${report.dataDir}`];
+  const lines = [`pourix doctor: ${report.dataDir}${report.unit ? ` (options of ${report.unit})` : ''}`];
   for (const check of report.checks) {
     lines.push(`${check.ok ? '✓' : '✗'} ${check.name.padEnd(width)}  ${check.detail}${check.fix ? ` → ${check.fix}` : ''}`);
     if (check.name === 'Bluetooth scan' && report.machines) {
