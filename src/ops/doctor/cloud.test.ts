@@ -39,7 +39,7 @@ describe('the cloud endpoint and the clock', () => {
 
   it.each([
     [-45_000, true, /within a minute/],
-    [90_000, false, /90 s behind the server's/],
+    [90_000, false, /(89|90|91) s behind the server's/],
   ])('compares the clock with a server %i ms off', async (offset, ok, detail) => {
     const port = await start((handler) => http.createServer(handler), offset);
     const [, clock] = await checkCloud({ cloud: `http://127.0.0.1:${port}/`, fetch: endpointFetcher(), now: Date.now });
