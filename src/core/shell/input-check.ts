@@ -4,7 +4,7 @@
  * another screen instance, or of a touch that began before this screen was painted, is dropped.
  */
 import { topBarShows } from '../access-rules.js';
-import type { ClientMessage, PouringModel, TopBarButton, TopBarModel } from '../viewsync/protocol.js';
+import type { ClientMessage, PouringModel, TopBarButton, TopBarModel } from '../../viewsync/protocol.js';
 import type { LayerStack } from './layers.js';
 import type { CurrentScreen } from './navigation.js';
 import type { ActionDef, Screen } from './screen.js';

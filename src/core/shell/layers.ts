@@ -2,7 +2,7 @@
  * What stands above the screen, bottom to top: dialogs (the confirm queue), the loading overlay,
  * popups and sheets. Only the top one takes input.
  */
-import type { Layer } from '../viewsync/protocol.js';
+import type { Layer } from '../../viewsync/protocol.js';
 import type { Screen } from './screen.js';
 
 export interface DialogEntry {

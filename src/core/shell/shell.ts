@@ -4,7 +4,7 @@
  * navigation, the layer stack, the input check and the renderer, each owning its own state.
  */
 import type { TextKey } from '../i18n/text-key.js';
-import type { ClientMessage, PouringModel, TopBarModel, ViewModel } from '../viewsync/protocol.js';
+import type { ClientMessage, PouringModel, TopBarModel, ViewModel } from '../../viewsync/protocol.js';
 import type { ScreenName, SheetName } from '../screen-names.js';
 import { dispatchInput, screenTakesBack } from './input-check.js';
 import { LayerStack, type LayerEntry, type SheetHandle } from './layers.js';

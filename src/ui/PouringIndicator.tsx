@@ -4,8 +4,8 @@
  */
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import type { PouringModel } from '../../core/viewsync/protocol.js';
-import type { Translate } from '../view-api.js';
+import type { PouringModel } from '../viewsync/protocol.js';
+import type { Translate } from './view-api.js';
 import { GlassGauge } from './GlassGauge.js';
 
 export interface PouringIndicatorProps {
