@@ -90,6 +90,20 @@ describe('the Bluetooth side of --ble noble', () => {
     expect(loaded()).toBe(false);
   });
 
+  it.each([
+    ['', false],
+    ['/usr/bin/node cap_net_admin,cap_net_raw=eip', true],
+    ['/usr/bin/node = cap_net_raw,cap_net_admin+ep', true],
+    ['/usr/bin/node cap_net_raw=eip', false],
+    ['/usr/bin/node cap_net_admin,cap_net_raw=i', false],
+    [undefined, true],
+  ])("judges the service user's right by node's file capabilities %j", async (fileCapabilities, ok) => {
+    const service = { user: 'bar', node: '/usr/bin/node', fileCapabilities };
+    const check = byName(await checkBluetooth(inputs(withNoble({}), { service })))['Bluetooth rights'];
+    expect(check).toMatchObject({ ok, detail: containing('bar') });
+    if (!ok) expect(check?.fix).toContain(SETCAP);
+  });
+
   it('fails when the kernel lists no adapter', async () => {
     rmSync(path.join(adapters, 'hci0'), { recursive: true });
     const checks = byName(await checkBluetooth(inputs(withNoble({}))));

@@ -45,6 +45,13 @@ export interface ScannedMachine {
   remembered: boolean;
 }
 
+/** The installed service's account, and the file capabilities of the node it runs (getcap's answer; undefined: unknown). */
+export interface ServiceAccount {
+  user: string;
+  node: string;
+  fileCapabilities: string | undefined;
+}
+
 export interface BluetoothInputs {
   /** The folder noble is resolved from (the application's). */
   appDir: string;
@@ -56,6 +63,8 @@ export interface BluetoothInputs {
   lock: LockState;
   dataDir: string;
   scan: boolean;
+  /** The service that runs the application, when one is installed. */
+  service?: ServiceAccount;
   remembered: string | undefined;
 }
 
@@ -95,13 +104,30 @@ function checkModule(appDir: string): ModuleResult {
   return { check: pass(name, `${NOBLE} and its HCI module load`), nobleFile };
 }
 
-function checkRights(capabilities: bigint | undefined, uid: number | undefined): Check {
+/** Whether getcap's answer ("/usr/bin/node cap_net_admin,cap_net_raw=eip") gives both rights, effective and permitted. */
+export function grantsHciRights(getcapAnswer: string): boolean {
+  const granted = new Set<string>();
+  for (const clause of getcapAnswer.matchAll(/((?:cap_\w+,?)+)\s*[=+]\s*([eip]+)/g)) {
+    if (clause[2]!.includes('e') && clause[2]!.includes('p')) for (const name of clause[1]!.split(',')) granted.add(name);
+  }
+  return granted.has('cap_net_raw') && granted.has('cap_net_admin');
+}
+
+function checkRights(capabilities: bigint | undefined, uid: number | undefined, service: ServiceAccount | undefined): Check {
   const name = 'Bluetooth rights';
+  const setcapFix = `run as root, or give node the right once: ${SETCAP}`;
+  if (service && service.user !== 'root') {
+    // the service's user, not the one running the doctor, opens the socket on the bar
+    if (service.fileCapabilities === undefined) return pass(name, `cannot tell whether the service's user ${service.user} may open the HCI socket (no getcap)`);
+    if (grantsHciRights(service.fileCapabilities))
+      return pass(name, `the service's user ${service.user} may open the HCI socket (${service.node} has cap_net_raw,cap_net_admin)`);
+    return fail(name, `the service runs as ${service.user}, and ${service.node} lacks cap_net_raw,cap_net_admin`, `give node the right once: ${SETCAP}`);
+  }
   if (capabilities === undefined) return pass(name, 'cannot tell on this system');
   const has = (bit: bigint): boolean => (capabilities & (1n << bit)) !== 0n;
   if (has(CAP_NET_RAW) && has(CAP_NET_ADMIN))
     return pass(name, uid === 0 ? 'may open the HCI socket (root)' : 'may open the HCI socket (node has cap_net_raw,cap_net_admin)');
-  return fail(name, `this user (uid ${uid ?? '?'}) may not open the HCI socket`, `run as root, or give node the right once: ${SETCAP}`);
+  return fail(name, `this user (uid ${uid ?? '?'}) may not open the HCI socket`, setcapFix);
 }
 
 async function adapterNames(adaptersDir: string): Promise<string[] | undefined> {
@@ -220,7 +246,7 @@ async function scanMachines(noble: Noble, remembered: string | undefined): Promi
 
 export async function checkBluetooth(inputs: BluetoothInputs): Promise<BluetoothReport> {
   const module = checkModule(inputs.appDir);
-  const rights = checkRights(inputs.capabilities, inputs.uid);
+  const rights = checkRights(inputs.capabilities, inputs.uid, inputs.service);
   const checks = [module.check, rights];
   const adapters = await adapterNames(inputs.adaptersDir);
   if (adapters?.length === 0) {

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeCliSandbox, openCliSandbox, type CliSandbox } from '../../../test/cli-sandbox.js';
 import { fakeProgram, holdDataDir, type Holder } from '../../../test/fixtures/doctor-fixtures.js';
 import { main } from '../../main.js';
-import { AUTOSTART_PATH, LAUNCHER_PATH, UNIT_PATH } from '../kiosk.js';
+import { resolveOptions } from '../../core/options.js';
+import { AUTOSTART_PATH, kioskFiles, LAUNCHER_PATH, UNIT_PATH } from '../kiosk.js';
 import { runDoctorCommand } from './command.js';
 import type { DoctorReport } from './doctor.js';
 
@@ -78,6 +79,20 @@ describe('pourix doctor', () => {
     expect(report.checks.filter((check) => !check.ok)).toEqual([
       { name: 'Kiosk service', ok: false, detail: 'installed but failed', fix: expect.stringContaining('systemctl') as unknown },
     ]);
+  });
+
+  it("checks the installed service's options and its user's right to the Bluetooth socket", async () => {
+    const tablet = await healthyTablet();
+    const options = resolveOptions({ ble: 'noble', uiPort: '8100' }, {});
+    const unit = kioskFiles({ user: 'bar', dataDir, appDir: '/opt/pourix', nodePath: '/usr/bin/node', options }).find((file) => file.path === UNIT_PATH)!;
+    writeFileSync(path.join(tablet.root, UNIT_PATH), unit.content);
+    fakeProgram(tablet.searchPath, 'getcap', 'exit 0');
+    expect(await runDoctorCommand(['--json'], {}, { searchPath: tablet.searchPath, root: tablet.root, minFreeBytes: 1 })).toBe(1);
+    const report = JSON.parse(sandbox.out.join('\n')) as DoctorReport;
+    expect(report).toMatchObject({ dataDir, unit: path.join(tablet.root, UNIT_PATH) });
+    const rights = report.checks.find((check) => check.name === 'Bluetooth rights');
+    expect(rights).toMatchObject({ ok: false, detail: 'the service runs as bar, and /usr/bin/node lacks cap_net_raw,cap_net_admin' });
+    expect(report.checks.map((check) => check.name)).toContain('UI port 8100');
   });
 
   describe('beside a running application', () => {

@@ -20,6 +20,7 @@ export interface DoctorCommand {
   options: RuntimeOptions;
   /** The installed service whose command line gave options, if one did. */
   unit: string | undefined;
+  service: { user: string; node: string } | undefined;
   json: boolean;
   scan: boolean;
   help: boolean;
@@ -35,7 +36,7 @@ export function parseDoctorCommand(argv: string[], env: NodeJS.ProcessEnv, root 
     throw new OptionError((error as Error).message.split('\n')[0] ?? 'bad option');
   }
   const values = parsed.values as Record<string, string | boolean | undefined>;
-  if (values.help) return { options: resolveOptions({}, {}), unit: undefined, json: false, scan: false, help: true };
+  if (values.help) return { options: resolveOptions({}, {}), unit: undefined, service: undefined, json: false, scan: false, help: true };
   if (parsed.positionals.length > 0) throw new OptionError('usage: pourix doctor [--data-dir D] [--json] [--scan] [options]');
   const flags: Partial<Record<keyof RuntimeOptions, string | boolean>> = {};
   for (const def of OPTION_DEFS) {
@@ -49,7 +50,8 @@ export function parseDoctorCommand(argv: string[], env: NodeJS.ProcessEnv, root 
   const options = resolveOptions(flags, env, { ...readDeployment(configFile).options, ...fromService });
   const scan = values.scan === true;
   if (scan && options.ble !== 'noble') throw new OptionError('--scan needs --ble noble (the real adapter)');
-  return { options, unit: service?.unit, json: values.json === true, scan, help: false };
+  const account = service?.user && service.node ? { user: service.user, node: service.node } : undefined;
+  return { options, unit: service?.unit, service: account, json: values.json === true, scan, help: false };
 }
 
 /** Runs the doctor; a bad option is exit status 2. `inputs` replaces the outside world in tests. */
@@ -66,7 +68,12 @@ export async function runDoctorCommand(argv: string[], env: NodeJS.ProcessEnv, i
     console.log(DOCTOR_USAGE);
     return 0;
   }
-  const report = await runDoctor({ ...defaultDoctorInputs(command.options, command.scan, env), ...inputs, ...(command.unit ? { unit: command.unit } : {}) });
+  const report = await runDoctor({
+    ...defaultDoctorInputs(command.options, command.scan, env),
+    ...inputs,
+    ...(command.unit ? { unit: command.unit } : {}),
+    ...(command.service ? { service: command.service } : {}),
+  });
   console.log(command.json ? JSON.stringify(report, null, 2) : formatReport(report));
   return report.ok ? 0 : 1;
 }

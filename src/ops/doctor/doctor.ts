@@ -4,6 +4,7 @@
  * alone while the application holds the link). Each outside thing comes in as an input.
  */
 import { existsSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { DB_VERSION } from '../../core/state.js';
 import { deviceRecordSchema, parseStoredRecord } from '../../core/records.js';
@@ -20,6 +21,7 @@ import { openReadOnly } from './read-only-database.js';
 import { checkKiosk } from './kiosk.js';
 import { checkPort, connectProber, type PortProber } from './ports.js';
 import { procTable, type ProcessTable } from './process-table.js';
+import { onPath, run } from './programs.js';
 import { checkNodeVersion, enginesRange } from './runtime.js';
 
 export interface DoctorInputs {
@@ -41,6 +43,8 @@ export interface DoctorInputs {
   minFreeBytes?: number;
   /** The installed service whose command line gave the options, shown in the report. */
   unit?: string;
+  /** The account and node program of the installed service. */
+  service?: { user: string; node: string };
 }
 
 export interface DoctorReport {
@@ -88,6 +92,15 @@ function rememberedAddress(dataDir: string): string | undefined {
   }
 }
 
+/** getcap's answer for the program the service runs; undefined without getcap. */
+async function fileCapabilities(node: string, searchPath: string): Promise<string | undefined> {
+  const getcap = await onPath('getcap', searchPath);
+  if (!getcap) return undefined;
+  const target = await realpath(node).catch(() => node);
+  const answer = await run(getcap, [target]);
+  return answer.ok ? answer.stdout : undefined;
+}
+
 export async function runDoctor(inputs: DoctorInputs): Promise<DoctorReport> {
   const { options } = inputs;
   const dataDir = path.resolve(options.dataDir);
@@ -113,6 +126,7 @@ export async function runDoctor(inputs: DoctorInputs): Promise<DoctorReport> {
       dataDir,
       scan: inputs.scan,
       remembered: rememberedAddress(dataDir),
+      ...(inputs.service ? { service: { ...inputs.service, fileCapabilities: await fileCapabilities(inputs.service.node, inputs.searchPath) } } : {}),
     });
     checks.push(...bluetooth.checks);
     machines = bluetooth.machines;

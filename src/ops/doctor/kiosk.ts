@@ -1,45 +1,21 @@
 /** The kiosk: Chromium and the fonts present, the service and launcher installed, the service running. */
-import { execFile } from 'node:child_process';
-import { access, constants } from 'node:fs/promises';
+import { access } from 'node:fs/promises';
 import path from 'node:path';
 import { AUTOSTART_PATH, LAUNCHER_PATH, UNIT_PATH } from '../kiosk.js';
 import { fail, pass, type Check } from './check.js';
+import { onPath, run } from './programs.js';
 
 const BROWSERS = ['chromium', 'chromium-browser'];
 const FONTS = [
   { family: /^Noto Sans$/m, pkg: 'fonts-noto-core' },
   { family: /^Noto Sans CJK/m, pkg: 'fonts-noto-cjk' },
 ];
-const COMMAND_TIMEOUT_MS = 5000;
 
 export interface KioskInputs {
   /** PATH to look programs up in (chromium, fc-list, systemctl). */
   searchPath: string;
   /** Where the kiosk's files are looked for: / on the tablet. */
   root: string;
-}
-
-async function isExecutable(file: string): Promise<boolean> {
-  return access(file, constants.X_OK).then(
-    () => true,
-    () => false,
-  );
-}
-
-export async function onPath(name: string, searchPath: string): Promise<string | undefined> {
-  for (const dir of searchPath.split(path.delimiter)) {
-    if (dir && (await isExecutable(path.join(dir, name)))) return path.join(dir, name);
-  }
-  return undefined;
-}
-
-/** Runs a program without a shell; its standard output and whether it exited with 0. */
-function run(file: string, args: string[]): Promise<{ ok: boolean; stdout: string }> {
-  return new Promise((resolve) => {
-    execFile(file, args, { timeout: COMMAND_TIMEOUT_MS, maxBuffer: 4 * 1024 * 1024, encoding: 'utf8' }, (error, stdout) =>
-      resolve({ ok: !error, stdout: String(stdout) }),
-    );
-  });
 }
 
 async function checkBrowser(searchPath: string): Promise<Check> {

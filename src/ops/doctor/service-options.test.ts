@@ -27,6 +27,7 @@ describe("the installed service's options", () => {
     const fromUnit = parseDoctorCommand([], {}, root);
     expect(fromUnit.options).toMatchObject({ dataDir: '/var/lib/pourix bar', uiPort: 8100, apiPort: 8180, ble: 'noble' });
     expect(fromUnit.unit).toBe(path.join(root, UNIT_PATH));
+    expect(fromUnit.service).toEqual({ user: 'bar', node: '/usr/bin/node' });
     const given = parseDoctorCommand(['--ui-port', '9000'], { POURIX_DATA_DIR: '/tmp/other' }, root);
     expect(given.options).toMatchObject({ dataDir: '/tmp/other', uiPort: 9000, apiPort: 8180 });
   });

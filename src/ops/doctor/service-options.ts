@@ -36,6 +36,9 @@ export function splitWords(line: string): string[] | undefined {
 
 export interface ServiceOptions {
   unit: string;
+  /** The account the service runs as (User=), and the node program it starts. */
+  user: string | undefined;
+  node: string | undefined;
   /** Option values by flag name, as a deployment file's options are given. */
   options: Record<string, string | boolean>;
 }
@@ -59,7 +62,8 @@ export function serviceOptions(root: string): ServiceOptions | undefined {
     const parsed = parseArgs({ args: words.slice(start + 1), options: config, allowPositionals: false, strict: true });
     const options: Record<string, string | boolean> = {};
     for (const [flag, value] of Object.entries(parsed.values)) if (typeof value === 'string' || typeof value === 'boolean') options[flag] = value;
-    return { unit, options };
+    const user = /^User=(\S+)\s*$/m.exec(text)?.[1];
+    return { unit, options, user, node: start > 0 ? words[0] : undefined };
   } catch {
     // a unit edited by hand into something else: the doctor's own options stand
     return undefined;
