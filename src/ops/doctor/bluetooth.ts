@@ -113,6 +113,11 @@ export function grantsHciRights(getcapAnswer: string): boolean {
   return granted.has('cap_net_raw') && granted.has('cap_net_admin');
 }
 
+function mayOpenSocket(capabilities: bigint): boolean {
+  const has = (bit: bigint): boolean => (capabilities & (1n << bit)) !== 0n;
+  return has(CAP_NET_RAW) && has(CAP_NET_ADMIN);
+}
+
 function checkRights(capabilities: bigint | undefined, uid: number | undefined, service: ServiceAccount | undefined): Check {
   const name = 'Bluetooth rights';
   const setcapFix = `run as root, or give node the right once: ${SETCAP}`;
@@ -124,8 +129,7 @@ function checkRights(capabilities: bigint | undefined, uid: number | undefined, 
     return fail(name, `the service runs as ${service.user}, and ${service.node} lacks cap_net_raw,cap_net_admin`, `give node the right once: ${SETCAP}`);
   }
   if (capabilities === undefined) return pass(name, 'cannot tell on this system');
-  const has = (bit: bigint): boolean => (capabilities & (1n << bit)) !== 0n;
-  if (has(CAP_NET_RAW) && has(CAP_NET_ADMIN))
+  if (mayOpenSocket(capabilities))
     return pass(name, uid === 0 ? 'may open the HCI socket (root)' : 'may open the HCI socket (node has cap_net_raw,cap_net_admin)');
   return fail(name, `this user (uid ${uid ?? '?'}) may not open the HCI socket`, setcapFix);
 }
@@ -210,9 +214,9 @@ async function scanMachines(noble: Noble, remembered: string | undefined): Promi
     const address = (peripheral.address || peripheral.id || '').toLowerCase();
     if (!address || (seen.size >= 1000 && !seen.has(address))) return;
     const rssi = typeof peripheral.rssi === 'number' && Number.isFinite(peripheral.rssi) ? peripheral.rssi : undefined;
-    const name = String(peripheral.advertisement?.localName ?? '').slice(0, 64);
+    const localName = String(peripheral.advertisement?.localName ?? '').slice(0, 64);
     seen.set(address, {
-      name: name || (seen.get(address)?.name ?? ''),
+      name: localName || (seen.get(address)?.name ?? ''),
       address,
       rssi: rssi ?? seen.get(address)?.rssi,
       remembered: address === remembered?.toLowerCase(),
@@ -267,7 +271,8 @@ export async function checkBluetooth(inputs: BluetoothInputs): Promise<Bluetooth
     if (inputs.scan) checks.push(pass('Bluetooth scan', `not scanned: ${busy}, and a scan beside it could disturb it; stop it first (systemctl stop pourix)`));
     return { checks };
   }
-  if (!module.nobleFile || !rights.ok) {
+  // run as root, the doctor may still look at the adapter that the service's user may not open
+  if (!module.nobleFile || (inputs.capabilities !== undefined && !mayOpenSocket(inputs.capabilities))) {
     checks.push(pass('Bluetooth adapter', 'not opened: see the lines above'));
     return { checks };
   }
