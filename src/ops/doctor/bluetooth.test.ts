@@ -121,6 +121,16 @@ describe('the Bluetooth side of --ble noble', () => {
     expect(checks['Bluetooth adapter']).toMatchObject({ ok: false, detail: matching(detail), fix: matching(fix) });
   });
 
+  it('fails when the adapter does not answer within 5 s', async () => {
+    const { report, elapsed } = await withFakeTime(() => checkBluetooth(inputs(withNoble({ state: 'unknown' }))));
+    expect(elapsed).toBeGreaterThanOrEqual(5000);
+    expect(byName(report)['Bluetooth adapter']).toMatchObject({
+      ok: false,
+      detail: matching(/did not answer within 5 s/),
+      fix: matching(/systemctl restart bluetooth/),
+    });
+  });
+
   it('neither opens the adapter nor scans while the application holds the data directory, and says why', async () => {
     const app = withNoble({});
     const report = await checkBluetooth(inputs(app, { scan: true, lock: { held: true, pid: 4242, command: 'node bin/pourix.js' } }));
