@@ -52,12 +52,13 @@ describe('the data directory lock', () => {
     holder = undefined;
   });
 
-  it('is free without an application, and names the live process that holds it', async () => {
+  it('is free without an application, and names the live process that holds it, its secrets masked', async () => {
     const processes = procTable();
     expect(await readLockState(root, processes)).toEqual({ held: false });
-    holder = await holdDataDir(root);
+    holder = await holdDataDir(root, ['--admin-pin', '2468', '--api-token=s3cret', '--ui-port', '8100']);
     const lock = await readLockState(root, processes);
     expect(lock).toMatchObject({ held: true, pid: holder.pid, command: containing('data-dir-holder') });
+    expect(lock.held === true && lock.command).toMatch(/--admin-pin \*\*\* --api-token=\*\*\* --ui-port 8100$/);
     expect(lockCheck(lock, root)).toMatchObject({ ok: true, detail: containing(`process ${holder.pid}`) });
     await holder.stop();
     holder = undefined;

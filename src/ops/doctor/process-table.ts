@@ -32,6 +32,17 @@ function deviceText(dev: number): string {
 }
 
 const LISTEN = '0A';
+const SECRET_OPTION = /^--?[\w-]*(pin|token|password|passwd|secret|key)[\w-]*$/i;
+
+/** A command line as it may be shown: the values of options that name a secret are masked. */
+export function maskSecrets(words: string[]): string[] {
+  return words.map((word, i) => {
+    const [flag, value] = word.split(/=(.*)/s);
+    if (value !== undefined && SECRET_OPTION.test(flag!)) return `${flag}=***`;
+    const previous = words[i - 1];
+    return previous !== undefined && SECRET_OPTION.test(previous) && !word.startsWith('-') ? '***' : word;
+  });
+}
 const PROCESS_LIMIT = 100_000;
 
 export function procTable(root = '/proc'): ProcessTable {
@@ -99,7 +110,7 @@ export function procTable(root = '/proc'): ProcessTable {
     async commandLine(pid) {
       const text = await readText(path.join(root, String(pid), 'cmdline'));
       if (!text) return undefined;
-      return text.split('\0').filter(Boolean).join(' ').slice(0, 200);
+      return maskSecrets(text.split('\0').filter(Boolean)).join(' ').slice(0, 200);
     },
     async capabilities(pid) {
       const text = await readText(path.join(root, String(pid), 'status'));
