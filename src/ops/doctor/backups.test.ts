@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { containing, matching } from '../../../test/fixtures/doctor-fixtures.js';
-import { checkFreeSpace, checkLastBackup } from './backups.js';
+import { checkLastBackup } from './backups.js';
 
 const DAY = 86_400_000;
 const NOW = Date.parse('2027-01-05T12:00:00Z');
@@ -41,16 +41,5 @@ describe('the last backup', () => {
   it('counts only archives: a folder of replaced data is no backup', async () => {
     mkdirSync(path.join(dir, 'backups', 'replaced-2027-01-05T110000'), { recursive: true });
     expect(await checkLastBackup(dir, NOW)).toMatchObject({ ok: false });
-  });
-});
-
-describe('the free disk space', () => {
-  it("measures the data directory's disk against the least it needs", async () => {
-    expect(await checkFreeSpace(dir, 1)).toMatchObject({ ok: true, detail: matching(/ free on /) });
-    expect(await checkFreeSpace(dir, Number.MAX_SAFE_INTEGER)).toMatchObject({
-      ok: false,
-      detail: matching(/less than/),
-      fix: containing('backups'),
-    });
   });
 });

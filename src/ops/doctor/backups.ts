@@ -1,5 +1,5 @@
-/** The age of the newest backup in the data directory's backups folder, and the disk's free space. */
-import { readdir, stat, statfs } from 'node:fs/promises';
+/** The age of the newest backup in the data directory's backups folder. */
+import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { BACKUPS_DIR } from '../backup.js';
 import { ignoreFailure } from '../../lib/ignore.js';
@@ -7,8 +7,6 @@ import { fail, pass, type Check } from './check.js';
 
 /** The nightly backup runs at 03:00: a day and a few hours is one missed night. */
 export const BACKUP_MAX_AGE_MS = 36 * 3600_000;
-/** Room for the nightly backups and a day's pictures and statistics. */
-export const MIN_FREE_BYTES = 500 * 1024 * 1024;
 const FOLDER_LIMIT = 10_000;
 
 export function ageText(ms: number): string {
@@ -17,11 +15,6 @@ export function ageText(ms: number): string {
   const hours = Math.round(ms / 3600_000);
   if (hours < 48) return `${hours} h`;
   return `${Math.floor(ms / 86_400_000)} days`;
-}
-
-export function sizeText(bytes: number): string {
-  if (bytes >= 1024 ** 3) return `${(bytes / 1024 ** 3).toFixed(1)} GB`;
-  return `${Math.round(bytes / 1024 ** 2)} MB`;
 }
 
 export async function checkLastBackup(dataDir: string, now: number): Promise<Check> {
@@ -38,23 +31,4 @@ export async function checkLastBackup(dataDir: string, now: number): Promise<Che
   const age = now - newest.at;
   if (age > BACKUP_MAX_AGE_MS) return fail(name, `${newest.file} is ${ageText(age)} old`, fix);
   return pass(name, `${newest.file}, ${ageText(Math.max(0, age))} old`);
-}
-
-export async function checkFreeSpace(dataDir: string, minFree = MIN_FREE_BYTES): Promise<Check> {
-  const name = 'Free disk space';
-  let free: number;
-  try {
-    const info = await statfs(dataDir);
-    free = info.bavail * info.bsize;
-  } catch {
-    return fail(name, `cannot read the free space of ${dataDir}'s disk`, 'check that the data directory exists (see above)');
-  }
-  if (free < minFree) {
-    return fail(
-      name,
-      `${sizeText(free)} free on ${dataDir}'s disk, less than ${sizeText(minFree)}`,
-      `free some space: old files in ${path.join(dataDir, BACKUPS_DIR)}, the system's logs (journalctl --vacuum-size=100M)`,
-    );
-  }
-  return pass(name, `${sizeText(free)} free on ${dataDir}'s disk`);
 }
