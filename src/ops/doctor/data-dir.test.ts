@@ -15,6 +15,8 @@ const NOBODY = 65534;
 function checkAsUnprivileged(dir: string): unknown {
   const script = `import { checkDataDir } from ${JSON.stringify(CHECK_MODULE)}; console.log(JSON.stringify(await checkDataDir(process.argv[1])));`;
   const result = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, dir], { uid: NOBODY, gid: NOBODY, encoding: 'utf8' });
+  // a sandbox that may not change user cannot show what another user sees
+  if (result.error && (result.error as NodeJS.ErrnoException).code === 'EPERM') return undefined;
   if (result.status !== 0) throw new Error(result.stderr);
   return JSON.parse(result.stdout);
 }
@@ -35,12 +37,13 @@ describe('the data directory', () => {
     expect(check).toMatchObject({ ok: false, detail: matching(detail), fix: matching(fix) });
   });
 
-  it('holds when writable, and not for a user who may not write it', async () => {
+  it('holds when writable, and not for a user who may not write it', async (context) => {
     const dir = path.join(root, 'data');
     mkdirSync(dir);
     expect(await checkDataDir(dir)).toMatchObject({ ok: true });
     chmodSync(dir, 0o555);
     const check = process.getuid?.() === 0 ? checkAsUnprivileged(dir) : await checkDataDir(dir);
+    if (check === undefined) context.skip();
     expect(check).toMatchObject({ ok: false, detail: matching(/is not writable/), fix: matching(/chown/) });
   });
 });
