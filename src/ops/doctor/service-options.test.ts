@@ -23,9 +23,9 @@ function installUnit(dataDir: string, flags: Parameters<typeof resolveOptions>[0
 
 describe("the installed service's options", () => {
   it('are what the doctor checks when none are given, below the environment and the flags', () => {
-    installUnit('/var/lib/pourix bar', { uiPort: '8100', apiPort: '8180', ble: 'noble' });
+    installUnit('/var/lib/pourix "bar" 100% $HOME', { uiPort: '8100', apiPort: '8180', ble: 'noble' });
     const fromUnit = parseDoctorCommand([], {}, root);
-    expect(fromUnit.options).toMatchObject({ dataDir: '/var/lib/pourix bar', uiPort: 8100, apiPort: 8180, ble: 'noble' });
+    expect(fromUnit.options).toMatchObject({ dataDir: '/var/lib/pourix "bar" 100% $HOME', uiPort: 8100, apiPort: 8180, ble: 'noble' });
     expect(fromUnit.unit).toBe(path.join(root, UNIT_PATH));
     expect(fromUnit.service).toEqual({ user: 'bar', node: '/usr/bin/node' });
     const given = parseDoctorCommand(['--ui-port', '9000'], { POURIX_DATA_DIR: '/tmp/other' }, root);
@@ -39,6 +39,8 @@ describe("the installed service's options", () => {
   it.each([
     ["a 'quoted word' here", ['a', 'quoted word', 'here']],
     ["'it'\\''s'", ["it's"]],
+    ['"a \\"b\\" c" 100%% $$x', ['a "b" c', '100%', '$x']],
+    ['"unclosed', undefined],
     ["'unclosed", undefined],
   ])('split %j', (line, words) => {
     expect(splitWords(line)).toEqual(words);

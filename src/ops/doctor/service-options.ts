@@ -10,7 +10,10 @@ import { UNIT_PATH } from '../kiosk.js';
 
 const UNIT_LIMIT = 64 * 1024;
 
-/** Words of a command line in the single-quoted form the kiosk writes ('it'\''s' is one word). */
+/**
+ * Words of a systemd command line: bare, "double-quoted" with backslash escapes or
+ * 'single-quoted'; a doubled % or $ stands for itself, as systemd expands the single ones.
+ */
 export function splitWords(line: string): string[] | undefined {
   const words: string[] = [];
   let word: string | null = null;
@@ -21,6 +24,11 @@ export function splitWords(line: string): string[] | undefined {
       if (end < 0) return undefined;
       word = (word ?? '') + line.slice(i + 1, end);
       i = end;
+    } else if (c === '"') {
+      let text = '';
+      for (i++; i < line.length && line[i] !== '"'; i++) text += line[i] === '\\' && i + 1 < line.length ? line[++i] : line[i];
+      if (i >= line.length) return undefined;
+      word = (word ?? '') + text;
     } else if (c === '\\' && i + 1 < line.length) {
       word = (word ?? '') + line[++i]!;
     } else if (c === ' ' || c === '\t') {
@@ -31,7 +39,7 @@ export function splitWords(line: string): string[] | undefined {
     }
   }
   if (word !== null) words.push(word);
-  return words;
+  return words.map((w) => w.replace(/%%/g, '%').replace(/\$\$/g, '$'));
 }
 
 export interface ServiceOptions {
