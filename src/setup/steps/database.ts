@@ -1,6 +1,6 @@
 /** The wizard's entry: installs the database on a tablet's first start, else checks it. */
 import { FIRST_START_ERROR } from '../../app/app.js';
-import { drawPin } from '../install.js';
+import { drawPin } from '../../ops/install.js';
 import type { WizardFlow } from './flow.js';
 
 export const INSTALL_ERROR = 'Error, during initialization, please restart';

@@ -1,6 +1,6 @@
 /** The wizard's end: the tablet is marked as set up and the bar opens. */
 import type { App } from '../../app/app.js';
-import { ignoreFailure } from '../../core/ignore.js';
+import { ignoreFailure } from '../../lib/ignore.js';
 
 export async function completeSetup(app: App): Promise<void> {
   await app.settings.set('checkfirst', '1').catch(ignoreFailure('a settings write that fails is not reported'));

@@ -1,7 +1,7 @@
 /** The wizard's position and what every step shares: the App, the ports, the end of the screen. */
 import type { App } from '../../app/app.js';
-import { failureOf, type Failure } from '../../core/failure.js';
-import { ignoreFailure } from '../../core/ignore.js';
+import { failureOf, type Failure } from '../../lib/failure.js';
+import { ignoreFailure } from '../../lib/ignore.js';
 import type { SetupPorts } from '../setup-ports.js';
 
 export type WizardStep = 1 | 2 | 3 | 4 | 10 | 12 | 13 | 14;

@@ -1,6 +1,6 @@
 /** Step 1: the language, then a look at the network before the cloud steps. */
 import { LANGUAGE_SHEET_ORDER, languageName, type LanguageCode } from '../../core/i18n/languages.js';
-import { ignoreFailure } from '../../core/ignore.js';
+import { ignoreFailure } from '../../lib/ignore.js';
 import { networkMissing } from '../../platform/network.js';
 import type { WizardFlow } from './flow.js';
 

@@ -1,5 +1,5 @@
 /** Step 3: registers a new account with its first machine, then shows the cocktail lists. */
-import { failureOf } from '../../core/failure.js';
+import { failureOf } from '../../lib/failure.js';
 import { readPumpCount } from '../wizard-cloud.js';
 import type { WizardFlow } from './flow.js';
 import type { ListStep } from './lists.js';
