@@ -1,6 +1,6 @@
 /** The one guide view, drawn from a language's content table; the text is not in the catalogue. */
 import type { JSX } from 'preact';
-import type { ViewProps } from '../web/view-api.js';
+import type { ViewProps } from '../ui/view-api.js';
 import { ENGLISH_GUIDE } from './guide-text/en.js';
 import { ITALIAN_GUIDE } from './guide-text/it.js';
 import { strongPieces, type GuideBlock, type GuideContent } from './guide-text/blocks.js';

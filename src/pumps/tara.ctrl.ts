@@ -137,7 +137,11 @@ export class TaraCtrl implements Screen<TaraModel> {
       return stopped;
     };
     const show = (): void => {
-      overlay = app.shell.showLoading({ cancelLabel: app.t('btn_stop'), onCancel: () => void stop().catch(ignoreFailure('the not-connected dialog says it')) });
+      overlay = app.shell.showLoading({
+        cancelLabel: app.t('btn_stop'),
+        stop: true,
+        onCancel: () => void stop().catch(ignoreFailure('the not-connected dialog says it')),
+      });
     };
     show();
     link.sequenza_chiamate([{ id: this.pump, offset: this.offset }], qta, 0, false, 1);

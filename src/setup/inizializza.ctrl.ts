@@ -7,7 +7,7 @@
 import { z } from 'zod';
 import type { App } from '../app/app.js';
 import { LANGUAGE_SHEET_ORDER } from '../core/i18n/languages.js';
-import { action, type Screen } from '../core/shell/screen.js';
+import { action, stopAction, type Screen } from '../core/shell/screen.js';
 import { MEASURED_MAX, MEASURED_MIN } from './pump-install.js';
 import type { SetupPorts } from './setup-ports.js';
 import { chooseAccount } from './steps/account.js';
@@ -77,7 +77,7 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
     changeCapacity: action(z.tuple([]), () => this.install.current?.openKeypad()),
     capacityOk: action(z.tuple([z.number().int().min(0).max(999_999_999)]), (value) => this.install.current?.confirmCapacity(value)),
     capacityClose: action(z.tuple([]), () => this.install.current?.closeKeypad()),
-    stopPour: action(z.tuple([]), () => this.install.current?.stopPour()),
+    stopPour: stopAction(() => this.install.current?.stopPour()),
     cancelInstall: action(z.tuple([]), () => this.install.cancel()),
   };
 
@@ -93,6 +93,10 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
 
   blockingActions(): readonly string[] | null {
     return this.install.blockingActions();
+  }
+
+  shownStops(): readonly string[] {
+    return this.install.current?.shownStops() ?? [];
   }
 
   view(): InizializzaModel {

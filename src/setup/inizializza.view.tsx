@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import type { ViewProps } from '../web/view-api.js';
+import type { ViewProps } from '../ui/view-api.js';
 import type { InizializzaCtrl, InizializzaModel } from './inizializza.ctrl.js';
 import { AccountStepView } from './steps/account.view.js';
 import { InstallStepView } from './steps/install.view.js';

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { GlassGauge } from '../../web/components/GlassGauge.js';
-import { Keypad } from '../../web/components/Keypad.js';
+import { GlassGauge } from '../../ui/GlassGauge.js';
+import { Keypad } from '../../ui/Keypad.js';
 import type { InstallView } from '../pump-install.js';
 import type { Act, T } from './parts.view.js';
 

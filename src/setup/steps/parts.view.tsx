@@ -1,6 +1,6 @@
 /** What every step's view shares: the action sender, the message line and the back button. */
 import type { JSX } from 'preact';
-import type { Translate, ViewProps } from '../../web/view-api.js';
+import type { Translate, ViewProps } from '../../ui/view-api.js';
 import type { InizializzaCtrl } from '../inizializza.ctrl.js';
 
 export type Act = ViewProps<InizializzaCtrl>['act'];

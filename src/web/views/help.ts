@@ -1,5 +1,5 @@
 /** The help room's views by state name. */
-import type { RoomScreenViews } from '../web/view-table.js';
-import GuidaView, { GuidaEnView } from './guida.view.js';
+import type { RoomScreenViews } from '../view-table.js';
+import GuidaView, { GuidaEnView } from '../../help/guida.view.js';
 
 export const helpScreenViews = { guida: GuidaView, guida_en: GuidaEnView } satisfies RoomScreenViews;
