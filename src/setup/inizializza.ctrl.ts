@@ -119,7 +119,7 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
     const { flow } = this;
     if (flow.disposed) return;
     this.install.dispose();
-    await completeSetup(flow.app);
+    await completeSetup(flow);
     if (!flow.disposed) flow.app.shell.goPage('preferiti', {}, { noBack: true });
   }
 
