@@ -95,7 +95,8 @@ function writesSince(h: TestApp, from: number): string[] {
 
 describe('a frame that does not reach the machine whole', () => {
   it.each([
-    ['the link drops after three pieces', (h: TestApp) => h.sim.fault({ dropAfterWrites: 3 }), 500],
+    // the adapter takes the rest of the frame into the dead link; only the unanswered acknowledgement tells
+    ['the radio goes silent after three pieces (2 s after the last)', (h: TestApp) => h.sim.fault({ dropAfterWrites: 3 }), 2300],
     ['a piece fails', (h: TestApp) => h.sim.fault({ failWrites: 1 }), 500],
     ['a write is never answered (2 s)', (h: TestApp) => h.sim.fault({ hangWrites: 1 }), 2100],
   ])('%s: nothing recorded, the order waits for a tap marked not poured, the operator is told', async (_case, fault, failsWithinMs) => {
@@ -122,7 +123,7 @@ describe('a frame that does not reach the machine whole', () => {
     await prepare(h);
     h.sim.fault({ dropAfterWrites: 3 });
     await h.act('blockprep', 0);
-    await h.advance(500);
+    await h.advance(2300);
     expect(await recorded(h)).toEqual(NOTHING);
     expect(h.app.spooling.queue).toHaveLength(1);
     expect(h.dialogs().map((d) => d.text)).toEqual([h.app.t('drink_not_poured')]);

@@ -73,7 +73,7 @@ export interface PreparationPanel {
 }
 
 /** What the run needs of the link room: the encoder, the transmit queue and the connection. */
-export type PreparationLink = Pick<LinkService, 'sendData' | 'lastWritten' | 'sendStop' | 'hardCheckConnection' | 'showNotConnectedAlert' | 'isConnected'>;
+export type PreparationLink = Pick<LinkService, 'sendData' | 'delivered' | 'sendStop' | 'hardCheckConnection' | 'showNotConnectedAlert' | 'isConnected'>;
 
 /** One run of the machine: its frame reaches the machine whole (`written`) or not (`failed`). */
 interface Run {
@@ -201,7 +201,7 @@ export class PreparationService {
     }
     const link = this.linkPort();
     link.sendData(recipe.dati_pompe, 1);
-    const written = link.lastWritten();
+    const written = link.delivered();
     const longest = this.app.vars.massimo_att;
     const run: Run = { owner, recipe, hashspooling: owner.hashspooling, write: 'pending', timeUp: false, released: false };
     this.run = run;
