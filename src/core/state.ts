@@ -3,8 +3,8 @@
  * field names are also part of the cloud upload packet, so they stay as the system names them.
  */
 import type { BleConnection, BleDevice } from '../platform/ble.js';
-import { DEFAULT_IMG } from '../store/defaults.js';
-import { creadata } from '../store/ids.js';
+import { DEFAULT_IMG } from '../lib/defaults.js';
+import { creadata } from '../lib/ids.js';
 import {
   barConfigSchema,
   deviceRecordSchema,
@@ -19,7 +19,7 @@ import type { TimerHandle } from './timers.js';
 
 export const APP_VERSION = '8.1.1';
 export const DB_VERSION = '1.3';
-export { DEFAULT_IMG } from '../store/defaults.js';
+export { DEFAULT_IMG } from '../lib/defaults.js';
 
 export type { AccessControl, BarConfig, DeviceRecord, Impostazioni, LoggedUser, UserData } from './records.js';
 

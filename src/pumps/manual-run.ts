@@ -4,7 +4,7 @@
  * lowered (and "erog" logged) once the module has acknowledged its frame.
  */
 import type { BoardEntry } from './board.js';
-import { ignoreFailure } from '../core/ignore.js';
+import { ignoreFailure } from '../lib/ignore.js';
 import { GlassGauge, RunTimers } from './run-clock.js';
 import { haltRun, mayHalt, LEAD_IN_MS, runTimedPumpStep, singlePumpList, type CurrIngre, type RunHost } from './run-host.js';
 

@@ -12,7 +12,7 @@ import type { RuntimeOptions } from '../core/options.js';
 import type { HttpServerFactory } from '../platform/http-server.js';
 import type { SqlDatabase } from '../platform/sql.js';
 import { encodeFrame } from '../link/frame.js';
-import { generahash } from '../store/ids.js';
+import { generahash } from '../lib/ids.js';
 
 /** What the order queue uses of the App. */
 export interface SpoolingContext {

@@ -4,7 +4,7 @@
  */
 import { accessScreenViews, accessSheetViews } from '../access/views.js';
 import { cloudScreenViews } from '../cloud/views.js';
-import { menuScreenViews, menuSheetViews } from '../core/menu/views.js';
+import { menuScreenViews, menuSheetViews } from '../menu/views.js';
 import { helpScreenViews } from '../help/views.js';
 import { linkSheetViews } from '../link/views.js';
 import { pumpScreenViews, pumpSheetViews } from '../pumps/views.js';

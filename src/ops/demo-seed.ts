@@ -8,7 +8,7 @@ import { defaultAppConfig } from '../core/state.js';
 import type { SqlDatabase, SqlTx } from '../platform/sql.js';
 import { openSqliteDatabase } from '../platform/sqlite.js';
 import { openSettingsStore } from '../platform/sqlite-settings.js';
-import { creadata } from '../store/ids.js';
+import { creadata } from '../lib/ids.js';
 import { hashPassword } from '../store/password.js';
 import { Structure } from '../store/structure.js';
 import { loadDemoCatalogue, type DemoCatalogue } from './demo-catalogue.js';

@@ -3,9 +3,9 @@
  * to log in or out, and the connection bar. An entry whose screen is not registered is hidden.
  */
 import { z } from 'zod';
-import type { App } from '../../app/app.js';
-import type { TextKey } from '../i18n/text-key.js';
-import { action, type Screen } from '../shell/screen.js';
+import type { App } from '../app/app.js';
+import type { TextKey } from '../core/i18n/text-key.js';
+import { action, type Screen } from '../core/shell/screen.js';
 import { InfoSheetCtrl, INFO_SHEET } from './informazioni.ctrl.js';
 import { LanguageSheetCtrl, LANGUAGE_SHEET } from './lingua.ctrl.js';
 import { connectionBar } from './connection-bar.js';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { stubScreen, TEST_ADMIN_PIN, TestApp } from '../../../test/harness.js';
+import { stubScreen, TEST_ADMIN_PIN, TestApp } from '../../test/harness.js';
 import { unpairMachine } from './unpair.js';
 import type { InfoSheetModel } from './informazioni.ctrl.js';
 import type { LanguageSheetModel } from './lingua.ctrl.js';

@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { TestApp } from '../../../test/harness.js';
-import { backupDataDir } from '../../setup/backup.js';
+import { TestApp } from '../../test/harness.js';
+import { backupDataDir } from '../ops/backup.js';
 import { resetTablet } from './tablet-reset.js';
 
 let harness: TestApp;

@@ -7,7 +7,7 @@ import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip, createGzip } from 'node:zlib';
-import { ignoreFailure } from '../core/ignore.js';
+import { ignoreFailure } from '../lib/ignore.js';
 
 const BLOCK = 512;
 const END_OF_ARCHIVE = Buffer.alloc(BLOCK * 2);

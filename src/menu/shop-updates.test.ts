@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TEST_ADMIN_PIN, TestApp } from '../../../test/harness.js';
+import { TEST_ADMIN_PIN, TestApp } from '../../test/harness.js';
 import { InfoSheetCtrl } from './informazioni.ctrl.js';
 import type { MenuModel } from './menu.ctrl.js';
 

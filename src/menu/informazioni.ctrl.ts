@@ -3,9 +3,9 @@
  * reset behind its confirm dialog, and the check for a newer version each time it opens.
  */
 import { z } from 'zod';
-import type { App } from '../../app/app.js';
-import type { TimerHandle } from '../timers.js';
-import { action, type Screen } from '../shell/screen.js';
+import type { App } from '../app/app.js';
+import type { TimerHandle } from '../core/timers.js';
+import { action, type Screen } from '../core/shell/screen.js';
 import { resetTablet } from './tablet-reset.js';
 import { unpairMachine, rememberedAddress } from './unpair.js';
 

@@ -2,7 +2,7 @@
  * The connection bar at the foot of the menu: connects when the link is down, otherwise
  * disconnects. While pumps pour it asks first, since a closed link leaves nothing to stop them.
  */
-import type { App } from '../../app/app.js';
+import type { App } from '../app/app.js';
 
 function linkUp(app: App): boolean {
   const bt = app.config.bt_data;

@@ -2,10 +2,10 @@
  * Unpairing: forget the remembered machine (memory and settings) and drop the link to it, so
  * the next connection request opens the device sheet and lists every machine in range.
  */
-import type { App } from '../../app/app.js';
-import { ignoreFailure } from '../ignore.js';
-import { rememberedAddress as rememberedDeviceAddress } from '../../link/connection.js';
-import type { BtData } from '../state.js';
+import type { App } from '../app/app.js';
+import { ignoreFailure } from '../lib/ignore.js';
+import { rememberedAddress as rememberedDeviceAddress } from '../link/connection.js';
+import type { BtData } from '../core/state.js';
 
 export function rememberedAddress(bt: BtData): string | null {
   return rememberedDeviceAddress(bt.lastDevice);

@@ -2,9 +2,9 @@
  * The tablet reset: every setting and every data table goes (the `config` table stays), then
  * the application restarts into the setup wizard, which installs the tables again.
  */
-import { DATA_TABLES } from '../../store/schema.js';
-import { ignoreFailure } from '../ignore.js';
-import type { App } from '../../app/app.js';
+import { DATA_TABLES } from '../store/schema.js';
+import { ignoreFailure } from '../lib/ignore.js';
+import type { App } from '../app/app.js';
 
 export async function resetTablet(app: App): Promise<void> {
   const overlay = app.shell.showLoading();

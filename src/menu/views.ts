@@ -1,5 +1,5 @@
 /** The side menu and its two sheets, by state and sheet name. */
-import type { RoomScreenViews, RoomSheetViews } from '../../web/view-table.js';
+import type { RoomScreenViews, RoomSheetViews } from '../web/view-table.js';
 import InfoSheetView from './informazioni.view.js';
 import LanguageSheetView from './lingua.view.js';
 import MenuView from './menu.view.js';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { TEST_ADMIN_PIN, TestApp } from '../../../test/harness.js';
+import { TEST_ADMIN_PIN, TestApp } from '../../test/harness.js';
 import type { LanguageSheetModel } from './lingua.ctrl.js';
 
 let harness: TestApp | null = null;

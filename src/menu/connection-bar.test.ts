@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { TestApp } from '../../../test/harness.js';
+import { TestApp } from '../../test/harness.js';
 
 let harness: TestApp | null = null;
 afterEach(async () => {

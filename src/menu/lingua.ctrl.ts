@@ -3,10 +3,10 @@
  * so every text (the top bar's too) is looked up again in the new language.
  */
 import { z } from 'zod';
-import { ignoreFailure } from '../ignore.js';
-import type { App } from '../../app/app.js';
-import { action, type Screen } from '../shell/screen.js';
-import { LANGUAGE_SHEET_ORDER, languageName, type LanguageCode } from '../i18n/languages.js';
+import { ignoreFailure } from '../lib/ignore.js';
+import type { App } from '../app/app.js';
+import { action, type Screen } from '../core/shell/screen.js';
+import { LANGUAGE_SHEET_ORDER, languageName, type LanguageCode } from '../core/i18n/languages.js';
 
 export const LANGUAGE_SHEET = 'menu_lingua';
 

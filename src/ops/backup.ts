@@ -16,7 +16,7 @@ import Database from 'better-sqlite3';
 import { z } from 'zod';
 import { lockDataDir } from '../platform/data-dir-lock.js';
 import { ArchiveError, readTarGz, writeTarGz, type ArchiveEntry } from './tar-archive.js';
-import { ignoreFailure } from '../core/ignore.js';
+import { ignoreFailure } from '../lib/ignore.js';
 
 export const BACKUPS_DIR = 'backups';
 export const NIGHTLY_KEEP = 7;
