@@ -117,6 +117,24 @@ describe('a frame that does not reach the machine whole', () => {
     expect(h.view().pouring).toBeNull();
   });
 
+  it('Prepare into a link gone silent: the check goes unanswered, the machine is shown not connected, nothing is sent', async () => {
+    const h = await connectedBar();
+    await openRecipe(h);
+    h.sim.fault({ drop: true });
+    await h.advance(1500);
+    // the adapter does not know yet: the quick check lets Prepare through to the link check
+    await h.act('prepara', 1);
+    await h.advance(1999);
+    expect(panel(h).shown).toBe(true);
+    expect(h.dialogs()).toEqual([]);
+    await h.advance(1);
+    expect(panel(h).shown).toBe(false);
+    expect(h.dialogs().map((d) => d.text)).toEqual([h.app.t('connessione_err')]);
+    expect(h.app.config.isPreparing).toBe(false);
+    expect(await recorded(h)).toEqual(NOTHING);
+    expect(h.sim.module().writes.filter((w) => w.text.startsWith('$1|') && w.startedAt > Date.now() - 3000)).toEqual([]);
+  });
+
   it('sent to the background before the cut: the order is kept and the operator is still told', async () => {
     const h = await connectedBar();
     await openRecipe(h, ORDER);
