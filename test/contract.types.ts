@@ -12,7 +12,7 @@ import type { RoomScreens } from '../src/core/shell/screen.js';
 import type { Shell, ShellEnv } from '../src/core/shell/shell.js';
 import type { CocktailapertoCtrl } from '../src/recipes/cocktailaperto.ctrl.js';
 import type { TaraCtrl } from '../src/pumps/tara.ctrl.js';
-import type { ViewProps } from '../src/web/view-api.js';
+import type { ViewProps } from '../src/ui/view-api.js';
 import type { RoomScreenViews } from '../src/web/view-table.js';
 
 export function navigation(app: App): void {

@@ -12,7 +12,7 @@ import { screenTable } from '../src/app/screen-table.js';
 import { DEFAULT_OPTIONS, type RuntimeOptions } from '../src/core/options.js';
 import type { Screen, ScreenParams } from '../src/core/shell/screen.js';
 import type { Shell } from '../src/core/shell/shell.js';
-import type { ViewModel } from '../src/core/viewsync/protocol.js';
+import type { ViewModel } from '../src/viewsync/protocol.js';
 import { createNodeHttpServerFactory } from '../src/platform/node-http-server.js';
 import { createFileStore } from '../src/platform/node-files.js';
 import { openSettingsStore } from '../src/platform/sqlite-settings.js';

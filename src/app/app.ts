@@ -41,7 +41,7 @@ import { TimerService } from '../core/timers.js';
 import { scheduleNightlyBackup } from '../ops/nightly-backup.js';
 import { topBarModel, type TopBarLabels } from '../core/topbar.js';
 import { mayOpen, type AccessFacts } from '../core/access-rules.js';
-import type { TopBarButton } from '../core/viewsync/protocol.js';
+import type { TopBarButton } from '../viewsync/protocol.js';
 
 export const FIRST_START_ERROR = 'Error, during initialization, incompatibility between versions, rollback to previous installation.';
 

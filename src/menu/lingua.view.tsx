@@ -1,5 +1,5 @@
 import './menu.css';
-import type { ViewProps } from '../web/view-api.js';
+import type { ViewProps } from '../ui/view-api.js';
 import type { LanguageSheetCtrl } from './lingua.ctrl.js';
 
 export default function LanguageSheetView({ model, act, t }: ViewProps<LanguageSheetCtrl>) {

@@ -1,5 +1,5 @@
 import './menu.css';
-import type { ViewProps } from '../web/view-api.js';
+import type { ViewProps } from '../ui/view-api.js';
 import type { MenuCtrl } from './menu.ctrl.js';
 
 function openInSystemBrowser(address: string): void {

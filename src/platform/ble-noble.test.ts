@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeNoble, type FakePeripheralSpec, type NobleState } from '../../test/fixtures/fake-noble.js';
 import { TestApp, type TestAppOptions } from '../../test/harness.js';
-import type { Layer } from '../core/viewsync/protocol.js';
+import type { Layer } from '../viewsync/protocol.js';
 import { DEMO_MACHINE } from '../ops/demo-seed.js';
 import type { BleConnection } from './ble.js';
 import { CONNECT_TIMEOUT_MS, createNobleCentral, type NobleLoader } from './ble-noble.js';

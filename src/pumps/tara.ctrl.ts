@@ -138,7 +138,11 @@ export class TaraCtrl implements Screen<TaraModel> {
       return stopped;
     };
     const show = (): void => {
-      overlay = app.shell.showLoading({ cancelLabel: app.t('btn_stop'), onCancel: () => void stop().catch(ignoreFailure('the not-connected dialog says it')) });
+      overlay = app.shell.showLoading({
+        cancelLabel: app.t('btn_stop'),
+        stop: true,
+        onCancel: () => void stop().catch(ignoreFailure('the not-connected dialog says it')),
+      });
     };
     const notPoured = (): void => {
       app.pouring.ended(pour);

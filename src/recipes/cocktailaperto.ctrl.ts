@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import { ignoreFailure } from '../lib/ignore.js';
 import type { App } from '../app/app.js';
-import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
+import { action, stopAction, type Screen, type ScreenParams } from '../core/shell/screen.js';
 import type { TimerHandle } from '../core/timers.js';
 import { dataDirUrl } from './catalogue-nav.js';
 import type { PreparationOwner, PreparationRecipe } from './preparation.js';
@@ -71,6 +71,7 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
   readonly actions = {
     prepara: action(z.tuple([z.union([z.literal(1), z.literal(2)])]), (count) => this.prepareTapped(count)),
     blockprep: action(z.tuple([z.union([z.literal(0), z.literal(1)])]), (flag) => this.app.preparation.blockprep(flag === 1)),
+    stopRun: stopAction(() => this.app.preparation.blockprep(true)),
     swi_pref: action(z.tuple([]), () => this.swi_pref()),
     modifica: action(z.tuple([]), () => this.modifica()),
   };
@@ -161,6 +162,10 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
 
   blockingActions(): readonly string[] | null {
     return this.app.preparation.panel.shown ? ['blockprep'] : null;
+  }
+
+  shownStops(): readonly string[] {
+    return this.app.preparation.panel.shown ? ['stopRun'] : [];
   }
 
   dispose(): void {

@@ -1,7 +1,7 @@
 /** The recipe view, and the preparation panel that covers it while a run is shown. */
 import type { JSX } from 'preact';
-import { GlassGauge } from '../web/components/GlassGauge.js';
-import type { ViewProps } from '../web/view-api.js';
+import { GlassGauge } from '../ui/GlassGauge.js';
+import type { ViewProps } from '../ui/view-api.js';
 import './cocktailaperto.css';
 import type { CocktailapertoCtrl } from './cocktailaperto.ctrl.js';
 import { Picture } from './picture.js';
@@ -37,7 +37,7 @@ function PreparationPanel({ model, act, t }: ViewProps<CocktailapertoCtrl>): JSX
       {panel.nextGlass && <p class="preparation-next">{t('next_glass')}</p>}
       <GlassGauge percent={panel.percent} label={t('preparing')} />
       <div class="preparation-buttons">
-        <button type="button" class="btn btn-danger" data-action="stop" onClick={() => act('blockprep', 1)}>
+        <button type="button" class="btn btn-danger" data-action="stop" onClick={() => act('stopRun')}>
           {t('btn_stop')}
         </button>
         {panel.showBackground && (

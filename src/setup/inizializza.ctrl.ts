@@ -9,7 +9,7 @@ import { FIRST_START_ERROR } from '../app/app.js';
 import { failureOf, type Failure } from '../lib/failure.js';
 import type { TextKey } from '../core/i18n/keys.js';
 import { LANGUAGE_SHEET_ORDER, languageName, type LanguageCode } from '../core/i18n/languages.js';
-import { action, type Screen } from '../core/shell/screen.js';
+import { action, stopAction, type Screen } from '../core/shell/screen.js';
 import { loggedOutUserData } from '../core/state.js';
 import { networkMissing } from '../platform/network.js';
 import type { AddressPlace } from '../platform/address-autocomplete.js';
@@ -128,7 +128,7 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
     changeCapacity: action(z.tuple([]), () => this.install?.openKeypad()),
     capacityOk: action(z.tuple([z.number().int().min(0).max(999_999_999)]), (value) => this.install?.confirmCapacity(value)),
     capacityClose: action(z.tuple([]), () => this.install?.closeKeypad()),
-    stopPour: action(z.tuple([]), () => this.install?.stopPour()),
+    stopPour: stopAction(() => this.install?.stopPour()),
     cancelInstall: action(z.tuple([]), () => this.cancelInstall()),
   };
 
@@ -144,6 +144,10 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
 
   blockingActions(): readonly string[] | null {
     return this.install?.blockingActions() ?? null;
+  }
+
+  shownStops(): readonly string[] {
+    return this.install?.shownStops() ?? [];
   }
 
   view(): InizializzaModel {

@@ -5,23 +5,23 @@
  */
 import type { JSX } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import type { ClientMessage, Layer, ScreenView, ViewModel } from '../core/viewsync/protocol.js';
+import type { ClientMessage, Layer, ScreenView, ViewModel } from '../viewsync/protocol.js';
 import { lookup } from '../core/i18n/translate.js';
 import type { ClientState, ViewClient } from './client.js';
-import { Dialog } from './components/Dialog.js';
-import { ErrorBoundary } from './components/ErrorBoundary.js';
-import { LoadingOverlay } from './components/LoadingOverlay.js';
-import { Popup } from './components/Popup.js';
-import { Sheet } from './components/Sheet.js';
-import { TopBar } from './components/TopBar.js';
-import { isSwipeRight, type PointerMark } from './gestures.js';
-import { htmlLang } from './lang-code.js';
+import { Dialog } from '../ui/Dialog.js';
+import { ErrorBoundary } from '../ui/ErrorBoundary.js';
+import { LoadingOverlay } from '../ui/LoadingOverlay.js';
+import { Popup } from '../ui/Popup.js';
+import { Sheet } from '../ui/Sheet.js';
+import { TopBar } from '../ui/TopBar.js';
+import { isSwipeRight, type PointerMark } from '../ui/gestures.js';
+import { htmlLang } from '../ui/lang-code.js';
 import { screenViews, sheetViews, viewOf } from './registry.js';
 import SimPanel from '../sim/panel.view.js';
 import { throttleTrailing } from './touch-throttle.js';
 import { InputGate, installSettleGuard } from './input-gate.js';
-import { PouringIndicator } from './components/PouringIndicator.js';
-import type { Translate } from './view-api.js';
+import { PouringIndicator } from '../ui/PouringIndicator.js';
+import type { Translate } from '../ui/view-api.js';
 
 export const TOUCH_INTERVAL_MS = 500;
 
@@ -202,13 +202,23 @@ export function App({ client }: { client: ViewClient }): JSX.Element {
   }, [langCode]);
 
   const layers = view?.layers ?? [];
+  const [pouringOpen, setPouringOpen] = useState(false);
+  const pouring = view?.topbar ? (view.pouring ?? null) : null;
+  useEffect(() => {
+    if (!pouring) setPouringOpen(false);
+  }, [pouring === null]);
+  // Stop must stay within reach whatever covers the top bar: a layer, a keypad, a run panel
+  const pouringRaised = layers.length > 0 || (view?.screen?.blocking ?? null) !== null;
+  const indicator = pouring && (
+    <PouringIndicator model={pouring} t={t} onStop={() => send({ type: 'pouring-stop' })} open={pouringOpen} setOpen={setPouringOpen} />
+  );
   return (
     <div ref={shellRef} class={`shell${view?.sim ? ' has-sim' : ''}`} data-screen={view?.screen?.name ?? ''}>
       {view && (
         <div class="shell-base" inert={layers.length > 0}>
           {view.topbar && (
             <TopBar model={view.topbar} t={t} onButton={(button) => send({ type: 'topbar', button })}>
-              {view.pouring && <PouringIndicator model={view.pouring} t={t} onStop={() => send({ type: 'pouring-stop' })} />}
+              {!pouringRaised && indicator}
             </TopBar>
           )}
           <main class="main" data-instance={view.screen?.instance}>
@@ -221,6 +231,7 @@ export function App({ client }: { client: ViewClient }): JSX.Element {
           <LayerView layer={layer} send={send} t={t} lang={langCode} />
         </div>
       ))}
+      {pouringRaised && indicator && <div class="pouring-raised">{indicator}</div>}
       {view?.fatal !== undefined && (
         <div class="fatal" role="alert">
           <p>{view.fatal}</p>

@@ -2,8 +2,8 @@
  * Rendering the view: the whole view model from its parts, one coalesced render after every
  * event, and sending it only when it differs from the last one sent.
  */
-import { serializeView } from '../viewsync/serialize.js';
-import type { Layer, PouringModel, ScreenView, TopBarModel, ViewModel } from '../viewsync/protocol.js';
+import { serializeView } from '../../viewsync/serialize.js';
+import type { Layer, PouringModel, ScreenView, TopBarModel, ViewModel } from '../../viewsync/protocol.js';
 import type { CurrentScreen } from './navigation.js';
 
 export interface ViewParts {

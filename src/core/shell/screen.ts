@@ -6,7 +6,7 @@
  * view file imports with `import type`. Actions are untrusted input from the browser: each one
  * declares a zod schema for its argument list, and only declared actions with valid arguments run.
  */
-import type { z } from 'zod';
+import { z } from 'zod';
 import type { ScreenName } from '../screen-names.js';
 
 export type ScreenParams = Record<string, unknown>;
@@ -15,6 +15,8 @@ export type ScreenParams = Record<string, unknown>;
 export interface ActionDef<Args extends readonly unknown[] = readonly unknown[]> {
   /** Returns false when the arguments do not match the declared schema (nothing ran). */
   invoke(args: unknown[]): boolean;
+  /** A Stop (see `stopAction`): taken whatever stands above the screen. */
+  readonly stop?: true;
   /** Type only: never set at run time. */
   readonly args?: Args;
 }
@@ -48,11 +50,22 @@ export function action<S extends z.ZodTuple>(
   };
 }
 
+/**
+ * Declares a Stop: it takes no arguments and only stops pumps, never starts anything. Pumps must
+ * stop whatever stands on the screen, so the shell takes it through any overlay, dialog, sheet or
+ * blocking panel, as long as the screen shows it (`shownStops`) or something pours.
+ */
+export function stopAction(run: () => void | Promise<void>, onError?: (error: unknown) => void): ActionDef<[]> {
+  return { ...action(z.tuple([]), run, onError), stop: true };
+}
+
 export interface Screen<M = unknown> {
   view(): M;
   readonly actions: ActionTable;
   /** While a blocking panel (keypad, run panel) is up: the only action names accepted. */
   blockingActions?(): readonly string[] | null;
+  /** The stop actions whose buttons the screen shows now. */
+  shownStops?(): readonly string[];
   /** The top bar stays usable while the blocking panel is up (leaving a preparation run through it). */
   readonly topBarWhileBlocking?: boolean;
   /** The hardware back action stays usable while the blocking panel is up (leaving a preparation run acts as Background). */

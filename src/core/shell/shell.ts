@@ -4,7 +4,7 @@
  * navigation, the layer stack, the input check and the renderer, each owning its own state.
  */
 import type { TextKey } from '../i18n/text-key.js';
-import type { ClientMessage, PouringModel, TopBarModel, ViewModel } from '../viewsync/protocol.js';
+import type { ClientMessage, PouringModel, TopBarModel, ViewModel } from '../../viewsync/protocol.js';
 import type { ScreenName, SheetName } from '../screen-names.js';
 import { dispatchInput, screenTakesBack } from './input-check.js';
 import { LayerStack, type LayerEntry, type SheetHandle } from './layers.js';
@@ -41,6 +41,8 @@ export interface LoadingOptions {
   onCancel?: () => void;
   /** The button's text instead of Cancel (a pour's STOP). */
   cancelLabel?: string;
+  /** The button stops pumps: it acts even while a dialog or a sheet stands above the overlay. */
+  stop?: boolean;
 }
 
 /** Names are the app's screen and sheet names; the shell's own tests use any text. */
@@ -159,7 +161,7 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
 
   showLoading(options: LoadingOptions = {}): number {
     const cancelLabel = options.onCancel ? (options.cancelLabel ?? this.env.t('annulla')) : null;
-    return this.layers.showOverlay({ text: options.text ?? null, cancelLabel, onCancel: options.onCancel });
+    return this.layers.showOverlay({ text: options.text ?? null, cancelLabel, onCancel: options.onCancel, stop: options.stop === true });
   }
 
   /** Hides one overlay, or every overlay when no id is given. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { action, type Screen } from '../shell/screen.js';
-import { Shell } from '../shell/shell.js';
+import { action, type Screen } from '../core/shell/screen.js';
+import { Shell } from '../core/shell/shell.js';
 import { MAX_MESSAGE_BYTES, parseClientMessage } from './inbound.js';
 import type { TopBarModel } from './protocol.js';
 

@@ -1,8 +1,8 @@
 /** The side menu and its two sheets, by state and sheet name. */
-import type { RoomScreenViews, RoomSheetViews } from '../web/view-table.js';
-import InfoSheetView from './informazioni.view.js';
-import LanguageSheetView from './lingua.view.js';
-import MenuView from './menu.view.js';
+import type { RoomScreenViews, RoomSheetViews } from '../view-table.js';
+import InfoSheetView from '../../menu/informazioni.view.js';
+import LanguageSheetView from '../../menu/lingua.view.js';
+import MenuView from '../../menu/menu.view.js';
 
 export const menuScreenViews = { menu: MenuView } satisfies RoomScreenViews;
 

@@ -1,9 +1,9 @@
 /** The bar above every screen. Its buttons act on touch-down, as the operators expect. */
 import type { JSX } from 'preact';
-import type { TopBarButton, TopBarModel } from '../../core/viewsync/protocol.js';
+import type { TopBarButton, TopBarModel } from '../viewsync/protocol.js';
 import { LogoutIcon, MenuIcon, UserIcon } from './icons.js';
 import { onPress } from './press.js';
-import type { Translate } from '../view-api.js';
+import type { Translate } from './view-api.js';
 
 export interface TopBarProps {
   model: TopBarModel;
