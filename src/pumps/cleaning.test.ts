@@ -221,6 +221,31 @@ describe('the full cleaning', () => {
   });
 });
 
+describe('a full cleaning whose reload frame the module never gets', () => {
+  it('stamps nothing for that pump, ends without "clean" and tells the operator', async () => {
+    const h = await demoBoard();
+    await h.act('selezionePompe', 2);
+    const stamp = await column(h, 'ts_ultima_pulizia', 2);
+    await h.act('pulizia');
+    for (const page of [2, 4]) {
+      await h.act('prosegui');
+      expect(model(h).cleaning?.page).toBe(page);
+      await h.advance(11_000);
+    }
+    expect(model(h).cleaning?.page).toBe(5);
+    const t0 = Date.now();
+    h.sim.fault({ dropAfterWrites: 1 });
+    await h.act('prosegui');
+    await h.advance(1000 + 2500);
+    expect(h.dialogs().map((d) => d.text)).toEqual([h.app.t('drink_not_poured')]);
+    expect(model(h).cleaning).toBeNull();
+    expect(h.app.config.isPreparing).toBe(false);
+    expect(runsSince(h, 2, t0)).toEqual([]);
+    expect(await column(h, 'ts_ultima_pulizia', 2)).toBe(stamp);
+    expect(await events(h)).toEqual([]);
+  });
+});
+
 describe('the fast cleaning', () => {
   it('pours qta_in from each bound pump in order, lowers those levels, marks the bar open and logs "open_bar"', async () => {
     const h = await sparseBoard([5, 8]);
