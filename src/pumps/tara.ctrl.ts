@@ -4,7 +4,8 @@
  */
 import { z } from 'zod';
 import type { App } from '../app/app.js';
-import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
+import type { ScreenParamsMap } from '../core/screen-names.js';
+import { action, type Screen } from '../core/shell/screen.js';
 import { FACTORY_OFFSET, levelAfter, wholeOr } from './board.js';
 import { MEASURED_MAX, MEASURED_MIN, MORE_ML, newOffset, NOMINAL_ML, PRIME_ML } from './calibration.js';
 import { returnToSlotList } from './controllopompe.ctrl.js';
@@ -41,7 +42,7 @@ export class TaraCtrl implements Screen<TaraModel> {
 
   constructor(
     private readonly app: App,
-    params: ScreenParams,
+    params: ScreenParamsMap['tara'],
   ) {
     this.pump = wholeOr(text(params.id), 0);
     this.offset = wholeOr(text(params.offset), FACTORY_OFFSET);
