@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { ADMIN_PIN, expect, test } from './harness.js';
+import { ADMIN_PIN, expect, readyConnected, test } from './harness.js';
 
 const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'pourix.js');
 
@@ -46,7 +46,8 @@ async function chooseLanguage(page: Page, code: string): Promise<void> {
 }
 
 test("log-in: a wrong PIN shows the error line, the built-in PIN opens the administrator's menu, log-out closes it", async ({ page, pourix }) => {
-  await page.goto(pourix.url);
+  // the start-up connection's overlay and popup take the input while they show
+  await readyConnected(page, pourix.url);
   await openMenu(page);
   await expect(page.locator('.menu-entry').first()).toHaveText('Admin');
   await expect(page.locator('.menu-version')).toHaveText(/^v\. \d+\.\d+\.\d+$/);
@@ -67,7 +68,7 @@ test("log-in: a wrong PIN shows the error line, the built-in PIN opens the admin
 });
 
 test('the language sheet switches the whole interface to Italian and back', async ({ page, pourix }) => {
-  await page.goto(pourix.url);
+  await readyConnected(page, pourix.url);
   const favourites = page.locator('.topbar [data-button="favourites"]');
   await expect(favourites).toHaveText('Favorites');
   await logInAsAdmin(page);
@@ -88,7 +89,7 @@ test.describe('with the operator Marco', () => {
 
   test('with access control on, an operator is logged out 10 to 11 s after the last touch, but not on the menu', async ({ page, pourix }) => {
     test.setTimeout(90_000);
-    await page.goto(pourix.url);
+    await readyConnected(page, pourix.url);
     await logInAsAdmin(page);
     const bar = {
       open: false,
@@ -102,7 +103,9 @@ test.describe('with the operator Marco', () => {
     // the language sheet restarts the application, which reads the new setting
     await chooseLanguage(page, 'en');
 
+    // the restarted application asks for a PIN before it connects: nothing covers its keypad
     await expect(page.locator('.login-screen')).toBeVisible();
+    await expect(page.locator('.layer-slot')).toHaveCount(0);
     // the count starts when the server takes the PIN: after OK was pressed, before Marco shows
     const pressedOk = Date.now();
     await typePin(page, '5678');

@@ -113,9 +113,10 @@ test.describe('with access control on', () => {
     for (const digit of '5678') await keypad.locator(`[data-key="${digit}"]`).dispatchEvent('pointerdown');
     await keypad.locator('[data-key="ok"]').dispatchEvent('pointerdown');
     await expect(page.locator('.topbar-user')).toHaveText('Ana');
-    // the "Connected" popup comes with the lit dot: gone after it, not yet to come
+    // with access control on the link comes up once someone logs in: its popup takes the input
+    // while it shows, and comes in the same view that lights the dot
     await expect(page.locator('.topbar .link-dot.is-on')).toBeVisible();
-    await expect(page.locator('.popup')).toHaveCount(0, { timeout: 8000 });
+    await expect(page.locator('.layer-slot')).toHaveCount(0, { timeout: 8000 });
     await openGuide(page);
     await page.waitForTimeout(13_000);
     await expect(page.locator('.guide')).toBeVisible();

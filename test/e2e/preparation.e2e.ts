@@ -44,9 +44,10 @@ test('Prepare pours the recipe on the virtual dispenser, fills the glass, lowers
   const panel = page.locator('.preparation-panel');
   await expect(panel.locator('.preparation-name')).toHaveText('Whiskey Sour');
   // Bourbon 45 ml at offset 70: the longest pump, 6300 ms; 20 steps of 305 ms
+  // the gauge steps on the application's timers, which a loaded machine stretches
   await expect(panel.locator('.gauge')).toHaveAttribute('data-step', /^([1-9]|1\d)$/);
-  await expect(panel.locator('.gauge')).toHaveAttribute('data-step', '20');
-  await expect(panel).toHaveCount(0);
+  await expect(panel.locator('.gauge')).toHaveAttribute('data-step', '20', { timeout: 30_000 });
+  await expect(panel).toHaveCount(0, { timeout: 10_000 });
 
   // each pump started when its piece of the frame arrived, a little after the run began
   const [bourbon, lemon, syrup] = await Promise.all([5, 11, 9].map((pump) => finishedRun(page, pump, 0)));
@@ -86,8 +87,9 @@ test('x2 pours twice with the pause between the runs', async ({ page, pourix }) 
   await finishedRun(page, 1, 1);
   const [first, second] = (await pumps(page))[0]!.runs.slice(-2);
   expect([first?.ms, second?.ms]).toEqual([4200, 4200]);
-  // the machine stamps each frame to the millisecond, so the two stamps may round 1 ms apart
-  expect(second!.at - first!.at).toBeGreaterThanOrEqual(4200 + 1000 - 2);
+  // the machine stamps each frame when its last piece arrives, a few milliseconds after it was
+  // sent and not always as many: the pause it sees may be that much shorter than the second
+  expect(second!.at - first!.at).toBeGreaterThanOrEqual(4200 + 1000 - 50);
   expect(query(pourix.dataDir, 'SELECT count(*) AS n FROM stat_cocktail')).toEqual([{ n: 2 }]);
   expect(query(pourix.dataDir, 'SELECT count(*) AS n FROM stat_ing')).toEqual([{ n: 6 }]);
 });

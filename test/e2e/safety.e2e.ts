@@ -62,9 +62,11 @@ test.describe('on the bar', () => {
     for (const gapMs of [300, 600]) {
       // the tiles have settled: the first tap opens the recipe
       await settled(page);
-      await page.touchscreen.tap(tile.x + tile.width / 2, tile.y + tile.height / 2);
+      // counted from the moment the first tap is sent, not from when the call returns: on a
+      // loaded machine that return comes late and would stretch the double tap
       const firstTap = Date.now();
-      await page.waitForTimeout(gapMs - (Date.now() - firstTap));
+      await page.touchscreen.tap(tile.x + tile.width / 2, tile.y + tile.height / 2);
+      await page.waitForTimeout(Math.max(0, gapMs - (Date.now() - firstTap)));
       await page.touchscreen.tap(prepare.x + prepare.width / 2, prepare.y + prepare.height / 2);
       await page.waitForTimeout(1000);
       await expect(page.locator('.preparation-panel')).toHaveCount(0);
