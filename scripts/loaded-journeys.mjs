@@ -44,19 +44,36 @@ function stopLoad(load) {
   for (const child of load) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
 }
 
+/** The journeys run under way, stopped with the load when this script is stopped. */
+let journeys = null;
+
 function runJourneys(extra) {
   return new Promise((resolve) => {
     const started = Date.now();
     const args = ['run', 'test:e2e', ...(extra.length > 0 ? ['--', ...extra] : [])];
-    const child = spawn(process.platform === 'win32' ? 'npm.cmd' : 'npm', args, { stdio: 'inherit' });
-    child.on('exit', (code, signal) => resolve({ ok: code === 0, code: code ?? signal, seconds: (Date.now() - started) / 1000 }));
-    child.on('error', (error) => resolve({ ok: false, code: error.message, seconds: (Date.now() - started) / 1000 }));
+    // a process group of its own, so that a stop reaches the browsers and applications under it
+    journeys = spawn(process.platform === 'win32' ? 'npm.cmd' : 'npm', args, { stdio: 'inherit', detached: true });
+    journeys.on('exit', (code, signal) => {
+      journeys = null;
+      resolve({ ok: code === 0, code: code ?? signal, seconds: (Date.now() - started) / 1000 });
+    });
+    journeys.on('error', (error) => resolve({ ok: false, code: error.message, seconds: (Date.now() - started) / 1000 }));
   });
+}
+
+function stopJourneys() {
+  if (!journeys?.pid) return;
+  try {
+    process.kill(-journeys.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
 }
 
 const options = parse(process.argv.slice(2));
 const load = startLoad(options.load);
 const stopAndExit = (code) => {
+  stopJourneys();
   stopLoad(load);
   process.exit(code);
 };

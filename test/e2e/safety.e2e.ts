@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import type { SimPumpState, SimState } from '../../src/sim/state.js';
 import { ADMIN_PIN, expect, settled, sim, simFault, test, willShow } from './harness.js';
 import { API_MODE, cli, freePort, tillOk } from './till.js';
+import { SETTLE_MS } from '../../src/web/input-gate.js';
 /** Where the journeys leave their screenshots of the new panels (Playwright empties test-results/ on every run). */
 const SHOTS = process.env.POURIX_SHOTS_DIR ?? 'test-results/safety';
 
@@ -50,6 +51,9 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 test.describe('on the bar', () => {
   test('a double tap that opens the recipe pours nothing; a tap on Prepare a second after it was painted pours', async ({ page, pourix }) => {
+    // the page's clock stands still during each double tap, so the settling time measures the
+    // gesture's own timing and not how busy the machine happens to be
+    await page.clock.install();
     await ready(page, pourix.url);
     // where Prepare stands on this recipe
     await openRecipe(page, 'Whiskey Sour');
@@ -59,15 +63,19 @@ test.describe('on the bar', () => {
     const tile = (await page.locator('.tile-open', { hasText: 'Whiskey Sour' }).boundingBox())!;
     const before = await dispenses(page);
 
-    for (const gapMs of [300, 600]) {
+    // the second tap comes this long after the first; the recipe view is painted at once in
+    // between (the page's time stands still while it comes), the hardest case for the guard
+    for (const gapMs of [300, SETTLE_MS - 10]) {
       // the tiles have settled: the first tap opens the recipe
       await settled(page);
-      // counted from the moment the first tap is sent, not from when the call returns: on a
-      // loaded machine that return comes late and would stretch the double tap
-      const firstTap = Date.now();
+      // held a little ahead of the page's time, which runs on while this call travels
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
       await page.touchscreen.tap(tile.x + tile.width / 2, tile.y + tile.height / 2);
-      await page.waitForTimeout(Math.max(0, gapMs - (Date.now() - firstTap)));
+      await expect(page.locator('[data-action="prepare"]')).toBeVisible();
+      await page.clock.runFor(gapMs);
       await page.touchscreen.tap(prepare.x + prepare.width / 2, prepare.y + prepare.height / 2);
+      await page.clock.resume();
+      // held long enough for a tap that acted to open the run panel and send its frame
       await page.waitForTimeout(1000);
       await expect(page.locator('.preparation-panel')).toHaveCount(0);
       expect(await dispenses(page)).toBe(before);
