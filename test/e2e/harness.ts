@@ -259,8 +259,8 @@ export async function finishedRun(page: Page, pump: number, before: number, time
  * while the link connects, a popup that closes itself): a check made after the action could
  * come too late. Await the answer after the action.
  */
-export function willShow(locator: Locator, timeout = 20_000, state: 'visible' | 'attached' = 'visible'): Promise<boolean> {
-  return locator.waitFor({ state, timeout }).then(
+export function willShow(locator: Locator, timeout = 20_000): Promise<boolean> {
+  return locator.waitFor({ state: 'visible', timeout }).then(
     () => true,
     () => false,
   );
