@@ -367,7 +367,7 @@ describe('a restart keeps the machine connected', () => {
     await t.advance(UNTIL_CONNECTED_MS + 2000);
     await t.restart();
     t.sim.fault({ drop: true, refuseConnections: refused });
-    await t.advance(6 * 700);
+    await t.advance(SUPERVISION_TIMEOUT_MS + 6 * 700);
     expect(await readDialogs(t)).toEqual(told.map((key) => t.app.t(key)));
     expect(bt(t)).toMatchObject({ connection_state: up, connecting: false });
     expect(t.sim.module().connections).toBe(up ? 2 : 1);
