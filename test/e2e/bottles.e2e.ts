@@ -51,15 +51,28 @@ async function prepare(page: Page): Promise<void> {
 }
 
 const journeys = [
-  { lang: 'en', servings: 'Servings left: %s', pace: (drinks: number, days: string) => `≈ ${drinks} drinks · ${days} days`, note: "≈ Drinks and days left at the bar's pace so far" },
-  { lang: 'cn', servings: '剩余份数：%s', pace: (drinks: number, days: string) => `约 ${drinks} 杯 · ${days} 天`, note: '≈ 按本店至今的消耗速度估算的剩余杯数和天数' },
+  {
+    lang: 'en',
+    servings: 'Servings left: %s',
+    pace: (drinks: number, days: string) => `≈ ${drinks} drinks · ${days} days`,
+    note: "≈ Drinks and days left at the bar's pace so far",
+  },
+  {
+    lang: 'cn',
+    servings: '剩余份数：%s',
+    pace: (drinks: number, days: string) => `约 ${drinks} 杯 · ${days} 天`,
+    note: '≈ 按本店至今的消耗速度估算的剩余杯数和天数',
+  },
 ] as const;
 
 for (const journey of journeys) {
   test.describe(`in ${journey.lang}`, () => {
     test.use({ pourixOptions: { seed: 'demo', args: [], env: {}, seedArgs: [], settings: { lingua: journey.lang } } });
 
-    test('the recipe view counts the glasses left; after a drink the board gives each of its bottles drinks and days left', async ({ page, pourix }, testInfo) => {
+    test('the recipe view counts the glasses left; after a drink the board gives each of its bottles drinks and days left', async ({
+      page,
+      pourix,
+    }, testInfo) => {
       const errors = collectPageErrors(page);
       const file = (name: string): string => testInfo.outputPath(name);
       await readyConnected(page, pourix.url);
