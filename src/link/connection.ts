@@ -5,6 +5,9 @@
  * A close the App asks for (manual disconnect, Bluetooth switched off, dispose) never reports a
  * drop and never starts retries: such closes start a new epoch, and retries, connect outcomes
  * and drop reports of an older epoch are ignored.
+ *
+ * A link in use at dispose goes to the process's keeper instead (a restart for a setting), and
+ * the next App adopts it: its drop reports follow it through its route.
  */
 import type { SheetHandle } from '../core/shell/shell.js';
 import { ignoreFailure } from '../lib/ignore.js';
