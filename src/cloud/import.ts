@@ -4,7 +4,7 @@
  * cocktails and recipe lines, so a failure, a crash or a power cut leaves either the old bar
  * whole or the new one complete.
  */
-import type { SqlTx, SqlValue } from '../platform/sql.js';
+import type { SqlDatabase, SqlTx, SqlValue } from '../platform/sql.js';
 import { hashPassword } from '../store/password.js';
 import { downloadImg, type PictureDeps } from './pictures.js';
 import { decimalInteger, firstApostrophe, type CloudCocktail, type CloudIngredient, type CloudOperator, type DownloadData, type Scalar } from './replies.js';
@@ -166,4 +166,15 @@ export function writeCatalogue(
     }
   }
   return counts;
+}
+
+/** The import's database phase: the whole bar replaced in one transaction, or nothing changed. */
+export function importCatalogue(
+  db: SqlDatabase,
+  data: DownloadData,
+  operators: readonly PreparedOperator[],
+  pictures: ReadonlyMap<string, string>,
+  defaultImg: string,
+): Promise<ImportCounts> {
+  return db.transaction((tx) => writeCatalogue(tx, data, operators, pictures, defaultImg));
 }
