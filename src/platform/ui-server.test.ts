@@ -101,8 +101,9 @@ let backend: FakeBackend;
 let server: UiServer;
 let simFaults: unknown[];
 
-async function start(sim?: SimRoutes, allowHosts?: string[]): Promise<UiServer> {
+async function start(sim?: SimRoutes, allowHosts?: string[], ready?: Promise<void>): Promise<UiServer> {
   server = await startUiServer({
+    ready,
     host: '127.0.0.1',
     port: 0,
     webRoot: path.join(dir, 'web'),
@@ -233,6 +234,23 @@ describe('view-sync WebSocket', () => {
     backend.push({ n: 3 });
     const again = await connect(port);
     expect(again.messages).toEqual([backend.lang(), { type: 'view', view: { n: 3 } }]);
+  });
+
+  it('serves the first page before the backend is ready, and gives a browser connected meanwhile its first view once it is', async () => {
+    let markReady: () => void = () => undefined;
+    const { port } = await start(undefined, undefined, new Promise<void>((resolve) => (markReady = resolve)));
+    expect((await raw(port, '/')).status).toBe(200);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, { origin: `http://127.0.0.1:${port}` });
+    const messages: unknown[] = [];
+    ws.on('message', (data: WebSocket.RawData) => messages.push(JSON.parse((data as Buffer).toString('utf8'))));
+    await new Promise((resolve) => ws.on('open', resolve));
+    await settle();
+    expect(messages).toEqual([]);
+    backend.view = { n: 7 };
+    markReady();
+    await settle();
+    expect(messages).toEqual([backend.lang(), { type: 'view', view: { n: 7 } }]);
+    ws.close();
   });
 
   it('passes valid messages on, ignores hostile ones, survives a throwing handler and closes on an oversized frame', async () => {

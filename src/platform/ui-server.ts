@@ -5,9 +5,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { MAX_MESSAGE_BYTES, parseClientMessage } from '../viewsync/inbound.js';
-import type { ServerMessage } from '../viewsync/protocol.js';
+import type { RawData, WebSocket, WebSocketServer } from 'ws';
+import type { ClientMessage, ServerMessage } from '../viewsync/protocol.js';
+import { ignoreFailure } from '../lib/ignore.js';
 import { readBoundedBody } from './bounded-body.js';
 import { handlePhotoUpload, PHOTO_ROUTE, type PhotoUploads } from './photo-route.js';
 import { RASTER_IMAGES, safeSegments, sendFile, sendStatus, type FileOptions } from './static-files.js';
@@ -21,6 +21,8 @@ export interface UiServerOptions {
   dataDir: string;
   assetsRoot: string;
   backend: UiBackend;
+  /** Settles once the backend can answer; a browser connecting before gets its first view then. */
+  ready?: Promise<void>;
   sim?: SimRoutes;
   /** The photo picker's uploads (POST /photo). */
   photos?: PhotoUploads;
@@ -128,19 +130,31 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
       sendStatus(res, 500, 'Internal Server Error');
     });
   });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const alive = new WeakMap<WebSocket, boolean>();
   let port = opts.port;
+  // the WebSocket library is loaded with the first browser, not before the first page is served
+  let sockets: Promise<WebSocketServer> | null = null;
+  let wss: WebSocketServer | null = null;
+  const socketServer = (): Promise<WebSocketServer> =>
+    (sockets ??= Promise.all([import('ws'), import('../viewsync/inbound.js')]).then(([{ WebSocketServer: Server }, inbound]) => {
+      wss = new Server({ noServer: true, maxPayload: inbound.MAX_MESSAGE_BYTES });
+      wss.on('connection', (ws: WebSocket) => onConnection(ws, inbound.parseClientMessage));
+      return wss;
+    }));
+  const clients = (): Iterable<WebSocket> => wss?.clients ?? [];
 
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     if ((req.url ?? '').split('?', 1)[0] !== '/ws') return refuseUpgrade(socket, 404, 'Not Found');
     if (!isOwnHost(req.headers.host, opts.host, port, opts.allowHosts)) return refuseUpgrade(socket, 403, 'Forbidden');
     if (!isOwnOrigin(req.headers.origin, opts.host, port, opts.allowHosts)) return refuseUpgrade(socket, 403, 'Forbidden');
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    socketServer().then(
+      (upgrader) => upgrader.handleUpgrade(req, socket, head, (ws) => upgrader.emit('connection', ws, req)),
+      () => socket.destroy(),
+    );
   });
 
-  wss.on('connection', (ws: WebSocket) => {
+  function onConnection(ws: WebSocket, parseClientMessage: (data: Buffer) => ClientMessage | null): void {
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
     ws.on('error', () => ws.terminate());
@@ -154,20 +168,23 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
         console.error('browser message failed:', error);
       }
     });
-    ws.send(JSON.stringify(opts.backend.lang()));
-    ws.send(opts.backend.viewJson());
-  });
+    void (opts.ready ?? Promise.resolve()).then(() => {
+      if (ws.readyState !== ws.OPEN) return;
+      ws.send(JSON.stringify(opts.backend.lang()));
+      ws.send(opts.backend.viewJson());
+    });
+  }
 
   const unsubscribe = opts.backend.subscribe((message: ServerMessage | string) => {
     const text = typeof message === 'string' ? message : JSON.stringify(message);
-    for (const client of wss.clients) {
+    for (const client of clients()) {
       if (client.readyState === client.OPEN) client.send(text);
     }
   });
 
   // A tablet that drops off the network leaves a half-open socket; pings find and close it.
   const ping = setInterval(() => {
-    for (const client of wss.clients) {
+    for (const client of clients()) {
       if (alive.get(client) === false) {
         client.terminate();
         continue;
@@ -201,8 +218,9 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
       closing ??= (async () => {
         clearInterval(ping);
         unsubscribe();
-        for (const client of wss.clients) client.terminate();
-        await new Promise<void>((resolve) => wss.close(() => resolve()));
+        for (const client of clients()) client.terminate();
+        const open = await sockets?.catch(ignoreFailure('a library that never loaded has no sockets to close'));
+        if (open) await new Promise<void>((resolve) => open.close(() => resolve()));
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();
