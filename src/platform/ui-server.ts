@@ -57,8 +57,11 @@ function mounts(opts: UiServerOptions): Mount[] {
   ];
 }
 
-/** Bundle files are not content-hashed, so the browser revalidates them (answered 304 when unchanged). */
-const BUNDLE: FileOptions = { cacheControl: 'no-cache' };
+/** The page names the bundle's current files, so the browser revalidates it (answered 304 when unchanged). */
+const PAGE: FileOptions = { cacheControl: 'no-cache', precompressed: true };
+/** A bundle file's name carries its content's hash: a copy never goes stale. */
+const HASHED_BUNDLE: FileOptions = { cacheControl: 'public, max-age=31536000, immutable', precompressed: true };
+const HASHED_NAME = /-[A-Z0-9]{8}\.(?:js|css)$/;
 
 /** The browser's player asks for byte ranges to seek. */
 const VIDEO: FileOptions = { cacheControl: 'no-cache', contentType: 'video/mp4', ranges: true };
@@ -99,7 +102,7 @@ async function handleRequest(req: IncomingMessage, res: ServerResponse, opts: Ui
     return handlePhotoUpload(req, res, opts.photos, (origin) => isOwnOrigin(origin, opts.host, port, opts.allowHosts));
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendStatus(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
-  if (rawPath === '/') return sendFile(req, res, opts.webRoot, ['index.html'], BUNDLE);
+  if (rawPath === '/') return sendFile(req, res, opts.webRoot, ['index.html'], PAGE);
   const segments = safeSegments(rawPath);
   if (!segments) return sendStatus(res, 404, 'Not Found');
   if (segments.length === 2 && segments[0] === 'media' && opts.mediaVideos?.includes(segments[1]!)) {
@@ -107,7 +110,7 @@ async function handleRequest(req: IncomingMessage, res: ServerResponse, opts: Ui
   }
   const mount = mounts(opts).find((m) => m.prefix === segments[0]);
   if (mount) return sendFile(req, res, mount.root, segments.slice(1), mount.options);
-  if (segments.length === 1) return sendFile(req, res, opts.webRoot, segments, BUNDLE);
+  if (segments.length === 1) return sendFile(req, res, opts.webRoot, segments, HASHED_NAME.test(segments[0]!) ? HASHED_BUNDLE : PAGE);
   sendStatus(res, 404, 'Not Found');
 }
 
