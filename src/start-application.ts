@@ -10,6 +10,7 @@ import type { SimRoutes } from './platform/ui-backend.js';
 import type { PhotoUploads } from './platform/photo-route.js';
 import { createPhotoUploads } from './recipes/photo-upload.js';
 import { seedDemo } from './ops/demo-seed.js';
+import { sweepStaleWorkFolders } from './ops/work-folders.js';
 import { setupPortsFromEnvironment } from './setup/test-ports.js';
 import { createSimDispenser } from './sim/index.js';
 import type { EmbeddedCloud } from '../devcloud/embedded.js';
@@ -79,6 +80,8 @@ export interface StartedApplication {
 }
 
 export async function startApplication(options: RuntimeOptions, deployment: Deployment): Promise<StartedApplication> {
+  // what backups and restores killed half-way left behind
+  await sweepStaleWorkFolders(options.dataDir);
   const { central, sim } = await createCentral(options);
   const cloud = await startCloud(options, deployment);
   const host = new Host(

@@ -23,7 +23,7 @@ import { openSqliteDatabase } from '../platform/sqlite.js';
 import { openSettingsStore } from '../platform/sqlite-settings.js';
 import { DataAccess } from '../store/data-access.js';
 import { Structure } from '../store/structure.js';
-import { DATABASE_FILE, quickCheckProblem } from '../store/data-files.js';
+import { DATABASE_FILE, SETTINGS_FILE, lostDatabaseFile, quickCheckProblem } from '../store/data-files.js';
 import { loadCatalogue } from '../core/i18n/catalogue.js';
 import { applyDeploymentLinks } from '../core/i18n/links.js';
 import { Translator, type TextKey } from '../core/i18n/translate.js';
@@ -137,7 +137,10 @@ export class App {
   async start(handOff: RestartHandOff = {}): Promise<void> {
     if (this.started) throw new Error('started');
     this.started = true;
-    this.settings = await openSettingsStore(path.join(this.host.dataDir, 'settings.db'));
+    // a lost database of a set-up tablet is neither opened nor created: the start stops below
+    const lost = lostDatabaseFile(this.host.dataDir);
+    const settingsFile = path.join(this.host.dataDir, SETTINGS_FILE);
+    this.settings = await openSettingsStore(lost?.file === settingsFile ? ':memory:' : settingsFile);
     const read = async (key: string): Promise<string | undefined> => {
       try {
         return await this.settings.get(key);
@@ -153,7 +156,7 @@ export class App {
     // a set-up tablet whose database is gone must not get an empty one in its place
     const dbFile = path.join(this.host.dataDir, DATABASE_FILE);
     const databaseMissing = this.vars.app_init !== false && !existsSync(dbFile);
-    if (!databaseMissing) this.db = openSqliteDatabase(dbFile);
+    if (!databaseMissing && lost?.file !== dbFile) this.db = openSqliteDatabase(dbFile);
     this.data = new DataAccess(this.db);
     const catalogue = loadCatalogue({ pseudo: this.host.pseudoLanguage === true });
     if (this.host.deployment.links) applyDeploymentLinks(catalogue, this.host.deployment.links);
@@ -180,9 +183,11 @@ export class App {
       pouring: () => this.pouring.model(),
       onPouringStop: () => void this.pouring.stopAll().catch(ignoreFailure('each run says itself that its stop did not reach the machine')),
     });
-    const fatal = databaseMissing
-      ? `The database is missing: ${dbFile}. Restore it from a backup (pourix restore), then start again.`
-      : await this.damagedDatabase(dbFile);
+    const fatal = lost
+      ? `The database ${lost.file} is ${lost.state}, but ${lost.witness} is of a set-up tablet. Restore both from a backup (pourix restore), then start again.`
+      : databaseMissing
+        ? `The database is missing: ${dbFile}. Restore it from a backup (pourix restore), then start again.`
+        : await this.damagedDatabase(dbFile);
     if (fatal) {
       console.error(`pourix: ${fatal}`);
       this.shell.showFatal(fatal);

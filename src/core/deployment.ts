@@ -29,3 +29,11 @@ export const deploymentSchema = z
   .strict();
 
 export type Deployment = z.infer<typeof deploymentSchema>;
+
+/** The deployment, or what is wrong with it ("invalid at PATH: MESSAGE"). */
+export function checkDeployment(json: unknown): { deployment: Deployment } | { problem: string } {
+  const parsed = deploymentSchema.safeParse(json);
+  if (parsed.success) return { deployment: parsed.data };
+  const issue = parsed.error.issues[0];
+  return { problem: `invalid at ${issue?.path.join('.') || '(top)'}: ${issue?.message ?? ''}` };
+}

@@ -2,6 +2,7 @@
  * Runtime options of the command line, the environment and the deployment file, validated
  * where they enter. Anything wrong stops the program with one clear line (exit status 2).
  */
+import { readFileSync } from 'node:fs';
 import { isAllowedCloudUrl } from '../platform/http-client.js';
 import type { Deployment } from './deployment.js';
 
@@ -13,6 +14,35 @@ export interface DeploymentLinks {
 }
 
 export type { Deployment };
+
+export type DeploymentCheck = (json: unknown) => { deployment: Deployment } | { problem: string };
+
+/** The deployment file (`--config`), validated by `check`; {} without one. */
+export function readDeploymentWith(file: string | undefined, check: DeploymentCheck): Deployment {
+  if (!file) return {};
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    throw new OptionError(`cannot read the deployment file ${file}`);
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new OptionError(`the deployment file ${file} is not valid JSON`);
+  }
+  const checked = check(json);
+  if ('problem' in checked) throw new OptionError(`the deployment file ${file} is ${checked.problem}`);
+  return checked.deployment;
+}
+
+/** The same, its schema loaded only when a file is given (a start without one never loads it). */
+export async function readDeployment(file: string | undefined): Promise<Deployment> {
+  if (!file) return {};
+  const { checkDeployment } = await import('./deployment.js');
+  return readDeploymentWith(file, checkDeployment);
+}
 
 export interface RuntimeOptions {
   dataDir: string;
