@@ -123,26 +123,31 @@ export interface ImportCounts {
   skippedCocktails: number;
 }
 
-interface CatalogueScript {
-  statements: ScriptStatement[];
-  /** The positions of the cocktails' inserts and of the recipe lines' inserts. */
+/** Where the script's inserts of cocktails and recipe lines stand, filled in as its slices are made. */
+interface CataloguePositions {
   cocktails: number[];
   lines: number[];
 }
 
-const COCKTAILS_PER_TURN = 500;
+const COCKTAILS_PER_SLICE = 250;
 
-/** The statements that wipe the bar and write the list, built a few hundred cocktails per turn of the event loop. */
-async function catalogueScript(
+/**
+ * The statements that wipe the bar and write the list, made a few hundred cocktails at a time
+ * while the earlier ones are being written: they never stand in memory all at once.
+ */
+async function* catalogueScript(
   data: DownloadData,
   operators: readonly PreparedOperator[],
   pictures: ReadonlyMap<string, string>,
   defaultImg: string,
-  yieldNow: () => Promise<void>,
-): Promise<CatalogueScript> {
-  const statements: ScriptStatement[] = [];
-  const script: CatalogueScript = { statements, cocktails: [], lines: [] };
-  const add = (statement: ScriptStatement): number => statements.push(statement) - 1;
+  positions: CataloguePositions,
+): AsyncGenerator<ScriptStatement[]> {
+  let position = 0;
+  let slice: ScriptStatement[] = [];
+  const add = (statement: ScriptStatement): number => {
+    slice.push(statement);
+    return position++;
+  };
   for (const table of WIPED_TABLES) add({ sql: `DELETE FROM ${table}`, params: [] });
   add({ sql: 'DELETE FROM utenti WHERE flag_default = 0', params: [] });
   for (const operator of operators) add(insertStatement('utenti', { ...operator, password: operator.password ?? undefined, flag_default: 0 }));
@@ -152,13 +157,17 @@ async function catalogueScript(
     const key = hashKey(record.hash);
     if (key !== null && !ingredientIds.has(key)) ingredientIds.set(key, { rowidOf: at });
   }
-  let turn = 0;
+  let inSlice = 0;
   for (const record of data.cocktails ?? []) {
-    if (++turn % COCKTAILS_PER_TURN === 0) await yieldNow();
+    if (++inSlice > COCKTAILS_PER_SLICE) {
+      yield slice;
+      slice = [];
+      inSlice = 1;
+    }
     const img = typeof record.img === 'string' && record.img !== '' ? (pictures.get(record.img) ?? defaultImg) : defaultImg;
     // a cocktail the table refuses (a repeated or missing hash) is left out with its lines
     const cocktailAt = add({ ...insertStatement('cocktail', cocktailRow(record, img)), optional: true });
-    script.cocktails.push(cocktailAt);
+    positions.cocktails.push(cocktailAt);
     for (const line of record.preparazioni ?? []) {
       const key = hashKey(line.hash);
       const ingredient = key === null ? undefined : ingredientIds.get(key);
@@ -172,10 +181,10 @@ async function catalogueScript(
         hash_i: bound(line.hash_i),
         cocktail: { rowidOf: cocktailAt },
       };
-      script.lines.push(add(insertStatement('preparazione', row)));
+      positions.lines.push(add(insertStatement('preparazione', row)));
     }
   }
-  return script;
+  yield slice;
 }
 
 /**
@@ -189,17 +198,16 @@ export async function importCatalogue(
   operators: readonly PreparedOperator[],
   pictures: ReadonlyMap<string, string>,
   defaultImg: string,
-  yieldNow: () => Promise<void> = () => new Promise((resolve) => setImmediate(resolve)),
 ): Promise<ImportCounts> {
-  const script = await catalogueScript(data, operators, pictures, defaultImg, yieldNow);
-  const skipped = new Set((await db.writeAside(script.statements)).skipped);
-  const written = (positions: readonly number[]): number => positions.filter((at) => !skipped.has(at)).length;
-  const cocktails = written(script.cocktails);
+  const positions: CataloguePositions = { cocktails: [], lines: [] };
+  const skipped = new Set((await db.writeAside(catalogueScript(data, operators, pictures, defaultImg, positions))).skipped);
+  const written = (list: readonly number[]): number => list.filter((at) => !skipped.has(at)).length;
+  const cocktails = written(positions.cocktails);
   return {
     operators: operators.length,
     ingredients: (data.ingredienti ?? []).length,
     cocktails,
-    lines: written(script.lines),
-    skippedCocktails: script.cocktails.length - cocktails,
+    lines: written(positions.lines),
+    skippedCocktails: positions.cocktails.length - cocktails,
   };
 }

@@ -22,6 +22,12 @@ export interface ScriptStatement {
   optional?: boolean;
 }
 
+/**
+ * A script as it is written: its statements in slices, which may be made while the earlier ones
+ * are already on their way (so thousands of statements never stand in memory at once).
+ */
+export type ScriptSlices = Iterable<readonly ScriptStatement[]> | AsyncIterable<readonly ScriptStatement[]>;
+
 export interface ScriptOutcome {
   /** The positions of the statements left out, in order. */
   skipped: number[];
@@ -62,11 +68,12 @@ export interface SqlDatabase {
   readAside(sql: string, params?: SqlParams): Promise<SqlRow[]>;
   /**
    * A long write (thousands of statements) in one transaction on a connection of its own in a
-   * worker thread: the whole script commits, or nothing of it. Until it has settled, a call of this
+   * worker thread: the whole script commits, or nothing of it; a slice that fails to be made rolls it back.
+   * Positions (rowid references, `skipped`) count the statements across all slices. Until it has settled, a call of this
    * connection that writes waits behind it, and so does every call after that one (calls keep their
    * order); reads run at once while nothing waits, seeing what was committed before.
    */
-  writeAside(script: readonly ScriptStatement[]): Promise<ScriptOutcome>;
+  writeAside(script: ScriptSlices): Promise<ScriptOutcome>;
   /** Resolves once nothing runs aside any more (every read and script started has settled). */
   whenAsideIdle(): Promise<void>;
   close(): Promise<void>;

@@ -108,13 +108,15 @@ describe('a script written aside', () => {
   it('commits whole, each reference taking the rowid its statement inserted; a refused optional row goes with its dependants', async () => {
     const before = db.changeCount;
     const outcome = await db.writeAside([
-      { sql: 'INSERT INTO t (v) VALUES (?)', params: ['b'], optional: true },
-      { sql: 'INSERT INTO line (t_id, n) VALUES (?, ?)', params: [{ rowidOf: 0 }, 1] },
-      // 'a' is taken: refused, and its line with it
-      { sql: 'INSERT INTO t (v) VALUES (?)', params: ['a'], optional: true },
-      { sql: 'INSERT INTO line (t_id, n) VALUES (?, ?)', params: [{ rowidOf: 2 }, 2] },
-      { sql: 'INSERT INTO t (v) VALUES (?)', params: ['c'], optional: true },
-      { sql: 'INSERT INTO line (t_id, n) VALUES (?, ?)', params: [{ rowidOf: 4 }, 3] },
+      [{ sql: 'INSERT INTO t (v) VALUES (?)', params: ['b'], optional: true }],
+      [
+        { sql: 'INSERT INTO line (t_id, n) VALUES (?, ?)', params: [{ rowidOf: 0 }, 1] },
+        // 'a' is taken: refused, and its line with it
+        { sql: 'INSERT INTO t (v) VALUES (?)', params: ['a'], optional: true },
+        { sql: 'INSERT INTO line (t_id, n) VALUES (?, ?)', params: [{ rowidOf: 2 }, 2] },
+        { sql: 'INSERT INTO t (v) VALUES (?)', params: ['c'], optional: true },
+        { sql: 'INSERT INTO line (t_id, n) VALUES (?, ?)', params: [{ rowidOf: 4 }, 3] },
+      ],
     ]);
     expect(outcome.skipped).toEqual([2, 3]);
     expect(await db.all('SELECT t.v, line.n FROM line JOIN t ON t.id = line.t_id ORDER BY line.n')).toEqual([
@@ -136,14 +138,25 @@ describe('a script written aside', () => {
       ...Array.from({ length: 1200 }, (_, i) => ({ sql: 'INSERT INTO line (n) VALUES (?)', params: [i] })),
       { sql: failing, params: [] },
     ];
-    await expect(db.writeAside(script)).rejects.toThrow();
+    await expect(db.writeAside([script])).rejects.toThrow();
+    expect(await db.all('SELECT v FROM t')).toEqual([{ v: 'a' }]);
+    expect(await db.all('SELECT count(*) AS n FROM line')).toEqual([{ n: 0 }]);
+  });
+
+  it('rolls back the slices already written when the next one cannot be made', async () => {
+    async function* slices(): AsyncGenerator<{ sql: string; params: number[] }[]> {
+      yield [{ sql: 'DELETE FROM t', params: [] }];
+      yield Array.from({ length: 800 }, (_, i) => ({ sql: 'INSERT INTO line (n) VALUES (?)', params: [i] }));
+      throw new Error('the list ran out');
+    }
+    await expect(db.writeAside(slices())).rejects.toThrow('the list ran out');
     expect(await db.all('SELECT v FROM t')).toEqual([{ v: 'a' }]);
     expect(await db.all('SELECT count(*) AS n FROM line')).toEqual([{ n: 0 }]);
   });
 
   it('keeps the calls made meanwhile in order: reads at once until a write waits, then everything behind the script', async () => {
     const script = Array.from({ length: 3000 }, (_, i) => ({ sql: 'INSERT INTO line (n) VALUES (?)', params: [i] }));
-    const writing = db.writeAside(script);
+    const writing = db.writeAside([script]);
     const early = db.all('SELECT count(*) AS n FROM line');
     const write = db.run("INSERT INTO t (v) VALUES ('after')");
     const late = db.all('SELECT count(*) AS n FROM line');
@@ -158,7 +171,7 @@ describe('a script written aside', () => {
   });
 
   it('is rolled back when the database closes under it, and the calls behind it are refused', async () => {
-    const writing = db.writeAside(Array.from({ length: 3000 }, (_, i) => ({ sql: 'INSERT INTO line (n) VALUES (?)', params: [i] })));
+    const writing = db.writeAside([Array.from({ length: 3000 }, (_, i) => ({ sql: 'INSERT INTO line (n) VALUES (?)', params: [i] }))]);
     const behind = db.run("INSERT INTO t (v) VALUES ('behind')").then(
       () => 'written',
       (error: Error) => error.message,

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { ignoreFailure } from '../lib/ignore.js';
-import type { ScriptOutcome, ScriptStatement, SqlDatabase, SqlParams, SqlRow, SqlRunResult, SqlTx } from './sql.js';
+import type { ScriptOutcome, ScriptSlices, ScriptStatement, SqlDatabase, SqlParams, SqlRow, SqlRunResult, SqlTx } from './sql.js';
 
 type Statement = Database.Statement<unknown[], SqlRow>;
 
@@ -174,6 +174,8 @@ parentPort.on('message', (message) => {
         failure = reason(error);
       }
     }
+  } else if (message.kind === 'abandon') {
+    failure ??= String(message.reason);
   } else if (message.kind === 'end') {
     if (failure === null) {
       try {
@@ -193,7 +195,7 @@ const SCRIPT_SLICE = 500;
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** Runs one script on a worker of its own, which ends with it. */
-async function writeOnWorker(file: string, script: readonly ScriptStatement[], started: (worker: Worker) => void): Promise<ScriptOutcome> {
+async function writeOnWorker(file: string, script: ScriptSlices, started: (worker: Worker) => void): Promise<ScriptOutcome> {
   const worker = new Worker(WRITER, { eval: true, workerData: { module: SQLITE_MODULE, file } });
   started(worker);
   const outcome = new Promise<ScriptOutcome>((resolve, reject) => {
@@ -207,9 +209,16 @@ async function writeOnWorker(file: string, script: readonly ScriptStatement[], s
   outcome.catch(ignoreFailure('a failure before the end is answered at the end, where it is awaited'));
   try {
     worker.postMessage({ kind: 'begin' });
-    for (let start = 0; start < script.length; start += SCRIPT_SLICE) {
-      worker.postMessage({ kind: 'slice', statements: script.slice(start, start + SCRIPT_SLICE) });
-      await nextTurn();
+    try {
+      for await (const slice of script) {
+        for (let start = 0; start < slice.length; start += SCRIPT_SLICE) {
+          worker.postMessage({ kind: 'slice', statements: slice.slice(start, start + SCRIPT_SLICE) });
+          await nextTurn();
+        }
+      }
+    } catch (error) {
+      // a script that could not be made whole is not committed
+      worker.postMessage({ kind: 'abandon', reason: error instanceof Error ? error.message : String(error) });
     }
     worker.postMessage({ kind: 'end' });
     return await outcome;
@@ -296,7 +305,7 @@ class SqliteDatabase implements SqlDatabase {
     return this.inTurn(null, () => this.transactionNow(fn));
   }
 
-  writeAside(script: readonly ScriptStatement[]): Promise<ScriptOutcome> {
+  writeAside(script: ScriptSlices): Promise<ScriptOutcome> {
     return this.inTurn(null, () => this.startWriteAside(script)).then((outcome) => outcome);
   }
 
@@ -331,9 +340,13 @@ class SqliteDatabase implements SqlDatabase {
     }
   }
 
-  private startWriteAside(script: readonly ScriptStatement[]): Promise<ScriptOutcome> {
+  private async startWriteAside(script: ScriptSlices): Promise<ScriptOutcome> {
     // a private in-memory database has no file another connection could open
-    if (this.db.memory) return Promise.resolve(this.transactionNow((tx) => runScript(tx, script)));
+    if (this.db.memory) {
+      const whole: ScriptStatement[] = [];
+      for await (const slice of script) whole.push(...slice);
+      return this.transactionNow((tx) => runScript(tx, whole));
+    }
     const running: { worker: Worker | null; done: Promise<unknown> } = { worker: null, done: Promise.resolve() };
     const done = writeOnWorker(this.db.name, script, (worker) => (running.worker = worker));
     running.done = done.catch(ignoreFailure('the caller of writeAside hears the failure; the calls behind it run either way'));
