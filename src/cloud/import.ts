@@ -135,13 +135,13 @@ const COCKTAILS_PER_SLICE = 250;
  * The statements that wipe the bar and write the list, made a few hundred cocktails at a time
  * while the earlier ones are being written: they never stand in memory all at once.
  */
-async function* catalogueScript(
+function* catalogueScript(
   data: DownloadData,
   operators: readonly PreparedOperator[],
   pictures: ReadonlyMap<string, string>,
   defaultImg: string,
   positions: CataloguePositions,
-): AsyncGenerator<ScriptStatement[]> {
+): Generator<ScriptStatement[]> {
   let position = 0;
   let slice: ScriptStatement[] = [];
   const add = (statement: ScriptStatement): number => {

@@ -144,7 +144,7 @@ describe('a script written aside', () => {
   });
 
   it('rolls back the slices already written when the next one cannot be made', async () => {
-    async function* slices(): AsyncGenerator<{ sql: string; params: number[] }[]> {
+    function* slices(): Generator<{ sql: string; params: number[] }[]> {
       yield [{ sql: 'DELETE FROM t', params: [] }];
       yield Array.from({ length: 800 }, (_, i) => ({ sql: 'INSERT INTO line (n) VALUES (?)', params: [i] }));
       throw new Error('the list ran out');
