@@ -4,7 +4,8 @@
  * connected over the real UI server (in a process of its own), it pours over and over while
  * the operation runs and prints per operation
  *  - the longest loop stall (the event loop's longest delay),
- *  - the longest gap between a frame's pieces at the virtual dispenser (15 ms is the pacing),
+ *  - the longest gap between a frame's pieces at the virtual dispenser, from one write's end to the
+ *    next one's start (15 ms is the pacing),
  *  - the longest time from a Stop due (a timer firing, as a touch arriving) to the stop
  *    frame's write at the dispenser, beyond the 50 ms an idle queue waits before its first write,
  * beside the idle floor measured in the same run.
@@ -141,7 +142,8 @@ async function figuresWhile(bar: Bar, busy: () => Promise<unknown>): Promise<Fig
     bar.app.link.sendData(POUR, 1);
     await sleep(300);
     const writes = module.writes.filter((w) => w.startedAt >= since && w.mode === 'withoutResponse' && w.endedAt !== null);
-    for (let i = 1; i < writes.length; i++) gaps.push(writes[i]!.startedAt - writes[i - 1]!.startedAt);
+    // from one piece's write done to the next one's start: the queue's 15 ms and whatever held the loop
+    for (let i = 1; i < writes.length; i++) gaps.push(writes[i]!.startedAt - writes[i - 1]!.endedAt!);
     pours += 1;
     while (bar.app.vars.bleQue.length > 0) await sleep(5);
     // a touch of Stop arrives at a moment the bar does not choose: a timer's due time stands for it
