@@ -51,7 +51,8 @@ function finishOutput() {
   for (const name of readdirSync(outdir)) {
     const file = path.join(outdir, name);
     if (name.endsWith('.map')) renameSync(file, path.join(mapsdir, name));
-    else if (COMPRESSED.test(name)) {
+    // a hashed name's copies from an earlier build are of the same content: only new files are compressed
+    else if (COMPRESSED.test(name) && (name === 'index.html' || !existsSync(`${file}.br`) || !existsSync(`${file}.gz`))) {
       const text = readFileSync(file);
       writeFileSync(`${file}.gz`, gzipSync(text, { level: 9 }));
       writeFileSync(
@@ -112,7 +113,7 @@ const options = {
   ],
 };
 
-rmSync(outdir, { recursive: true, force: true });
+// kept between builds: removeOldOutput drops what the new build no longer names
 mkdirSync(outdir, { recursive: true });
 copyFonts();
 if (watch) {
