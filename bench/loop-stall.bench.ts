@@ -8,7 +8,7 @@
  *    next one's start (15 ms is the pacing),
  *  - the longest time from a Stop due (a timer firing, as a touch arriving) to the stop
  *    frame's write at the dispenser, beyond the 50 ms an idle queue waits before its first write,
- * beside the idle floor measured in the same run.
+ * and the longest garbage collection pause among them, beside the idle floor measured in the same run.
  * Run: npx tsx bench/loop-stall.bench.ts (BENCH_SECONDS sets each operation's run, default 5;
  * BENCH_ONLY=lista,stating runs only the operations whose label contains one of the words)
  */
@@ -17,7 +17,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { Host } from '../src/app/host.js';
@@ -116,6 +116,8 @@ async function stopBar(bar: Bar): Promise<void> {
 
 interface Figures {
   stallMax: number;
+  /** The longest garbage collection pause, which holds the loop like any other work. */
+  gcMax: number;
   gapMax: number;
   stopMax: number;
   pours: number;
@@ -133,10 +135,15 @@ async function figuresWhile(bar: Bar, busy: () => Promise<unknown>): Promise<Fig
   const stops: number[] = [];
   let pours = 0;
   const loop = monitorEventLoopDelay({ resolution: 1 });
+  let gcMax = 0;
+  const collections = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) gcMax = Math.max(gcMax, entry.duration);
+  });
   let running = true;
   const load = busy().finally(() => (running = false));
   await sleep(100);
   loop.enable();
+  collections.observe({ entryTypes: ['gc'] });
   while (running) {
     const since = Date.now();
     bar.app.link.sendData(POUR, 1);
@@ -155,9 +162,11 @@ async function figuresWhile(bar: Bar, busy: () => Promise<unknown>): Promise<Fig
     await sleep(20);
   }
   loop.disable();
+  collections.disconnect();
   await load;
   return {
     stallMax: loop.max / 1e6,
+    gcMax,
     gapMax: gaps.length ? Math.max(...gaps) : NaN,
     stopMax: stops.length ? Math.max(...stops) : NaN,
     pours,
@@ -355,13 +364,13 @@ async function main(): Promise<void> {
   const size = statSync(path.join(bar.dir, 'zestara.db')).size;
   console.log(`bar: 5,000 cocktails, 100,000 + 600,000 statistics rows, database ${(size / 1048576).toFixed(0)} MiB; ${SECONDS} s per operation`);
   console.log(
-    `${'operation during a pour'.padEnd(46)} ${'stall max'.padStart(10)} ${'piece gap max'.padStart(14)} ${'Stop to frame max*'.padStart(18)}  pours`,
+    `${'operation during a pour'.padEnd(46)} ${'stall max'.padStart(10)} ${'piece gap max'.padStart(14)} ${'Stop to frame max*'.padStart(18)}  pours  ${'GC pause max'.padStart(12)}`,
   );
   const chosen = OPERATIONS.filter(([label], i) => i === 0 || ONLY.length === 0 || ONLY.some((word) => label.includes(word)));
   for (const [label, run] of chosen) {
     const f = await figuresWhile(bar, run(bar));
     console.log(
-      `${label.padEnd(46)} ${`${f.stallMax.toFixed(1)} ms`.padStart(10)} ${`${f.gapMax.toFixed(0)} ms`.padStart(14)} ${`${f.stopMax.toFixed(0)} ms`.padStart(18)}  ${String(f.pours).padStart(5)}`,
+      `${label.padEnd(46)} ${`${f.stallMax.toFixed(1)} ms`.padStart(10)} ${`${f.gapMax.toFixed(0)} ms`.padStart(14)} ${`${f.stopMax.toFixed(0)} ms`.padStart(18)}  ${String(f.pours).padStart(5)}  ${`${f.gcMax.toFixed(1)} ms`.padStart(12)}`,
     );
   }
   console.log('* beyond the 50 ms an idle queue waits before its first write');
