@@ -276,11 +276,11 @@ describe('view-sync WebSocket', () => {
     const messages: unknown[] = [];
     ws.on('message', (data: WebSocket.RawData) => messages.push(JSON.parse((data as Buffer).toString('utf8'))));
     await new Promise((resolve) => ws.on('open', resolve));
-    await settle();
+    await pause(50);
     expect(messages).toEqual([]);
     backend.view = { n: 7 };
     markReady();
-    await settle();
+    await vi.waitFor(() => expect(messages.length).toBeGreaterThanOrEqual(2));
     expect(messages).toEqual([backend.lang(), { type: 'view', view: { n: 7 } }]);
     ws.close();
   });
