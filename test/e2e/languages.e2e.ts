@@ -178,6 +178,7 @@ async function walkEverything(page: Page, walk: Walk, cloudPassword: string): Pr
   await walk.look('pump-settings');
   await page.locator('.slot-line[data-pump="2"]').click();
   await expect(page.locator('[data-action="start-calibration"]')).toBeVisible();
+  await expect(page.locator('.loading')).toHaveCount(0);
   await walk.look('slot-settings', true);
   await page.locator('[data-action="add-ingredient"]').click();
   await expect(page.locator('.sheet input')).toBeVisible();
