@@ -36,6 +36,8 @@ const ENGLISH_WORDS = wordsOf(Object.values(en as Table));
 export interface ForeignTextCheck {
   /** The reasons a visible text does not belong on this language's screen; empty when it does. */
   problems(text: string): string[];
+  /** The text is one of the language's own table. */
+  isOwn(text: string): boolean;
 }
 
 /** @param data texts of the bar's own data, shown as they are stored */
@@ -65,6 +67,7 @@ export function foreignTextCheck(code: string, data: readonly string[]): Foreign
 
   const bare = (text: string): string => text.replace(/[\s:.…]+$/u, '');
   return {
+    isOwn: (text: string): boolean => ownTexts.has(text.trim()),
     problems(raw: string): string[] {
       const text = raw.trim();
       if (text === '' || dataTexts.has(text) || ownTexts.has(text) || ownTexts.has(bare(text))) return [];

@@ -66,7 +66,10 @@ class Walk {
 
   /** Checks what the screen shows now; a pictured language also keeps it in both orientations. */
   async look(name: string, picture = false): Promise<void> {
-    for (const text of await visibleTexts(this.page)) for (const problem of this.check.problems(text)) this.problems.push(`${name}: ${problem}`);
+    const texts = await visibleTexts(this.page);
+    // the top bar at least speaks the language: a screen read as empty would pass unseen
+    expect(texts.filter((text) => this.check.isOwn(text)).length, `texts of the language on ${name}`).toBeGreaterThan(0);
+    for (const text of texts) for (const problem of this.check.problems(text)) this.problems.push(`${name}: ${problem}`);
     this.seen.add(name);
     if (!picture || !PICTURED.has(this.code)) return;
     for (const [width, height] of [
