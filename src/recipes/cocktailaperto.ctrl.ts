@@ -29,6 +29,8 @@ export interface CocktailapertoModel {
   /** Every recipe line with its quantity; `pompa` is the pump it pours from, null when not mounted. */
   ingredients: { nome: string; qta: number; pompa: number | null }[];
   cocktailpref: 0 | 1;
+  /** The pumps of an earlier run still pour for these seconds: Prepare shows it waits. */
+  waitSeconds: number | null;
   showEdit: boolean;
   showX2: boolean;
   panel: {
@@ -148,6 +150,7 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
         pompa: line.pompa !== null && line.pompa <= this.app.vars.numero_pompe ? line.pompa : null,
       })),
       cocktailpref: this.cocktailpref,
+      waitSeconds: this.app.preparation.waitSeconds,
       showEdit: this.app.session.isAdmin && this.app.shell.has(EDITOR_STATE),
       showX2: !modeHides,
       panel: {

@@ -3,6 +3,7 @@
  * and recipe lines, the recalculation to a new total, Save and the deletion of the cocktail.
  */
 import type { App } from '../app/app.js';
+import { namedQuestion } from './named-question.js';
 import { RecipeFormCtrl, type FormTexts } from './recipe-editing.js';
 import { deleteCocktail, loadEditor, ricalcola, saveCocktail } from './recipe-edit-data.js';
 
@@ -10,12 +11,15 @@ export class CocktaileditCtrl extends RecipeFormCtrl {
   protected readonly isNew = false;
   protected readonly totals = { tot_qta: 0, new_total: 0, red: false };
   private readonly cocktail: { id: number; hash: string };
+  /** The name the cocktail is stored under: what a deletion deletes, whatever the name field shows. */
+  private readonly storedName: string;
 
   constructor(app: App) {
     super(app);
     const { vars } = app;
     this.cocktail = { id: vars.curr_cocktail, hash: String(vars.curr_hash) };
     this.fields = { nome: vars.curr_nome, step: vars.curr_step, preparazione: vars.curr_prep };
+    this.storedName = vars.curr_nome;
     this.img = vars.curr_img;
   }
 
@@ -70,7 +74,7 @@ export class CocktaileditCtrl extends RecipeFormCtrl {
   protected override async deleteCk(): Promise<void> {
     if (!this.ready || this.busy) return;
     const { app } = this;
-    const button = await app.shell.confirm(app.t('elimina_cocktail_msg'), app.t('elimina'), ['OK', app.t('annulla')]);
+    const button = await app.shell.confirm(namedQuestion(app.t('elimina_cocktail_msg'), this.storedName), app.t('elimina'), ['OK', app.t('annulla')]);
     if (button !== 1 || this.disposed) return;
     const deleted = await this.write(() => deleteCocktail(app.db, this.cocktail));
     if (!deleted) return;

@@ -48,6 +48,8 @@ export interface InizializzaModel {
   formMsg: string;
   username: string;
   loginMsg: string;
+  /** Under the machine choice: "next" was tapped with nothing chosen. */
+  padMsg: string;
   showPadList: boolean;
   /** The machine list, the "new" entry last. */
   pads: string[];
@@ -77,6 +79,7 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
   private formMsg: TextKey | null = null;
   private username = '';
   private loginMsg: TextKey | null = null;
+  private padMissing = false;
   private showPadList = false;
   private padList: PadRecord[] = [];
   private padChoice: number | null = null;
@@ -112,6 +115,7 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
     openAddressSearch: action(z.tuple([]), () => this.openAddressSearch()),
     selectList: action(z.tuple([z.number().int().min(0).max(100_000).nullable()]), (index) => {
       this.listChoice = index !== null && index < this.lists.length ? index : null;
+      if (this.listMsg === 'msg_scegli_lista') this.listMsg = null;
     }),
     downloadList: action(z.tuple([]), () => this.once(() => this.downloadChosenList())),
     // guided installation
@@ -163,6 +167,7 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
       formMsg: this.formMsg ? t(this.formMsg) : '',
       username: this.username,
       loginMsg: this.loginMsg ? t(this.loginMsg) : '',
+      padMsg: this.padMissing ? t('msg_scegli_pad').replace('%s', t('lbl_crea_nuovo_pad')) : '',
       showPadList: this.showPadList,
       pads: [...this.padList.map((p) => String(p.nome ?? '')), t('lbl_crea_nuovo_pad')],
       selectedPad: this.padChoice,
@@ -394,10 +399,15 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
     if (this.step !== 10 || !this.showPadList) return;
     this.padChoice = index !== null && index <= this.padList.length ? index : null;
     this.formMsg = null;
+    this.padMissing = false;
   }
 
   private async padNext(draft: z.infer<typeof formSchema>): Promise<void> {
-    if (this.step !== 10 || !this.showPadList || this.padChoice === null) return;
+    if (this.step !== 10 || !this.showPadList) return;
+    if (this.padChoice === null) {
+      this.padMissing = true;
+      return;
+    }
     const existing = this.padList[this.padChoice];
     if (existing) {
       await this.choosePad(existing);
@@ -461,6 +471,7 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
     if (this.step !== 4 && this.step !== 12) return;
     const list = this.listChoice !== null ? this.lists[this.listChoice] : undefined;
     if (list) await this.download(list.id);
+    else this.listMsg = 'msg_scegli_lista';
   }
 
   private async download(listId: number | string | false): Promise<void> {

@@ -1,6 +1,8 @@
 import type { JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { GlassGauge } from '../ui/GlassGauge.js';
+import { useInertBehind } from '../ui/inert-behind.js';
+import { useModalFocus } from '../ui/modal-focus.js';
 import { Keypad } from '../ui/Keypad.js';
 import type { LanguageCode } from '../core/i18n/languages.js';
 import type { Translate, ViewProps } from '../ui/view-api.js';
@@ -10,8 +12,6 @@ import './setup.css';
 
 type Act = ViewProps<InizializzaCtrl>['act'];
 type T = Translate;
-
-const MEASURES = Array.from({ length: 91 }, (_, i) => 10 + i);
 
 function Logo(): JSX.Element {
   return (
@@ -243,6 +243,7 @@ function PadChoice({ model, act, t }: { model: InizializzaModel; act: Act; t: T 
           ))}
         </select>
       </label>
+      <Message text={model.padMsg} />
       {model.newPad && (
         <>
           <MachineForm model={model} form={form} setForm={setForm} act={act} t={t} />
@@ -393,24 +394,71 @@ function PanelBody({ panel, install, act, t }: { panel: InstallView['panel']; in
         </>
       );
     case 5:
-      return (
-        <label class="wizard-field">
-          <span>{t('tara_istruzioni_4')}</span>
-          <select name="measured" value={String(install.measured)} onChange={(e) => act('setMeasured', Number(e.currentTarget.value))}>
-            {MEASURES.map((ml) => (
-              <option key={ml} value={String(ml)}>
-                {ml} ml
-              </option>
-            ))}
-          </select>
-        </label>
-      );
+      return <MeasuredStepper install={install} act={act} t={t} />;
   }
+}
+
+/** The measured quantity: a step of 1 ml either way, or the keypad for any value in range. */
+function MeasuredStepper({ install, act, t }: { install: InstallView; act: Act; t: T }): JSX.Element {
+  const [typing, setTyping] = useState(false);
+  const { min, max } = install.measuredRange;
+  const set = (ml: number): void => act('setMeasured', Math.min(max, Math.max(min, Math.round(ml))));
+  return (
+    <div class="measure-field">
+      <p id="measured-label">{t('tara_istruzioni_4')}</p>
+      <div class="measure-stepper" role="group" aria-labelledby="measured-label">
+        <button
+          type="button"
+          class="btn measure-step"
+          data-action="measured-less"
+          aria-label={t('lbl_un_ml_meno')}
+          disabled={install.measured <= min}
+          onClick={() => set(install.measured - 1)}
+        >
+          −
+        </button>
+        <button type="button" class="btn measure-value" data-field="measured" aria-describedby="measured-label" onClick={() => setTyping(true)}>
+          {install.measured} ml
+        </button>
+        <button
+          type="button"
+          class="btn measure-step"
+          data-action="measured-more"
+          aria-label={t('lbl_un_ml_piu')}
+          disabled={install.measured >= max}
+          onClick={() => set(install.measured + 1)}
+        >
+          +
+        </button>
+      </div>
+      {typing && (
+        <Keypad
+          title={t('tara_istruzioni_4')}
+          subtitle={`${min} - ${max} ml`}
+          initial={install.measured}
+          maxDigits={3}
+          deleteLabel={t('elimina')}
+          okLabel={t('lbl_ok_keypad')}
+          onOk={(value) => {
+            setTyping(false);
+            if (value > 0) set(value);
+          }}
+          onCancel={() => setTyping(false)}
+          cancelLabel={t('annulla')}
+        />
+      )}
+    </div>
+  );
 }
 
 function PumpPanels({ install, act, t }: { install: InstallView; act: Act; t: T }): JSX.Element {
   return (
     <section class="wizard-step install" data-step="14" data-pump={install.pump?.id} data-panel={install.panel}>
+      <p class="install-progress" data-field="progress">
+        {t('lbl_pompa_di')
+          .replace('%s', String(install.pump?.id ?? ''))
+          .replace('%s', String(install.pumpCount))}
+      </p>
       <div class="install-pager" style={{ transform: `translateX(-${(install.panel - 1) * 100}%)` }}>
         {([1, 2, 3, 4, 5] as const).map((panel) => (
           <div key={panel} class="install-page" aria-hidden={panel !== install.panel} inert={panel !== install.panel}>
@@ -447,8 +495,11 @@ function Pouring({ nome, ms, act, t }: { nome: string; ms: number; act: Act; t: 
     const timer = setInterval(() => setPercent(Math.min(100, Math.round(((performance.now() - started) / ms) * 100))), 100);
     return () => clearInterval(timer);
   }, [ms]);
+  const ref = useRef<HTMLDivElement>(null);
+  useInertBehind(ref, '.shell-base');
+  useModalFocus(ref);
   return (
-    <div class="run-overlay wizard-run" role="dialog" aria-modal="true" aria-label={nome}>
+    <div class="run-overlay wizard-run" ref={ref} role="dialog" aria-modal="true" aria-label={nome}>
       <div class="run-card">
         <div class="run-panel">
           <p class="run-big run-name">{nome}</p>

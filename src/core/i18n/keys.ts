@@ -320,6 +320,15 @@ export const TEXT_KEYS = [
   'app_unreachable',
   'lbl_nessun_servito',
   'lbl_nessun_erogato',
+  'msg_assistenza_non_configurata',
+  'btn_eroga_manuale',
+  'lbl_attendi_secondi',
+  'msg_scegli_pad',
+  'msg_scegli_lista',
+  'lbl_ricerca_macchine',
+  'lbl_pompa_di',
+  'lbl_un_ml_meno',
+  'lbl_un_ml_piu',
 ] as const satisfies readonly TextKey[];
 
 export type { TextKey } from './text-key.js';
