@@ -5,6 +5,21 @@
 import type { RefObject } from 'preact';
 import { useEffect } from 'preact/hooks';
 
+/**
+ * The element that last took the focus. A layer that opens makes what it covers inert, and the
+ * browser then drops the focus to the body before the layer's effect runs: the opener is read here.
+ */
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      if (event.target instanceof HTMLElement) lastFocused = event.target;
+    },
+    true,
+  );
+}
+
 /** Whether the focus is somewhere a closing layer should not take it from. */
 function focusIsElsewhere(closing: HTMLElement | null): boolean {
   const active = document.activeElement;
@@ -19,7 +34,8 @@ export function useModalFocus(ref: RefObject<HTMLElement>, initial?: (node: HTML
   useEffect(() => {
     const node = ref.current;
     if (!node) return;
-    const opener = document.activeElement instanceof HTMLElement && !node.contains(document.activeElement) ? document.activeElement : null;
+    const active = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : lastFocused;
+    const opener = active && !node.contains(active) ? active : null;
     if (!node.contains(document.activeElement)) {
       const target = initial?.(node) ?? node;
       if (target === node && !node.hasAttribute('tabindex')) node.tabIndex = -1;

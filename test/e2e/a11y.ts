@@ -7,6 +7,15 @@ import type { Page } from '@playwright/test';
 import { expect } from './harness.js';
 
 export async function expectNoSeriousA11y(page: Page, screen: string): Promise<void> {
+  // a layer fading in reads as low contrast: let the finite animations end (a pulse or a spinner never does)
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
   const faults = results.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
