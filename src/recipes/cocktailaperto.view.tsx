@@ -121,24 +121,12 @@ export default function CocktailapertoView(props: ViewProps<CocktailapertoCtrl>)
                 {t('modifica')}
               </button>
             )}
-            {/* while it waits a tap still answers "Wait", so it is marked, not disabled */}
-            <button
-              type="button"
-              class={`btn btn-primary${waiting ? ' is-waiting' : ''}`}
-              data-action="prepare"
-              aria-disabled={waiting || undefined}
-              onClick={() => act('prepara', 1)}
-            >
+            {/* while it waits a tap still answers "Wait": it says so and looks it, and stays a working button */}
+            <button type="button" class={`btn btn-primary${waiting ? ' is-waiting' : ''}`} data-action="prepare" onClick={() => act('prepara', 1)}>
               {waiting ? t('lbl_attendi_secondi').replace('%s', String(model.waitSeconds)) : t('btn_prepara')}
             </button>
             {model.showX2 && (
-              <button
-                type="button"
-                class={`btn${waiting ? ' is-waiting' : ''}`}
-                data-action="x2"
-                aria-disabled={waiting || undefined}
-                onClick={() => act('prepara', 2)}
-              >
+              <button type="button" class={`btn${waiting ? ' is-waiting' : ''}`} data-action="x2" onClick={() => act('prepara', 2)}>
                 {t('btn_prepara_due')}
               </button>
             )}

@@ -359,20 +359,22 @@ function PanelBody({ panel, install, act, t }: { panel: InstallView['panel']; in
   switch (panel) {
     case 1:
       return (
-        <dl class="install-facts">
-          <dt>{t('ingrediente')}</dt>
-          <dd data-field="nome">{pump?.nome}</dd>
-          <dt>{t('lbl_pompa_numero')}</dt>
-          <dd data-field="pompa">{pump?.id}</dd>
-          <dt>{t('lbl_capacita_contenitore')}</dt>
-          <dd data-field="capacita">
-            {pump?.capacita} ml
-            <button type="button" class="btn btn-light" data-action="change" onClick={() => act('changeCapacity')}>
-              {t('btn_cambia')}
-            </button>
-          </dd>
+        <>
+          <dl class="install-facts">
+            <dt>{t('ingrediente')}</dt>
+            <dd data-field="nome">{pump?.nome}</dd>
+            <dt>{t('lbl_pompa_numero')}</dt>
+            <dd data-field="pompa">{pump?.id}</dd>
+            <dt>{t('lbl_capacita_contenitore')}</dt>
+            <dd data-field="capacita">
+              {pump?.capacita} ml
+              <button type="button" class="btn btn-light" data-action="change" onClick={() => act('changeCapacity')}>
+                {t('btn_cambia')}
+              </button>
+            </dd>
+          </dl>
           <p class="install-note">{t('msg_capacita')}</p>
-        </dl>
+        </>
       );
     case 2:
       return (

@@ -3,8 +3,7 @@
  * with the first elements it found, so a journey says which screen and which control.
  */
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
-import { expect } from './harness.js';
+import { expect, type Page } from '@playwright/test';
 
 export async function expectNoSeriousA11y(page: Page, screen: string): Promise<void> {
   // a layer fading in reads as low contrast: let the finite animations end (a pulse or a spinner never does)

@@ -159,7 +159,6 @@ for (const lingua of ['en', 'cn'] as const) {
 
       // Prepare shows that it waits and for how long; a tap still answers "Wait"
       await expect(prepare).toHaveClass(/is-waiting/);
-      await expect(prepare).toHaveAttribute('aria-disabled', 'true');
       await expect(prepare).toHaveText(lingua === 'en' ? /^Wait \d+ s$/ : /^请等待 \d+ 秒$/);
       const indicator = page.locator('.pouring-indicator');
       await expect(indicator).toHaveAccessibleName(/ \d+ s$/);
@@ -173,8 +172,7 @@ for (const lingua of ['en', 'cn'] as const) {
       });
       await page.waitForTimeout(500);
       await prepare.focus();
-      // marked aria-disabled, which Playwright waits out: a finger's tap reaches it all the same
-      await prepare.click({ force: true });
+      await prepare.click();
       await expect(page.locator('.dialog .card-text')).toHaveText('Wait');
       expect(await focusedWithin(page.locator('.dialog')), 'the dialog has the focus').toBe(true);
       await page.locator('.dialog .btn-primary').click();

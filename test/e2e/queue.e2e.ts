@@ -1,4 +1,5 @@
 import type { SimState } from '../../src/sim/state.js';
+import { expectNoSeriousA11y } from './a11y.js';
 import { expect, sim, test } from './harness.js';
 import { API_MODE, freePort, till } from './till.js';
 
@@ -33,6 +34,7 @@ test('a till order queues two entries under its name; the one to pour at once is
   const rows = page.locator('.order-rows > li');
   await expect(rows).toHaveText([/^Screwdriver/], { timeout: 20_000 });
   await expect(page.locator('.order-group > .order-divider')).toHaveText('Table 7');
+  await expectNoSeriousA11y(page, 'the order queue');
 
   await page.locator('.order-row-open').click();
   await page.locator('[data-action="prepare"]').click();

@@ -7,12 +7,14 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page, TestInfo } from '@playwright/test';
+import { expectNoSeriousA11y } from './a11y.js';
 import { ADMIN_PIN, collectPageErrors, expect, test } from './harness.js';
 
 const LANGUAGES = ['en', 'cn'] as const;
 
 /** Both orientations; the pause lets the charts follow the new size, as they do when a tablet turns. */
 async function shots(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await expectNoSeriousA11y(page, name);
   for (const [width, height] of [
     [1280, 800],
     [800, 1280],

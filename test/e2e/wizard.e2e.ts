@@ -18,6 +18,7 @@ const step = (page: Page, n: number): Locator => page.locator(`.wizard-step[data
 const dialog = (page: Page): Locator => page.locator('.dialog');
 
 async function shots(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await expectNoSeriousA11y(page, name);
   const size = page.viewportSize();
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.screenshot({ path: testInfo.outputPath(`${name}-1280x800.png`) });
@@ -195,15 +196,16 @@ test('Italian, a new account, a public list, two pumps installed and calibrated,
       { pump: 2, factor: 1.1 },
     ],
   });
-  // out of range, the empty device sheet says what it is waiting for
-  await simFault(page, { outOfRange: true });
+  // with no machine in range, the empty device sheet says what it is waiting for
+  const modules = (await sim<SimState>(page)).modules.map((m) => m.address);
+  for (const address of modules) await simFault(page, { address, outOfRange: true });
   await step(page, 13).locator('[data-action="yes"]').click();
   await expect(page.locator('.device-searching')).toContainText('Ricerca delle macchine vicine');
   await expectNoSeriousA11y(page, 'the device sheet while it searches');
   await shots(page, testInfo, 'wizard-devices-searching');
-  await simFault(page, { outOfRange: false });
+  for (const address of modules) await simFault(page, { address, outOfRange: false });
   // no machine remembered yet: the device sheet offers the ones in range
-  await page.locator('.device-sheet .list-button').first().click();
+  await page.locator('.device-sheet .list-button', { hasText: modules[0] }).click();
   await expect(page.locator('.install[data-pump="1"]')).toBeVisible({ timeout: 20_000 });
   await shots(page, testInfo, 'wizard-pump');
   expect(await calibrateCurrentPump(page, 1, 'Pompa 1 di 8', 'keypad')).toBe(45);
