@@ -124,12 +124,6 @@ export interface AppVars {
   cache_preferiti: unknown[];
   db_edit: boolean;
   app_acc_run: boolean;
-  curr_cocktail: number;
-  curr_img: string;
-  curr_nome: string;
-  curr_step: string;
-  curr_prep: string;
-  curr_hash: string | number;
   scala_qta: number;
   sel_pompe: number[];
   massimo_att: number;
@@ -180,12 +174,6 @@ export function initialVars(stored: StoredBasics, now: Date): AppVars {
     cache_preferiti: [],
     db_edit: false,
     app_acc_run: true,
-    curr_cocktail: 0,
-    curr_img: '',
-    curr_nome: '',
-    curr_step: '',
-    curr_prep: '',
-    curr_hash: 0,
     scala_qta: 0,
     sel_pompe: [],
     massimo_att: 1000,

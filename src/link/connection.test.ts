@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TestApp, type TestAppOptions } from '../../test/harness.js';
 import type { TextKey } from '../core/i18n/text-key.js';
 import type { Layer } from '../viewsync/protocol.js';
-import { SIM_MODULES } from '../sim/index.js';
+import { SIM_MODULES, SUPERVISION_TIMEOUT_MS } from '../sim/index.js';
 import type { DevicesModel } from './devices.ctrl.js';
 
 /** The favourites' first entry asks for a connection 1.5 s after start; scan, connect and light frame follow. */
@@ -124,7 +124,7 @@ describe('the failure table', () => {
     const t = await start();
     await t.advance(UNTIL_CONNECTED_MS + 2000);
     t.sim.fault({ outOfRange: true });
-    await t.advance(6 * 700);
+    await t.advance(SUPERVISION_TIMEOUT_MS + 6 * 700);
     expect(await readDialogs(t)).toEqual([t.app.t('connessione_persa')]);
     expect(bt(t).connection_state).toBe(false);
     expect(bt(t).device_handler).not.toBe('');
@@ -134,7 +134,7 @@ describe('the failure table', () => {
     expect(t.dialogs()).toEqual([]);
 
     t.sim.fault({ scanFails: false, outOfRange: false, refuseConnections: 6 });
-    await t.advance(10_000);
+    await t.advance(14_000);
     expect(await readDialogs(t)).toEqual([t.app.t('errore_connessione')]);
 
     await t.advance(10_000);
@@ -147,7 +147,11 @@ describe('the failure table', () => {
     const t = await start();
     await t.advance(UNTIL_CONNECTED_MS + 2000);
     t.sim.fault({ drop: true, refuseConnections: 3 });
+    // the adapter learns of the drop only after the supervision time-out
+    await t.advance(SUPERVISION_TIMEOUT_MS - 10);
+    expect(t.sim.module().attempts).toBe(1);
     await t.advance(1000);
+    expect(t.sim.module().attempts).toBe(2);
     expect(bt(t).connection_state).toBe(true);
     await t.advance(3000);
     expect(bt(t)).toMatchObject({ connection_state: true, connecting: false });
@@ -161,7 +165,7 @@ describe('the failure table', () => {
     const t = await start();
     await t.advance(UNTIL_CONNECTED_MS + 2000);
     t.sim.fault({ drop: true, refuseConnections: 6 });
-    await t.advance(6 * 700);
+    await t.advance(SUPERVISION_TIMEOUT_MS + 6 * 700);
     expect(await readDialogs(t)).toEqual([t.app.t('connessione_persa')]);
     expect(bt(t)).toMatchObject({ connection_state: false, connecting: false });
   });
@@ -174,8 +178,9 @@ describe('the failure table', () => {
     t.app.link.sendData(cocktail, 1);
     await t.advance(200);
     expect(t.sim.machine().snapshot().buffered).toBe('$1|0:1|0:1|5600:1|0:1|0:1|0');
+    await t.advance(SUPERVISION_TIMEOUT_MS + 1000);
     expect(t.app.vars.bleQue).toEqual([]);
-    await t.advance(2000);
+    expect(t.sim.module().connections).toBe(2);
     expect(bt(t).connection_state).toBe(true);
     const kinds = t.sim.machine().frameLog.map((f) => f.kind);
     expect(kinds).toEqual(['dispense', 'incomplete', 'dispense']);
@@ -300,13 +305,77 @@ describe('the not-connected dialog', () => {
   });
 });
 
-describe('closing at the App request', () => {
+describe('a restart keeps the machine connected', () => {
+  /** Pours the manual quantity on pump 1 of the demo bar through the board: the frames the machine ran. */
+  async function pourOnPumpOne(t: TestApp): Promise<string[]> {
+    t.loginAdmin();
+    await t.go('pompe');
+    await t.advance(100);
+    const frames = t.sim.machine().frameLog.length;
+    await t.act('selezionePompe', 1);
+    await t.act('inviaqtaCustom', 1);
+    await t.advance(3000);
+    return t.sim
+      .machine()
+      .frameLog.slice(frames)
+      .map((f) => f.text);
+  }
+
+  async function chooseLanguage(t: TestApp): Promise<void> {
+    t.loginAdmin();
+    await t.go('menu');
+    await t.act('open', 'lbl_scegli_lingua_menu');
+    const sheet = layers(t, 'sheet').at(-1)!;
+    t.app.shell.handle({ type: 'action', target: 'sheet', instance: sheet.instance, name: 'select', args: ['cn'] });
+    await pressSheet(t, 'modifica');
+  }
+
+  async function switchPosMode(t: TestApp): Promise<void> {
+    await t.go('interfaccia');
+    await t.act('set', 'api_control', true);
+    await t.act('salva');
+  }
+
   it.each([
-    ['connected', UNTIL_CONNECTED_MS],
-    ['with a connect call under way', 2600],
-  ])('a restart %s lets the link go without a drop; the next App connects again', async (_when, restartAt) => {
+    ['the harness restart', (t: TestApp) => t.restart(), 'preferiti'],
+    ['a change of language', chooseLanguage, 'preferiti'],
+    ['a change of POS mode', switchPosMode, 'spooling'],
+  ] as const)('after %s: the same link, no scan, no offer to connect, and the next pour reaches the machine', async (_how, restart, first) => {
     const t = await start();
-    await t.advance(restartAt);
+    await t.advance(UNTIL_CONNECTED_MS + 2000);
+    expect(bt(t).connection_state).toBe(true);
+    const link = t.sim.module().connection;
+    await restart(t);
+    for (let i = 0; i < 20 && t.restarts === 0; i++) await t.advance(10);
+    expect(t.restarts).toBe(1);
+    expect(t.screen).toBe(first);
+    // the favourites would connect 1.5 s after a start, the order queue would offer to
+    await t.advance(UNTIL_CONNECTED_MS + 10_000);
+    expect(t.dialogs()).toEqual([]);
+    expect(overlays(t)).toEqual([]);
+    expect(bt(t)).toMatchObject({ connection_state: true, connecting: false });
+    expect(t.sim.module().connection).toBe(link);
+    expect(t.sim.module().connections).toBe(1);
+    expect(await pourOnPumpOne(t)).toEqual([expect.stringMatching(/^\$1\|[1-9]\d*:1\|0:/)]);
+  });
+
+  it.each([
+    ['comes back within the retries', 0, true, []],
+    ['is told as lost after six failed calls', 6, false, ['connessione_persa']],
+  ] as const)('a drop after the restart reaches the new App: the link %s', async (_what, refused, up, told) => {
+    const t = await start();
+    await t.advance(UNTIL_CONNECTED_MS + 2000);
+    await t.restart();
+    t.sim.fault({ drop: true, refuseConnections: refused });
+    await t.advance(SUPERVISION_TIMEOUT_MS + 6 * 700);
+    expect(await readDialogs(t)).toEqual(told.map((key) => t.app.t(key)));
+    expect(bt(t)).toMatchObject({ connection_state: up, connecting: false });
+    expect(t.sim.module().connections).toBe(up ? 2 : 1);
+  });
+
+  it('a restart with a connect call under way lets that call go without a drop; the next App connects again', async () => {
+    const t = await start();
+    await t.advance(2600);
     await t.restart();
     await t.advance(200);
     expect(t.sim.module().connection).toBeNull();
@@ -316,11 +385,26 @@ describe('closing at the App request', () => {
     expect(t.sim.module().connections).toBe(2);
   });
 
+  it('the tablet reset closes the link: the wizard that follows knows no machine', async () => {
+    const t = await start();
+    await t.advance(UNTIL_CONNECTED_MS + 2000);
+    const { resetTablet } = await import('../menu/tablet-reset.js');
+    await resetTablet(t.app);
+    for (let i = 0; i < 20 && t.restarts === 0; i++) await t.advance(10);
+    expect(t.screen).toBe('inizializza');
+    expect(bt(t).connection_state).toBe(false);
+    expect(t.sim.module().connection).toBeNull();
+  });
+});
+
+describe('closing at the App request', () => {
   it('a manual disconnect during the retries after a drop cancels them', async () => {
     const t = await start();
     await t.advance(UNTIL_CONNECTED_MS + 2000);
     t.sim.fault({ drop: true });
-    await t.advance(10);
+    // reported, and the first retry waits its 500 ms
+    await t.advance(SUPERVISION_TIMEOUT_MS + 10);
+    expect(t.sim.module().attempts).toBe(1);
     t.app.link.connectionButton();
     await t.advance(30_000);
     expect(t.sim.module().connections).toBe(1);

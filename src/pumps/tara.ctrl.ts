@@ -4,7 +4,8 @@
  */
 import { z } from 'zod';
 import type { App } from '../app/app.js';
-import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
+import type { ScreenParamsMap } from '../core/screen-names.js';
+import { action, type Screen } from '../core/shell/screen.js';
 import { FACTORY_OFFSET, levelAfter, wholeOr } from './board.js';
 import { MEASURED_MAX, MEASURED_MIN, MORE_ML, newOffset, NOMINAL_ML, PRIME_ML } from './calibration.js';
 import { returnToSlotList } from './controllopompe.ctrl.js';
@@ -41,7 +42,7 @@ export class TaraCtrl implements Screen<TaraModel> {
 
   constructor(
     private readonly app: App,
-    params: ScreenParams,
+    params: ScreenParamsMap['tara'],
   ) {
     this.pump = wholeOr(text(params.id), 0);
     this.offset = wholeOr(text(params.offset), FACTORY_OFFSET);
@@ -99,8 +100,10 @@ export class TaraCtrl implements Screen<TaraModel> {
   }
 
   /**
-   * One pour of the pump under the loading overlay, with a STOP, until the sequence's end. A STOP
-   * returns to the page where the pour began; the level stays lowered.
+   * One pour of the pump under the loading overlay, with a STOP, until the sequence's end. The
+   * level is lowered once the module has acknowledged the frame; a frame that did not get through
+   * lowers nothing, ends the pour and returns to the page where it began, as a STOP does (after
+   * which the level stays lowered).
    */
   private inviaQta(qta: number, next: boolean): void {
     const { app } = this;
@@ -142,19 +145,35 @@ export class TaraCtrl implements Screen<TaraModel> {
         onCancel: () => void stop().catch(ignoreFailure('the not-connected dialog says it')),
       });
     };
+    const notPoured = (): void => {
+      app.pouring.ended(pour);
+      app.timers.clear(ending);
+      link.cancelSequence();
+      hide();
+      if (!this.disposed) this.page = startPage;
+      void app.shell.alert(app.t('drink_not_poured'));
+      app.shell.requestRender();
+    };
     show();
     link.sequenza_chiamate([{ id: this.pump, offset: this.offset }], qta, 0, false, 1);
+    const delivered = link.delivered();
     const ending = app.timers.setTimeout(hide, runMs + STEP_PAUSE_MS);
     app.pouring.started(pour, runMs, stop);
     app.vars.scala_qta = qta;
+    if (next) this.goNext();
+    delivered.then(() => this.lowerLevel(qta), notPoured);
+  }
+
+  private lowerLevel(qta: number): void {
+    const { app } = this;
     this.level = levelAfter(this.level, qta);
     writeLevel(app, this.pump, this.level).then(
       () => {
         app.vars.db_edit = true;
+        app.shell.requestRender();
       },
       () => undefined,
     );
-    if (next) this.goNext();
   }
 
   private async updateOffset(): Promise<void> {

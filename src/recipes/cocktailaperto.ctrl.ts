@@ -5,17 +5,19 @@
 import { z } from 'zod';
 import { ignoreFailure } from '../lib/ignore.js';
 import type { App } from '../app/app.js';
-import { action, stopAction, type Screen, type ScreenParams } from '../core/shell/screen.js';
+import type { ScreenName, ScreenParamsMap } from '../core/screen-names.js';
+import { action, stopAction, type Screen } from '../core/shell/screen.js';
 import type { TimerHandle } from '../core/timers.js';
 import { dataDirUrl } from './catalogue-nav.js';
 import type { PreparationOwner, PreparationRecipe } from './preparation.js';
 import { refillIngredient, writeFavourite } from './preparation-record.js';
 import { pictureUrl } from './picture-url.js';
+import { servingsLeft } from './servings.js';
 import { cocktailId, loadRecipe, planRecipe, type CocktailRecord, type RecipeLine, type RecipePlan } from './recipe-record.js';
 
 export const CONTENT_DELAY_MS = 200;
 /** The recipe editor's state; Edit shows once that screen is registered. */
-export const EDITOR_STATE: string = 'cocktailedit';
+export const EDITOR_STATE = 'cocktailedit' satisfies ScreenName;
 
 export interface CocktailapertoModel {
   /** The recipe content appears 200 ms after entry. */
@@ -28,6 +30,8 @@ export interface CocktailapertoModel {
   mancanti: string;
   /** Every recipe line with its quantity; `pompa` is the pump it pours from, null when not mounted. */
   ingredients: { nome: string; qta: number; pompa: number | null }[];
+  /** Glasses the mounted bottles can still pour; null when no line pours from a pump. */
+  servingsLeft: number | null;
   cocktailpref: 0 | 1;
   /** The pumps of an earlier run still pour for these seconds: Prepare shows it waits. */
   waitSeconds: number | null;
@@ -42,16 +46,6 @@ export interface CocktailapertoModel {
     /** The pause before the next glass. */
     nextGlass: boolean;
   };
-}
-
-const paramsSchema = z.object({
-  id: z.unknown(),
-  fastprep: z.unknown().optional(),
-  hashspooling: z.unknown().optional(),
-});
-
-function isFast(value: unknown): boolean {
-  return value === 1 || value === '1';
 }
 
 export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, PreparationOwner {
@@ -80,13 +74,11 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
 
   constructor(
     private readonly app: App,
-    params: ScreenParams = {},
+    params: ScreenParamsMap['cocktailaperto'],
   ) {
-    const parsed = paramsSchema.safeParse(params);
-    const p = parsed.success ? parsed.data : { id: undefined };
-    this.id = cocktailId(p.id);
-    this.fastprep = isFast(p.fastprep);
-    this.hashspooling = typeof p.hashspooling === 'string' ? p.hashspooling : '';
+    this.id = cocktailId(params.id);
+    this.fastprep = params.fastprep === 1;
+    this.hashspooling = params.hashspooling ?? '';
   }
 
   enter(): void {
@@ -149,6 +141,7 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
         qta: line.qta,
         pompa: line.pompa !== null && line.pompa <= this.app.vars.numero_pompe ? line.pompa : null,
       })),
+      servingsLeft: this.plan ? servingsLeft(this.plan.dati_pompe, this.app.vars.numero_pompe) : null,
       cocktailpref: this.cocktailpref,
       waitSeconds: this.app.preparation.waitSeconds,
       showEdit: this.app.session.isAdmin && this.app.shell.has(EDITOR_STATE),
@@ -205,14 +198,7 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
   }
 
   private showCocktail(cocktail: CocktailRecord): void {
-    const { vars } = this.app;
     this.cocktail = cocktail;
-    vars.curr_cocktail = cocktail.id;
-    vars.curr_nome = cocktail.nome;
-    vars.curr_step = cocktail.step;
-    vars.curr_prep = cocktail.preparazione;
-    vars.curr_hash = cocktail.hash;
-    vars.curr_img = cocktail.img;
     this.cocktailpref = cocktail.preferito === 0 ? 0 : 1;
   }
 
@@ -227,7 +213,8 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
 
   private modifica(): void {
     if (!this.cocktail || !this.app.session.isAdmin || !this.app.shell.has(EDITOR_STATE)) return;
-    this.app.shell.goPage(EDITOR_STATE, { id: this.cocktail.id });
+    const { id, hash, nome, step, preparazione, img } = this.cocktail;
+    this.app.shell.goPage(EDITOR_STATE, { id, hash, nome, step, preparazione, img });
   }
 
   /** The warning for one low ingredient; before a run of a fast preparation, both choices go on to prepare. */

@@ -41,6 +41,8 @@ function seedGinTonic(tx: SqlTx, levels: { gin?: Level; tonic?: Level } = {}): v
 }
 
 const FRAME_PIECES = ['$1|0:1|0', ':1|5600:1|0', ':1|0:1|0', ':1|15600:1|0', ':1|0:1|0', ':1|0:1|0', ':1|0:1|0', ':1|0#'];
+/** The empty write with response behind a frame, whose answer says the module got the frame. */
+const ACK = '';
 
 let harness: TestApp | null = null;
 
@@ -116,7 +118,6 @@ describe('cocktailaperto: the recipe', () => {
     expect(m.mancanti).toBe('Lime juice (20ml) ');
     expect(m.picture).toBe('/img/cocktail/default.jpg');
     expect(h.view().layers).toEqual([]);
-    expect(h.app.vars).toMatchObject({ curr_cocktail: 1, curr_nome: 'Gin Tonic', curr_hash: 'c00000000001', curr_img: 'img/cocktail/default.jpg' });
     // no administrator is logged in: no Edit, and a forged one leads nowhere
     expect(m.showEdit).toBe(false);
     await h.act('modifica');
@@ -155,7 +156,7 @@ describe('cocktailaperto: a run', () => {
     expect(model(h).panel.percent).toBe(0);
     await h.advance(1);
     expect(model(h).panel.percent).toBe(5);
-    expect(writesSince(h, from)).toEqual(['', ...FRAME_PIECES]);
+    expect(writesSince(h, from)).toEqual(['', ...FRAME_PIECES, ACK]);
     expect(h.sim.machine().frameLog.at(-1)).toMatchObject({ kind: 'dispense', text: FRAME_PIECES.join('') });
 
     expect(await levels(h)).toEqual({ Gin: 660, Tonic: 880, 'Lime juice': 500 });
@@ -209,7 +210,7 @@ describe('cocktailaperto: a run', () => {
     h.app.shell.handle(tap);
     h.app.shell.handle(tap);
     await h.advance(300);
-    expect(writesSince(h, from)).toEqual(['', ...FRAME_PIECES]);
+    expect(writesSince(h, from)).toEqual(['', ...FRAME_PIECES, ACK]);
     expect(await count(h, 'stat_cocktail')).toBe(1);
 
     // a start that gets past the panel (fast preparation, the order queue) while the run goes on
@@ -217,7 +218,7 @@ describe('cocktailaperto: a run', () => {
     await h.advance(4);
     expect(h.dialogs().map((d) => d.text)).toEqual(['Wait']);
     await h.advance(300);
-    expect(writesSince(h, from)).toEqual(['', ...FRAME_PIECES, '']);
+    expect(writesSince(h, from)).toEqual(['', ...FRAME_PIECES, ACK, '']);
     expect(await count(h, 'stat_cocktail')).toBe(1);
     expect(await count(h, 'stat_ing')).toBe(2);
   });
@@ -233,15 +234,16 @@ describe('cocktailaperto: a run', () => {
     expect(model(h).panel).toMatchObject({ shown: true, percent: 0 });
     expect(h.app.config.isPreparing).toBe(false);
     await h.advance(999);
-    expect(writesSince(h, from).filter((w) => w === '')).toHaveLength(1);
-    await h.advance(1);
+    // the first run's link check and acknowledgement, then the second run's link check
     expect(writesSince(h, from).filter((w) => w === '')).toHaveLength(2);
+    await h.advance(1);
+    expect(writesSince(h, from).filter((w) => w === '')).toHaveLength(3);
     await h.advance(4);
     expect(h.app.config.isPreparing).toBe(true);
     expect(model(h).panel.showBackground).toBe(true);
     await h.advance(15600);
     expect(model(h).panel.shown).toBe(false);
-    expect(writesSince(h, from)).toEqual(['', ...FRAME_PIECES, '', ...FRAME_PIECES]);
+    expect(writesSince(h, from)).toEqual(['', ...FRAME_PIECES, ACK, '', ...FRAME_PIECES, ACK]);
     expect(await count(h, 'stat_cocktail')).toBe(2);
     expect(await count(h, 'stat_ing')).toBe(4);
     expect(await levels(h)).toEqual({ Gin: 620, Tonic: 760, 'Lime juice': 500 });
@@ -261,7 +263,7 @@ describe('cocktailaperto: a run', () => {
     await h.advance(1);
     expect(model(h).panel.shown).toBe(true);
     expect(h.app.vars.massimo_att).toBe(0);
-    await h.advance(200);
+    await h.advance(300);
     expect(model(h).panel.shown).toBe(false);
     expect(writesSince(h, from).join('')).toBe(`${'1|0:'.repeat(15)}1|3000#`.replace(/^/, '$'));
     expect(await count(h, 'stat_cocktail')).toBe(1);
@@ -300,7 +302,7 @@ describe('cocktailaperto: failures', () => {
     await h.act('prepara', 1);
     await h.act('blockprep', 1);
     await h.advance(300);
-    expect(writesSince(h, from)).toEqual(['', '$9|0:1#']);
+    expect(writesSince(h, from)).toEqual(['', '$9|0:1#', ACK]);
     expect(h.app.config.isPreparing).toBe(false);
     expect(model(h).panel.shown).toBe(false);
     expect(await count(h, 'stat_cocktail')).toBe(0);
@@ -346,7 +348,7 @@ describe('cocktailaperto: Stop, Background and leaving', () => {
     expect(model(h).panel.shown).toBe(false);
     expect(h.app.config.isPreparing).toBe(false);
     await h.advance(100);
-    expect(writesSince(h, from)).toEqual(['', ...FRAME_PIECES, '$9|0:1#']);
+    expect(writesSince(h, from)).toEqual(['', ...FRAME_PIECES, ACK, '$9|0:1#', ACK]);
     const gin = h.sim.machine().pump(3)!;
     expect(gin.running).toBe(false);
     expect(gin.runs.at(-1)).toMatchObject({ stopped: true });
@@ -390,6 +392,19 @@ describe('cocktailaperto: Stop, Background and leaving', () => {
 });
 
 describe('cocktailaperto: low levels', () => {
+  it('counts the glasses the bottles still pour, down with each recorded run and up with a refill', async () => {
+    const h = await connectedBar((tx) => seedGinTonic(tx, { tonic: { livello: 250, capacita: 1000 } }));
+    await openRecipe(h);
+    // Tonic 250 / 120 ml: two glasses; Gin 700 / 40 ml would pour 17; the lime is added by hand
+    expect(model(h).servingsLeft).toBe(2);
+    await h.answer(1);
+    await h.answer(1);
+    expect(model(h).servingsLeft).toBe(8);
+    await prepare(h);
+    await untilWritten(h);
+    expect(model(h).servingsLeft).toBe(7);
+  });
+
   it('warns of the last low ingredient on entry; Refill sets its level to its capacity', async () => {
     const h = await connectedBar((tx) => seedGinTonic(tx, { gin: { livello: 119 }, tonic: { livello: 0, capacita: 1500 } }));
     await openRecipe(h);
@@ -540,6 +555,15 @@ describe('cocktailaperto: modes', () => {
     await h.advance(15600);
     await h.act('modifica');
     expect(h.screen).toBe('cocktailedit');
+    // the editor opens on the cocktail as the recipe view showed it
+    expect(h.app.shell.currentParams).toEqual({
+      id: COCKTAIL,
+      hash: 'c00000000001',
+      nome: 'Gin Tonic',
+      step: 'Ice in the glass',
+      preparazione: 'A slice of lime',
+      img: 'img/cocktail/default.jpg',
+    });
   });
 
   it('hides x2 and Background in self-service for an operator who is not an admin', async () => {

@@ -1,8 +1,9 @@
 /**
- * `cocktailedit`, the recipe editor: the cocktail the recipe view published, its texts, picture
- * and recipe lines, the recalculation to a new total, Save and the deletion of the cocktail.
+ * `cocktailedit`, the recipe editor: the cocktail the recipe view opened it with, its texts,
+ * picture and recipe lines, the recalculation to a new total, Save and the deletion of the cocktail.
  */
 import type { App } from '../app/app.js';
+import type { ScreenParamsMap } from '../core/screen-names.js';
 import { namedQuestion } from './named-question.js';
 import { RecipeFormCtrl, type FormTexts } from './recipe-editing.js';
 import { deleteCocktail, loadEditor, ricalcola, saveCocktail } from './recipe-edit-data.js';
@@ -14,13 +15,12 @@ export class CocktaileditCtrl extends RecipeFormCtrl {
   /** The name the cocktail is stored under: what a deletion deletes, whatever the name field shows. */
   private readonly storedName: string;
 
-  constructor(app: App) {
+  constructor(app: App, params: ScreenParamsMap['cocktailedit']) {
     super(app);
-    const { vars } = app;
-    this.cocktail = { id: vars.curr_cocktail, hash: String(vars.curr_hash) };
-    this.fields = { nome: vars.curr_nome, step: vars.curr_step, preparazione: vars.curr_prep };
-    this.storedName = vars.curr_nome;
-    this.img = vars.curr_img;
+    this.cocktail = { id: params.id, hash: params.hash };
+    this.fields = { nome: params.nome, step: params.step, preparazione: params.preparazione };
+    this.storedName = params.nome;
+    this.img = params.img;
   }
 
   async enter(): Promise<void> {
@@ -68,6 +68,8 @@ export class CocktaileditCtrl extends RecipeFormCtrl {
     const saved = await this.write(() => saveCocktail(this.app.db, this.cocktail, { ...clean, img }, lines));
     if (!saved) return;
     this.app.vars.db_edit = true;
+    // Back from the recipe view reopens the editor on what is stored now, not on the texts it was opened with
+    this.app.shell.keepParams('cocktailedit', { ...this.cocktail, ...clean, img });
     this.app.shell.goPage('cocktailaperto', { id: this.cocktail.id });
   }
 

@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { ignoreFailure } from '../lib/ignore.js';
 import type { App } from '../app/app.js';
-import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
+import { action, type Screen } from '../core/shell/screen.js';
 import { readFavourites, type FavouriteRecord } from './catalogue-data.js';
 import { dataDirUrl, fastPrepOn, openCocktail } from './catalogue-nav.js';
 import { pictureUrl } from './picture-url.js';
@@ -49,10 +49,7 @@ export class PreferitiCtrl implements Screen<PreferitiModel> {
     fastPrepare: action(z.tuple([z.number().int()]), (id) => this.open(id, true)),
   };
 
-  constructor(
-    private readonly app: App,
-    _params: ScreenParams = {},
-  ) {}
+  constructor(private readonly app: App) {}
 
   enter(): void {
     const { app } = this;

@@ -1,7 +1,7 @@
 /** The alphabetical index: one tile per initial of the visible cocktails, and the way to the full list. */
 import { z } from 'zod';
 import type { App } from '../app/app.js';
-import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
+import { action, type Screen } from '../core/shell/screen.js';
 import { readLetters } from './catalogue-data.js';
 
 export interface RubricaModel {
@@ -23,10 +23,7 @@ export class RubricaCtrl implements Screen<RubricaModel> {
     fullList: action(z.tuple([]), () => this.app.shell.goPage('lista')),
   };
 
-  constructor(
-    private readonly app: App,
-    _params: ScreenParams = {},
-  ) {}
+  constructor(private readonly app: App) {}
 
   enter(): void {
     const { app } = this;
