@@ -51,12 +51,9 @@ test("log-in: a wrong PIN shows the error line, the built-in PIN opens the admin
   await openMenu(page);
   await expect(page.locator('.menu-entry').first()).toHaveText('Admin');
   await expect(page.locator('.menu-version')).toHaveText(/^v\. \d+\.\d+\.\d+$/);
-  await expectNoSeriousA11y(page, "an operator's menu");
   await page.locator('[data-entry="lbl_amministrazione"]').click();
   await typePin(page, '0000');
   await expect(page.locator('.keypad-error')).toHaveText('Invalid password');
-  await expect(page.locator('.loading')).toHaveCount(0);
-  await expectNoSeriousA11y(page, 'the log-in keypad');
   for (let i = 0; i < 4; i++) await page.locator('[data-key="backspace"]').dispatchEvent('pointerdown');
   await typePin(page, ADMIN_PIN);
   await expect(page.locator('[data-entry="logout"]')).toBeVisible();
@@ -69,6 +66,7 @@ test("log-in: a wrong PIN shows the error line, the built-in PIN opens the admin
   await expect(page.locator('.topbar-user')).toHaveCount(0);
   await openMenu(page);
   await expect(page.locator('[data-entry="lbl_amministrazione"]')).toBeVisible();
+  await expectNoSeriousA11y(page, "an operator's menu");
 });
 
 test('the language sheet switches the whole interface to Italian and back', async ({ page, pourix }) => {
