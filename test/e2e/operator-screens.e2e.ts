@@ -37,6 +37,24 @@ async function expectReachable(control: Locator): Promise<void> {
   expect(reached, 'nothing covers the control').toBe(true);
 }
 
+/** Every danger button shown (Stop, Reset App, Delete) reads at 4.5:1 or more, whatever its size. */
+async function expectReadableDangerButtons(page: Page): Promise<void> {
+  const ratios = await page.locator('.btn-danger:visible').evaluateAll((buttons) =>
+    buttons.map((button) => {
+      const style = getComputedStyle(button);
+      const luminance = (css: string): number => {
+        const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => Number(v) / 255);
+        const lin = (c: number): number => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * lin(r ?? 0) + 0.7152 * lin(g ?? 0) + 0.0722 * lin(b ?? 0);
+      };
+      const [fg, bg] = [luminance(style.color), luminance(style.backgroundColor)];
+      return { text: button.textContent?.trim() ?? '', ratio: (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05) };
+    }),
+  );
+  expect(ratios.length, 'a danger button is shown').toBeGreaterThan(0);
+  for (const { text, ratio } of ratios) expect(ratio, `contrast of "${text}"`).toBeGreaterThanOrEqual(4.5);
+}
+
 async function openMenu(page: Page): Promise<void> {
   await page.locator('.topbar [data-button="options"]').dispatchEvent('pointerdown');
   await expect(page.locator('.side-menu')).toBeVisible();
@@ -111,6 +129,7 @@ for (const lingua of ['en', 'cn'] as const) {
       await expect(overlay.locator('[data-action="avvia"]')).toBeVisible();
       expect(await page.locator('.topbar').evaluate((bar) => bar.closest('[inert]') !== null), 'the top bar is inert under the run').toBe(true);
       expect(await focusedWithin(overlay), 'the run panel has the focus').toBe(true);
+      await expectReadableDangerButtons(page);
       await look(page, testInfo, `operator-${lingua}-fast-cleaning`);
       await overlay.locator('[data-action="stop"]').click();
       await expect(overlay).toHaveCount(0);
@@ -206,6 +225,7 @@ for (const lingua of ['en', 'cn'] as const) {
       await page.locator('[data-entry="lbl_informazioni_app"]').click();
       const download = page.locator('.info-sheet [data-action="update"]');
       await expect(download).toBeVisible({ timeout: 15_000 });
+      await expectReadableDangerButtons(page);
       await look(page, testInfo, `operator-${lingua}-informazioni`);
       const [opened] = await Promise.all([page.context().waitForEvent('page'), download.click()]);
       await expect(opened.locator('h1')).toHaveText(/^Pourix \d+\.\d+\.\d+ is available$/);
