@@ -99,6 +99,8 @@ async function enterMeasured(page: Page, panel: Locator, measured: number, how: 
     await value.click();
     const keypad = page.locator('.keypad');
     await expect(keypad.locator('.keypad-display.is-selected')).toBeVisible();
+    // on screen, not clipped away with the sliding panels
+    await expect(keypad.locator('[data-key="ok"]')).toBeInViewport({ ratio: 1 });
     for (const digit of String(measured)) await keypad.locator(`[data-key="${digit}"]`).dispatchEvent('pointerdown');
     await keypad.locator('[data-key="ok"]').dispatchEvent('pointerdown');
     await expect(keypad).toHaveCount(0);

@@ -69,7 +69,7 @@ function PanelButtons({ panel, act, t }: { panel: InstallView['panel']; act: Act
   }
 }
 
-function PanelBody({ panel, install, act, t }: { panel: InstallView['panel']; install: InstallView; act: Act; t: T }): JSX.Element {
+function PanelBody({ panel, install, act, t, onType }: { panel: InstallView['panel']; install: InstallView; act: Act; t: T; onType: () => void }): JSX.Element {
   const pump = install.pump;
   switch (panel) {
     case 1:
@@ -111,15 +111,14 @@ function PanelBody({ panel, install, act, t }: { panel: InstallView['panel']; in
         </>
       );
     case 5:
-      return <MeasuredStepper install={install} act={act} t={t} />;
+      return <MeasuredStepper install={install} act={act} t={t} onType={onType} />;
   }
 }
 
-/** The measured quantity: a step of 1 ml either way, or the keypad for any value in range. */
-function MeasuredStepper({ install, act, t }: { install: InstallView; act: Act; t: T }): JSX.Element {
-  const [typing, setTyping] = useState(false);
+/** The measured quantity: a step of 1 ml either way, or the keypad (drawn by the panels, outside the sliding pager). */
+function MeasuredStepper({ install, act, t, onType }: { install: InstallView; act: Act; t: T; onType: () => void }): JSX.Element {
   const { min, max } = install.measuredRange;
-  const set = (ml: number): void => act('setMeasured', Math.min(max, Math.max(min, Math.round(ml))));
+  const set = (ml: number): void => act('setMeasured', Math.min(max, Math.max(min, ml)));
   return (
     <div class="measure-field">
       <p id="measured-label">{t('tara_istruzioni_4')}</p>
@@ -134,7 +133,7 @@ function MeasuredStepper({ install, act, t }: { install: InstallView; act: Act; 
         >
           −
         </button>
-        <button type="button" class="btn measure-value" data-field="measured" aria-describedby="measured-label" onClick={() => setTyping(true)}>
+        <button type="button" class="btn measure-value" data-field="measured" aria-describedby="measured-label" onClick={onType}>
           {install.measured} ml
         </button>
         <button
@@ -148,27 +147,33 @@ function MeasuredStepper({ install, act, t }: { install: InstallView; act: Act; 
           +
         </button>
       </div>
-      {typing && (
-        <Keypad
-          title={t('tara_istruzioni_4')}
-          subtitle={`${min} - ${max} ml`}
-          initial={install.measured}
-          maxDigits={3}
-          deleteLabel={t('elimina')}
-          okLabel={t('lbl_ok_keypad')}
-          onOk={(value) => {
-            setTyping(false);
-            if (value > 0) set(value);
-          }}
-          onCancel={() => setTyping(false)}
-          cancelLabel={t('annulla')}
-        />
-      )}
     </div>
   );
 }
 
+/** The keypad of the measured quantity: a value out of range is taken to its nearest end. */
+function MeasuredKeypad({ install, act, t, close }: { install: InstallView; act: Act; t: T; close: () => void }): JSX.Element {
+  const { min, max } = install.measuredRange;
+  return (
+    <Keypad
+      title={t('tara_istruzioni_4')}
+      subtitle={`${min} - ${max} ml`}
+      initial={install.measured}
+      maxDigits={3}
+      deleteLabel={t('elimina')}
+      okLabel={t('lbl_ok_keypad')}
+      onOk={(value) => {
+        close();
+        if (value > 0) act('setMeasured', Math.min(max, Math.max(min, Math.round(value))));
+      }}
+      onCancel={close}
+      cancelLabel={t('annulla')}
+    />
+  );
+}
+
 function PumpPanels({ install, act, t }: { install: InstallView; act: Act; t: T }): JSX.Element {
+  const [typing, setTyping] = useState(false);
   return (
     <section class="wizard-step install" data-step="14" data-pump={install.pump?.id} data-panel={install.panel}>
       <p class="install-progress" data-field="progress">
@@ -179,7 +184,7 @@ function PumpPanels({ install, act, t }: { install: InstallView; act: Act; t: T 
       <div class="install-pager" style={{ transform: `translateX(-${(install.panel - 1) * 100}%)` }}>
         {([1, 2, 3, 4, 5] as const).map((panel) => (
           <div key={panel} class="install-page" aria-hidden={panel !== install.panel} inert={panel !== install.panel}>
-            <PanelBody panel={panel} install={install} act={act} t={t} />
+            <PanelBody panel={panel} install={install} act={act} t={t} onType={() => setTyping(true)} />
             <div class="wizard-actions">
               <PanelButtons panel={panel} act={act} t={t} />
             </div>
@@ -199,6 +204,7 @@ function PumpPanels({ install, act, t }: { install: InstallView; act: Act; t: T 
           onCancel={() => act('capacityClose')}
         />
       )}
+      {typing && install.panel === 5 && <MeasuredKeypad install={install} act={act} t={t} close={() => setTyping(false)} />}
       {install.pouring && <Pouring nome={install.pouring.nome} ms={install.pouring.ms} act={act} t={t} />}
     </section>
   );
