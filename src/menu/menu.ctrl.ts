@@ -15,7 +15,7 @@ type EntryAction =
   | { kind: 'screen'; state: ParamlessScreen }
   | { kind: 'sheet'; sheet: 'language' | 'info' }
   /** The view opens the address under this text key in the system browser. */
-  | { kind: 'link'; linkKey: TextKey }
+  | { kind: 'link'; linkKey: TextKey; missingKey: TextKey }
   /** The maker's order page: shown while the cloud enables it, whether or not an address is set. */
   | { kind: 'shop' }
   | { kind: 'logout' };
@@ -36,7 +36,7 @@ const ADMIN_ENTRIES: readonly EntryDef[] = [
   { key: 'help', run: { kind: 'screen', state: 'guida' } },
   { key: 'lbl_informazioni_app', run: { kind: 'sheet', sheet: 'info' } },
   { key: 'lbl_shop', run: { kind: 'shop' } },
-  { key: 'lbl_assistenza', run: { kind: 'link', linkKey: 'link_assistenza' } },
+  { key: 'lbl_assistenza', run: { kind: 'link', linkKey: 'link_assistenza', missingKey: 'msg_assistenza_non_configurata' } },
   { key: 'logout', run: { kind: 'logout' } },
 ];
 
@@ -114,7 +114,7 @@ export class MenuCtrl implements Screen<MenuModel> {
         break;
       case 'link':
         // with an address the browser opens it itself; without one, say so rather than do nothing
-        if (!isWebAddress(this.app.t(run.linkKey))) void this.app.shell.alert(this.app.t('msg_indirizzo_non_configurato'));
+        if (!isWebAddress(this.app.t(run.linkKey))) void this.app.shell.alert(this.app.t(run.missingKey));
         break;
       case 'shop':
         // with an address the browser opens it; without one, say so

@@ -68,7 +68,8 @@ describe('menu entries', () => {
     const help = () => harness!.screenModel<MenuModel>().entries.find((e) => e.key === 'lbl_assistenza');
     expect(help()?.linkKey).toBeUndefined();
     await harness.act('open', 'lbl_assistenza');
-    expect(harness.dialogs().map((d) => d.text)).toEqual([harness.app.t('msg_indirizzo_non_configurato')]);
+    // the support page's own text, not the shop's
+    expect(harness.dialogs().map((d) => d.text)).toEqual(["The support page's address has not been set up on this tablet."]);
     await harness.answer(1);
     harness.app.i18n.tables().current.link_assistenza = 'https://support.example/pourix';
     expect(entries(harness)).toEqual(shown([...all, 'lbl_informazioni_app', 'lbl_assistenza', 'logout'], adminStates));

@@ -33,6 +33,8 @@ export interface CocktailapertoModel {
   /** Glasses the mounted bottles can still pour; null when no line pours from a pump. */
   servingsLeft: number | null;
   cocktailpref: 0 | 1;
+  /** The pumps of an earlier run still pour for these seconds: Prepare shows it waits. */
+  waitSeconds: number | null;
   showEdit: boolean;
   showX2: boolean;
   panel: {
@@ -141,6 +143,7 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
       })),
       servingsLeft: this.plan ? servingsLeft(this.plan.dati_pompe, this.app.vars.numero_pompe) : null,
       cocktailpref: this.cocktailpref,
+      waitSeconds: this.app.preparation.waitSeconds,
       showEdit: this.app.session.isAdmin && this.app.shell.has(EDITOR_STATE),
       showX2: !modeHides,
       panel: {

@@ -4,6 +4,7 @@
  */
 import type { App } from '../app/app.js';
 import type { ScreenParamsMap } from '../core/screen-names.js';
+import { namedQuestion } from './named-question.js';
 import { RecipeFormCtrl, type FormTexts } from './recipe-editing.js';
 import { deleteCocktail, loadEditor, ricalcola, saveCocktail } from './recipe-edit-data.js';
 
@@ -11,11 +12,14 @@ export class CocktaileditCtrl extends RecipeFormCtrl {
   protected readonly isNew = false;
   protected readonly totals = { tot_qta: 0, new_total: 0, red: false };
   private readonly cocktail: { id: number; hash: string };
+  /** The name the cocktail is stored under: what a deletion deletes, whatever the name field shows. */
+  private readonly storedName: string;
 
   constructor(app: App, params: ScreenParamsMap['cocktailedit']) {
     super(app);
     this.cocktail = { id: params.id, hash: params.hash };
     this.fields = { nome: params.nome, step: params.step, preparazione: params.preparazione };
+    this.storedName = params.nome;
     this.img = params.img;
   }
 
@@ -72,7 +76,7 @@ export class CocktaileditCtrl extends RecipeFormCtrl {
   protected override async deleteCk(): Promise<void> {
     if (!this.ready || this.busy) return;
     const { app } = this;
-    const button = await app.shell.confirm(app.t('elimina_cocktail_msg'), app.t('elimina'), ['OK', app.t('annulla')]);
+    const button = await app.shell.confirm(namedQuestion(app.t('elimina_cocktail_msg'), this.storedName), app.t('elimina'), ['OK', app.t('annulla')]);
     if (button !== 1 || this.disposed) return;
     const deleted = await this.write(() => deleteCocktail(app.db, this.cocktail));
     if (!deleted) return;

@@ -246,7 +246,7 @@ describe('cocktailedit', () => {
       tx.run('INSERT INTO stat_ing (id_ing, qta, hash_i, hash) VALUES (?, ?, ?, ?)', [GIN, 40, 'a00000000001', 'p00000000001']);
     });
     await h.act('deleteCk');
-    expect(h.dialogs()).toEqual([expect.objectContaining({ title: 'Delete', text: 'Delete the cocktail?', buttons: ['OK', 'Cancel'] })]);
+    expect(h.dialogs()).toEqual([expect.objectContaining({ title: 'Delete', text: 'Delete the cocktail?\nGin Tonic', buttons: ['OK', 'Cancel'] })]);
     await h.answer(2);
     expect(await rows(h, 'SELECT id FROM cocktail ORDER BY id')).toEqual([{ id: GIN_TONIC }, { id: GIMLET }]);
 

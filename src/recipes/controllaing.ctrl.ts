@@ -6,6 +6,7 @@ import { z } from 'zod';
 import type { App } from '../app/app.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import { generahash, securetext } from '../lib/ids.js';
+import { namedQuestion } from './named-question.js';
 import { deleteIngredient, insertIngredient, loadIngredientList, nameExists, type IngredientEntry } from './ingredient-list-data.js';
 
 export const MAX_INGREDIENT_NAME = 200;
@@ -100,7 +101,7 @@ export class ControllaingCtrl implements Screen<ControllaingModel> {
     const entry = this.entries.find((e) => e.id === id);
     if (!entry || entry.flag_bag_in_box === 1 || this.busy) return;
     const { app } = this;
-    const button = await app.shell.confirm(app.t('elimina_ingrediente_msg'), app.t('elimina'), ['OK', app.t('annulla')]);
+    const button = await app.shell.confirm(namedQuestion(app.t('elimina_ingrediente_msg'), entry.name), app.t('elimina'), ['OK', app.t('annulla')]);
     if (button !== 1 || this.disposed || !this.entries.includes(entry)) return;
     this.busy = true;
     const loading = app.shell.showLoading();

@@ -80,7 +80,7 @@ describe('controllaing', () => {
     const h = await list();
     const gin = model(h).entries.find((e) => e.id === GIN)!;
     await h.act('deleteing', GIN);
-    expect(h.dialogs()).toEqual([expect.objectContaining({ title: 'Delete', text: 'Delete the ingredient?', buttons: ['OK', 'Cancel'] })]);
+    expect(h.dialogs()).toEqual([expect.objectContaining({ title: 'Delete', text: 'Delete the ingredient?\nGin', buttons: ['OK', 'Cancel'] })]);
     await h.answer(2);
     expect(names(h)).toContain('Gin');
 

@@ -247,20 +247,25 @@ describe('pumps still pouring', () => {
     await prepare(h);
     await h.act('blockprep', 0);
     await h.advance(500);
+    // Prepare shows that it waits, and for how long, before anyone taps it
+    expect(h.screenModel<CocktailapertoModel>().waitSeconds).toBe(16);
     const from = h.sim.module().writes.length;
     await h.act('prepara', 1);
     expect(h.dialogs().map((d) => d.text)).toEqual(['Wait']);
     expect(panel(h).shown).toBe(false);
     await h.answer(1);
     expect(h.view().pouring).toMatchObject({ secondsLeft: 16 });
+    await h.advance(5000);
+    expect(h.screenModel<CocktailapertoModel>().waitSeconds).toBe(11);
 
     h.app.spooling.append([order(0, 'b00000000003')]);
     await h.go('spooling');
-    await h.advance(RUN_MS - 2000);
+    await h.advance(RUN_MS - 2000 - 5000);
     expect(h.screen).toBe('spooling');
     expect(writesSince(h, from)).toEqual([]);
     await h.advance(3000);
     expect(h.screen).toBe('cocktailaperto');
+    expect(h.screenModel<CocktailapertoModel>().waitSeconds).toBeNull();
   });
 
   it('the top bar Stop stops a run sent to the background', async () => {

@@ -153,6 +153,12 @@ export class PreparationService {
     this.app.shell.requestRender();
   }
 
+  /** The seconds an earlier run's pumps still pour, while a new preparation would only answer "Wait"; null otherwise. */
+  get waitSeconds(): number | null {
+    if (this.active || this.panel.nextGlass || !this.app.pouring.busy) return null;
+    return this.app.pouring.model()?.secondsLeft ?? null;
+  }
+
   /** `prepara`: a preparation of `count` cocktails, one after the other. */
   prepara(count = 1): void {
     const owner = this.owner;
@@ -162,7 +168,7 @@ export class PreparationService {
       void this.linkPort().showNotConnectedAlert();
       return;
     }
-    if (!this.active && !this.panel.nextGlass && this.app.pouring.busy) {
+    if (this.waitSeconds !== null) {
       // the pumps of an earlier run still pour into the glass that stands there
       this.resetPanel();
       void this.app.shell.alert('Wait');

@@ -9,6 +9,7 @@ import { action, type Screen } from '../core/shell/screen.js';
 import { DEFAULT_IMG, type SpoolingEntry } from '../core/state.js';
 import type { TimerHandle } from '../core/timers.js';
 import { dataDirUrl } from './catalogue-nav.js';
+import { namedQuestion } from './named-question.js';
 import { pictureUrl } from './picture-url.js';
 import type { SpoolingService } from './spooling-service.js';
 
@@ -133,8 +134,9 @@ export class SpoolingCtrl implements Screen<SpoolingModel> {
 
   private async remove(hash: string): Promise<void> {
     const { app } = this;
-    if (this.service.find(hash) === undefined) return;
-    const button = await app.shell.confirm(app.t('elimina_cocktail_msg'), app.t('elimina'), ['OK', app.t('annulla')]);
+    const entry = this.service.find(hash);
+    if (entry === undefined) return;
+    const button = await app.shell.confirm(namedQuestion(app.t('elimina_cocktail_msg'), entry.nome), app.t('elimina'), ['OK', app.t('annulla')]);
     if (button === 1) this.service.removeFromSpoolingQueue(hash);
   }
 

@@ -108,7 +108,7 @@ describe('order queue in API mode', () => {
     expect([t.screen, dispenseFrames(t)]).toEqual(['spooling', []]);
     const [waiting, direct] = queue(t);
     await t.act('remove', waiting!.hashspooling);
-    expect(t.dialogs().map((d) => [d.title, d.text, d.buttons])).toEqual([['Delete', 'Delete the cocktail?', ['OK', 'Cancel']]]);
+    expect(t.dialogs().map((d) => [d.title, d.text, d.buttons])).toEqual([['Delete', 'Delete the cocktail?\nGin Tonic', ['OK', 'Cancel']]]);
     await t.answer(2);
     expect(queue(t)).toHaveLength(2);
     await t.act('open', waiting!.hashspooling);

@@ -369,8 +369,11 @@ describe('step 10, log-in and machine choice', () => {
     expect(w.model().pads).toEqual(['Bar Centrale', '-- Create new pad --']);
     expect(await w.h.app.settings.get('userData')).toBeUndefined();
     await w.h.act('padNext', FORM);
+    // "next" with nothing chosen sends nothing and says what to choose, until a pad is chosen
     expect(w.cloud.ops()).toEqual(['login']);
+    expect(w.model().padMsg).toBe('Choose your pad in the list, or -- Create new pad -- to add this machine.');
     await w.h.act('selectPad', 0);
+    expect(w.model().padMsg).toBe('');
     await w.h.act('padNext', FORM);
     expect(w.model()).toMatchObject({ step: 12, lists: ['Classici', 'Tiki'] });
     expect(JSON.parse((await w.h.app.settings.get('userData'))!)).toMatchObject({ user: 'mario', s: 'sess-1', ref_pad: 7 });
@@ -453,7 +456,9 @@ describe('steps 4 and 12, the list and its download', () => {
     await w.h.act('padNext', FORM);
     await w.h.act('downloadList');
     expect(w.cloud.ops()).not.toContain('download');
+    expect(w.model().listMsg).toBe('Choose a recipes list to download.');
     await w.h.act('selectList', 1);
+    expect(w.model().listMsg).toBe('');
     let overlayText: string | null = null;
     w.cloud.download = () => {
       const overlay = w.h.view().layers.find((l) => l.kind === 'overlay');
@@ -522,7 +527,7 @@ describe('steps 13 and 14, the guided pump installation', () => {
       { pompa: 2, nome: 'Gin' },
     ]);
     await connected(w);
-    expect(install(w).pump).toMatchObject({ id: 2, nome: 'Gin' });
+    expect(install(w)).toMatchObject({ pump: { id: 2, nome: 'Gin' }, pumpCount: 8 });
     const t0 = Date.now();
     await calibratePump(w, 50);
     expect((await row(w, 2)).offset).toBe(70);

@@ -62,7 +62,11 @@ export interface InstallView {
   waiting: boolean;
   pump: { id: number; nome: string; capacita: number; livello: number } | null;
   panel: Panel;
+  /** The machine's pump count: the panels say "Pump 3 of 15". */
+  pumpCount: number;
   measured: number;
+  /** The quantities the measured pour may be given as. */
+  measuredRange: { min: number; max: number };
   /** The capacity keypad is open with this display. */
   keypad: { initial: string } | null;
   /** A pour is running: only STOP acts. */
@@ -104,7 +108,9 @@ export class PumpInstall {
       waiting: this.waiting,
       pump: c ? { id: c.pompa, nome: c.nome, capacita: c.capacita, livello: c.livello } : null,
       panel: this.panel,
+      pumpCount: this.app.vars.numero_pompe,
       measured: this.measured,
+      measuredRange: { min: MEASURED_MIN, max: MEASURED_MAX },
       keypad: this.keypadOpen ? { initial: this.lastCapacity } : null,
       pouring: this.pour ? { nome: this.pour.nome, ms: this.pour.ms } : null,
     };

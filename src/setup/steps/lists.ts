@@ -53,6 +53,7 @@ export class ListStep {
 
   select(index: number | null): void {
     this.choice = index !== null && index < this.lists.length ? index : null;
+    if (this.message === 'msg_scegli_lista') this.message = null;
   }
 
   async downloadChosen(): Promise<void> {
@@ -60,6 +61,7 @@ export class ListStep {
     if (step !== 4 && step !== 12) return;
     const list = this.choice !== null ? this.lists[this.choice] : undefined;
     if (list) await this.download(list.id);
+    else this.message = 'msg_scegli_lista';
   }
 
   /** Downloads a list (false: the account's own); the installation follows when it mounts ingredients. */

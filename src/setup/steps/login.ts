@@ -10,6 +10,8 @@ import { FALLBACK_PUMPS } from './registration.js';
 export interface LoginModel {
   username: string;
   loginMsg: string;
+  /** Under the machine choice: "next" was tapped with nothing chosen. */
+  padMsg: string;
   showPadList: boolean;
   /** The machine list, the "new" entry last. */
   pads: string[];
@@ -24,6 +26,7 @@ export class LoginStep {
   private showPadList = false;
   private padList: PadRecord[] = [];
   private padChoice: number | null = null;
+  private padMissing = false;
 
   constructor(
     private readonly flow: WizardFlow,
@@ -36,6 +39,7 @@ export class LoginStep {
     return {
       username: this.username,
       loginMsg: this.message ? t(this.message) : '',
+      padMsg: this.padMissing ? t('msg_scegli_pad').replace('%s', t('lbl_crea_nuovo_pad')) : '',
       showPadList: this.showPadList,
       pads: [...this.padList.map((p) => String(p.nome ?? '')), t('lbl_crea_nuovo_pad')],
       selectedPad: this.padChoice,
@@ -79,12 +83,17 @@ export class LoginStep {
   selectPad(index: number | null): void {
     if (this.flow.step !== 10 || !this.showPadList) return;
     this.padChoice = index !== null && index <= this.padList.length ? index : null;
+    this.padMissing = false;
     this.form.clearMessage();
   }
 
   async padNext(draft: FormDraft): Promise<void> {
     const { flow, form } = this;
-    if (flow.step !== 10 || !this.showPadList || this.padChoice === null) return;
+    if (flow.step !== 10 || !this.showPadList) return;
+    if (this.padChoice === null) {
+      this.padMissing = true;
+      return;
+    }
     const existing = this.padList[this.padChoice];
     if (existing) {
       await this.choosePad(existing);
