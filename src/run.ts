@@ -17,6 +17,7 @@ import { setupPortsFromEnvironment } from './setup/test-ports.js';
 import { createSimDispenser } from './sim/index.js';
 import { startEmbeddedDevCloud, type EmbeddedCloud } from '../devcloud/embedded.js';
 import { demoPasswordLine } from '../devcloud/seed.js';
+import { pumpCountOf } from './pumps/pump-count.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -41,8 +42,7 @@ export async function seedDemoWhenFresh(options: RuntimeOptions): Promise<void> 
 async function configuredPumps(dataDir: string): Promise<number> {
   const settings = await openSettingsStore(path.join(dataDir, 'settings.db'));
   try {
-    const pumps = Number.parseInt((await settings.get('numeropompe')) ?? '', 10);
-    return pumps === 8 || pumps === 30 ? pumps : 15;
+    return pumpCountOf(await settings.get('numeropompe'));
   } finally {
     await settings.close();
   }
@@ -132,7 +132,7 @@ export async function runApplication(options: RuntimeOptions, deployment: Deploy
     throw new OptionError(`cannot listen on ${options.uiHost}:${options.uiPort}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
   }
   console.log(`Pourix UI: ${ui.url}`);
-  if (host.app?.config.bar_config.impostazioni.api_control) {
+  if (host.app?.bar.bar_config.impostazioni.api_control) {
     const where = options.apiHost === '0.0.0.0' || options.apiHost === '::' ? 'every address' : options.apiHost;
     console.log(`Pourix till API: port ${options.apiPort} on ${where} (API mode)`);
   }

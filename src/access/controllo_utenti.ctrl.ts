@@ -25,7 +25,7 @@ export class ControlloUtentiCtrl implements Screen<ControlloUtentiModel> {
 
   view(): ControlloUtentiModel {
     return {
-      accessControl: this.app.config.bar_config.accessControl.status === true,
+      accessControl: this.app.bar.bar_config.accessControl.status === true,
       operators: this.operators.map((o) => ({ name: o.utente, admin: o.flag_admin === 1 })),
     };
   }

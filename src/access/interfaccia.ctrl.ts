@@ -23,7 +23,7 @@ export class InterfacciaCtrl implements Screen<InterfacciaModel> {
   private busy = false;
 
   constructor(private readonly app: App) {
-    this.options = modeOptions(app.config);
+    this.options = modeOptions(app.bar);
   }
 
   readonly actions = {
@@ -70,6 +70,6 @@ export class InterfacciaCtrl implements Screen<InterfacciaModel> {
         this.busy = false;
       }
     };
-    sheet = this.app.shell.openSheet(SCELTA_COLORE, new SceltaColoreCtrl(storedLedColour(this.app.config.bar_config.impostazioni.ledColor), onEdit));
+    sheet = this.app.shell.openSheet(SCELTA_COLORE, new SceltaColoreCtrl(storedLedColour(this.app.bar.bar_config.impostazioni.ledColor), onEdit));
   }
 }

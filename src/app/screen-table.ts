@@ -12,9 +12,10 @@ import { pumpScreens } from '../pumps/screens.js';
 import { recipeScreens } from '../recipes/screens.js';
 import { setupScreens } from '../setup/screens.js';
 import { statsScreens } from '../stats/screens.js';
-import type { App } from './app.js';
+import type { BuiltApp } from './app.js';
 
-export function screenTable(app: App) {
+export function screenTable(built: BuiltApp) {
+  const { app } = built;
   return {
     ...menuScreens(app),
     ...accessScreens(app),

@@ -52,7 +52,7 @@ export class GuidaCtrl implements Screen<GuidaModel> {
   }
 
   view(): GuidaModel {
-    return { pumps: drawnPumps(this.app.vars.numero_pompe), video: this.video };
+    return { pumps: drawnPumps(this.app.pumpCount.value), video: this.video };
   }
 
   private async play(): Promise<void> {

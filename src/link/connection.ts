@@ -8,7 +8,7 @@
  */
 import type { SheetHandle } from '../core/shell/shell.js';
 import { ignoreFailure } from '../core/ignore.js';
-import type { DeviceRecord } from '../core/state.js';
+import type { BtData, DeviceRecord } from '../core/state.js';
 import type { TimerHandle } from '../core/timers.js';
 import { BleConnectError, DATA_CHARACTERISTIC_UUID, DATA_SERVICE_UUID, type BleConnection, type BleDevice } from '../platform/ble.js';
 import type { LinkContext } from './context.js';
@@ -83,7 +83,6 @@ class ConnectingOverlay {
         : undefined,
     });
     this.id = id;
-    this.ctx.vars.loaderHandler = id;
   }
 
   hide(): void {
@@ -106,14 +105,16 @@ export class ConnectionService {
 
   constructor(
     private readonly ctx: LinkContext,
+    private readonly bt: BtData,
     private readonly hooks: ConnectionHooks,
   ) {
     this.overlay = new ConnectingOverlay(ctx, () => this.stopConnection());
   }
 
-  private get bt(): LinkContext['config']['bt_data'] {
-    return this.ctx.config.bt_data;
-  }
+  /** `connection_attempts`: connect calls of the current sequence. */
+  private attempts = 0;
+  /** `timeoutConnection`: the "machine not found" timer of the current request. */
+  private notFoundTimer: TimerHandle | false = false;
 
   /** The link is usable: up and no attempt under way. */
   get isConnected(): boolean {
@@ -125,19 +126,18 @@ export class ConnectionService {
     if (this.disposed) return;
     const background = options.background ?? false;
     const { bt } = this;
-    const vars = this.ctx.vars;
     let messages = false;
     if (rememberedMachine(bt.lastDevice)) {
       if (bt.connecting) {
-        vars.connection_attempts = 0;
+        this.attempts = 0;
         this.overlay.show(true);
       } else if (!bt.connection_state) {
         messages = !background;
         if (messages) this.overlay.show(true);
         this.closeAllLinks();
-        vars.connection_attempts = 0;
+        this.attempts = 0;
         const flagged = messages;
-        vars.timeoutConnection = this.ctx.timers.setTimeout(() => this.notFound(flagged), NOT_FOUND_MS);
+        this.notFoundTimer = this.ctx.timers.setTimeout(() => this.notFound(flagged), NOT_FOUND_MS);
       } else {
         this.ctx.timedAlert('connessione_avvenuta', CONNECTED_POPUP_SECONDS);
       }
@@ -162,7 +162,7 @@ export class ConnectionService {
     const { bt } = this;
     const epoch = this.epoch;
     bt.connecting = true;
-    this.ctx.vars.connection_attempts++;
+    this.attempts++;
     let link: BleConnection | null = null;
     const onDisconnected = this.port(() => {
       if (!link || this.closedByApp.has(link) || epoch !== this.epoch) return;
@@ -198,13 +198,13 @@ export class ConnectionService {
   backgroundScan(): void {
     const { bt } = this;
     if (bt.connection_state || bt.device_handler === '' || bt.connecting) return;
-    this.ctx.vars.connection_attempts = 0;
+    this.attempts = 0;
     this.connetti({ background: true, sheet: false });
   }
 
   /** The overlay's Cancel. A connect call already under way continues. */
   stopConnection(): void {
-    this.ctx.timers.clear(this.ctx.vars.timeoutConnection);
+    this.ctx.timers.clear(this.notFoundTimer);
     this.overlay.hide();
     this.stopScanning();
   }
@@ -239,7 +239,7 @@ export class ConnectionService {
     const device = this.bt.deviceList.find((d) => d.address === address);
     if (!device || this.disposed) return;
     this.overlay.show(false);
-    this.ctx.vars.connection_attempts = 0;
+    this.attempts = 0;
     this.connectTo({ name: device.name, address: device.address }, true);
   }
 
@@ -323,7 +323,6 @@ export class ConnectionService {
 
   private connected(connection: BleConnection, device: BleDevice, messages: boolean): void {
     const { bt } = this;
-    const vars = this.ctx.vars;
     this.overlay.hide();
     const previous = bt.device_handler;
     if (previous !== '' && previous !== connection) this.closeQuietly(previous);
@@ -338,15 +337,15 @@ export class ConnectionService {
     bt.connection_state = true;
     if (messages && wasDown) this.ctx.timedAlert('connessione_avvenuta', CONNECTED_POPUP_SECONDS);
     this.hooks.clearQueue();
-    this.ctx.timers.clear(vars.timeoutConnection);
-    vars.connection_attempts = 0;
+    this.ctx.timers.clear(this.notFoundTimer);
+    this.attempts = 0;
     if (messages) this.hooks.sendLightUp();
     bt.connecting = false;
   }
 
   private afterDisconnection(device: BleDevice, messages: boolean): void {
     const { bt } = this;
-    if (this.ctx.vars.connection_attempts <= MAX_RETRIES) this.retry(device, messages);
+    if (this.attempts <= MAX_RETRIES) this.retry(device, messages);
     else {
       this.overlay.hide();
       if (messages) void this.ctx.shell.showAlert('connessione_persa');
@@ -358,7 +357,7 @@ export class ConnectionService {
 
   private afterError(device: BleDevice, messages: boolean, code: string): void {
     const { bt } = this;
-    if (this.ctx.vars.connection_attempts <= MAX_RETRIES) this.retry(device, messages);
+    if (this.attempts <= MAX_RETRIES) this.retry(device, messages);
     else {
       this.overlay.hide();
       if (bt.connection_state) {

@@ -10,7 +10,6 @@
  * Pieces are numbered as they are queued, so a caller can learn whether the last piece of its
  * frame reached the machine (`lastWritten`): a drink is recorded only then.
  */
-import type { AppVars } from '../core/state.js';
 import type { TimerHandle, TimerService } from '../core/timers.js';
 import type { BleWriteMode } from '../platform/ble.js';
 import { frameBytes } from './frame.js';
@@ -57,6 +56,8 @@ export class TransmitQueue {
   private generation = 0;
   private state: QueueState = 'idle';
   private pending: TimerHandle | null = null;
+  /** `$bleQue`: the pieces not yet written, the one being written first. */
+  private readonly bleQue: string[] = [];
   private drainWaiters: (() => void)[] = [];
   /** Pieces queued so far, and how many of them are settled (written or dropped). */
   private queued = 0;
@@ -64,14 +65,13 @@ export class TransmitQueue {
   private pieceWaiters: { piece: number; resolve: () => void; reject: (reason: unknown) => void }[] = [];
 
   constructor(
-    private readonly vars: Pick<AppVars, 'bleQue'>,
     private readonly timers: TimerService,
     private readonly write: Writer,
     private readonly afterEvent: () => void = () => undefined,
   ) {}
 
   get pieces(): readonly string[] {
-    return this.vars.bleQue;
+    return this.bleQue;
   }
 
   get busy(): boolean {
@@ -80,7 +80,7 @@ export class TransmitQueue {
 
   /** Appends a piece; an idle queue starts writing 50 ms later. */
   sendDrive(piece: string): void {
-    const queue = this.vars.bleQue;
+    const queue = this.bleQue;
     if (queue.length > 0) {
       queue.push(piece);
       this.queued++;
@@ -123,7 +123,7 @@ export class TransmitQueue {
     this.timers.clear(this.pending);
     this.pending = null;
     this.state = 'idle';
-    this.vars.bleQue.length = 0;
+    this.bleQue.length = 0;
     this.dropUnsettled('dropped');
     this.settleDrained();
   }
@@ -162,7 +162,7 @@ export class TransmitQueue {
   }
 
   private writeHead(generation: number): void {
-    const queue = this.vars.bleQue;
+    const queue = this.bleQue;
     const head = queue[0];
     if (head === undefined) {
       this.state = 'idle';
@@ -176,7 +176,7 @@ export class TransmitQueue {
           if (generation !== this.generation) return;
           this.pieceWritten();
           this.schedule(BETWEEN_WRITES_MS, 'pausing', () => {
-            if (this.vars.bleQue === queue) queue.shift();
+            if (this.bleQue === queue) queue.shift();
             this.writeHead(generation);
           });
         },

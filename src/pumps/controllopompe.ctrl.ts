@@ -33,7 +33,7 @@ export class ControllopompeCtrl implements Screen<ControllopompeModel> {
 
   async enter(): Promise<void> {
     try {
-      this.rows = buildSlotList(await readSlotRows(this.app), this.app.vars.numero_pompe);
+      this.rows = buildSlotList(await readSlotRows(this.app), this.app.pumpCount.value);
     } catch {
       this.rows = [];
     }

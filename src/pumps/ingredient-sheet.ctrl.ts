@@ -49,7 +49,6 @@ export class IngredientSheetCtrl implements Screen<IngredientSheetModel> {
         return;
       }
       const id = await createIngredient(this.app.db, nome);
-      this.app.vars.db_edit = true;
       await this.created(id);
       this.handle?.close();
     } catch {

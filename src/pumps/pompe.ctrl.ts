@@ -109,7 +109,7 @@ export class PompeCtrl implements Screen<PompeModel> {
         ? pumps.board().map(({ idpompa, nome, presente, background, active, set }) => ({ idpompa, nome, presente, background, active, set }))
         : [],
       quantity,
-      estimate: tempoPulizia(this.app.vars.sel_pompe.length),
+      estimate: tempoPulizia(this.app.pumps.sel_pompe.length),
       keypad: this.keypadOpen ? { initial: quantity === null ? '' : String(quantity) } : null,
       dispensing: this.dispensingPanel(),
       cleaning: this.cleaningPanel(),

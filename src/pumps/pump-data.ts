@@ -12,7 +12,7 @@ import type { BoundRow } from './board.js';
 const PLACED = "typeof(pompa) = 'integer' AND pompa BETWEEN 1 AND ?";
 
 export function readBoardRows(app: PumpContext): Promise<BoundRow[]> {
-  const n = app.vars.numero_pompe;
+  const n = app.pumpCount.value;
   return app.db.all(
     `SELECT nome, livello, capacita, pompa, offset, qta_in, qta_out, flag_bag_in_box FROM ingredienti WHERE ${PLACED} ORDER BY pompa, id LIMIT ?`,
     [n, n],
@@ -25,7 +25,7 @@ export interface SlotRow extends BoundRow {
 }
 
 export function readSlotRows(app: PumpContext): Promise<SlotRow[]> {
-  const n = app.vars.numero_pompe;
+  const n = app.pumpCount.value;
   return app.db.all(
     `SELECT nome, id, livello, capacita, pompa, offset, qta_in, qta_out, ts_ultima_pulizia FROM ingredienti WHERE ${PLACED} ORDER BY pompa, id LIMIT ?`,
     [n, n],

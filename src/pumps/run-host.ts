@@ -58,8 +58,7 @@ export interface TimedPumpStep {
 /** One pump after the lead-in, for the machine's run time, with the gauge filling meanwhile. */
 export function runTimedPumpStep(host: RunHost, run: RunParts, step: TimedPumpStep): void {
   run.timers.after(step.leadInMs, () => {
-    host.link().sendData(step.list, 1);
-    const runTime = host.app.vars.massimo_att;
+    const runTime = host.link().sendData(step.list, 1);
     reportPour(host, run, runTime);
     run.gauge.fill(pumpGaugeStep(runTime));
     step.running(true);
@@ -100,7 +99,7 @@ export function haltRun(host: RunHost, run: RunParts, sendStop: boolean): void {
   run.gauge.empty();
   host.link().cancelSequence();
   run.curr_ingre.index = 0;
-  host.app.config.isPreparing = false;
+  host.app.pouring.setPreparing(false);
   // without the link and with nothing pouring there is nothing to stop
   if (sendStop && (isConnected(host.app) || host.app.pouring.isPouring(run))) {
     const stopped = host.link().sendStop();

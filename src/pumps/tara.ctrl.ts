@@ -142,14 +142,8 @@ export class TaraCtrl implements Screen<TaraModel> {
     link.sequenza_chiamate([{ id: this.pump, offset: this.offset }], qta, 0, false, 1);
     const ending = app.timers.setTimeout(hide, runMs + STEP_PAUSE_MS);
     app.pouring.started(pour, runMs, stop);
-    app.vars.scala_qta = qta;
     this.level = levelAfter(this.level, qta);
-    writeLevel(app, this.pump, this.level).then(
-      () => {
-        app.vars.db_edit = true;
-      },
-      () => undefined,
-    );
+    writeLevel(app, this.pump, this.level).catch(ignoreFailure('the level shown goes on from here whether or not the write succeeded'));
     if (next) this.goNext();
   }
 
@@ -163,7 +157,6 @@ export class TaraCtrl implements Screen<TaraModel> {
     // a slot that no row is bound to took nothing: that is no calibration to report as done
     const stored = await writeOffset(app, this.pump, offset).catch(() => false);
     app.shell.hideLoading(overlay);
-    if (stored) app.vars.db_edit = true;
     void app.shell.alert(t(stored ? 'offset_modificato' : 'offset_non_modificato'));
     if (!this.disposed) returnToSlotList(app);
   }

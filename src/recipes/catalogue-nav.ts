@@ -2,7 +2,7 @@
 import type { App } from '../app/app.js';
 
 export function fastPrepOn(app: App): boolean {
-  return app.config.bar_config.impostazioni?.preparazione_veloce === true;
+  return app.bar.bar_config.impostazioni?.preparazione_veloce === true;
 }
 
 /** Opens the recipe view; `fast` prepares at once, and only while fast preparation is on. */

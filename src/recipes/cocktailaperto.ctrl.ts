@@ -144,7 +144,7 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
       ingredients: this.lines.map((line) => ({
         nome: line.nome,
         qta: line.qta,
-        pompa: line.pompa !== null && line.pompa <= this.app.vars.numero_pompe ? line.pompa : null,
+        pompa: line.pompa !== null && line.pompa <= this.app.pumpCount.value ? line.pompa : null,
       })),
       cocktailpref: this.cocktailpref,
       showEdit: this.app.session.isAdmin && this.app.shell.has(EDITOR_STATE),
@@ -186,7 +186,7 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
   // ---- actions -------------------------------------------------------------------------------
 
   private modeHidesExtras(): boolean {
-    const settings = this.app.config.bar_config.impostazioni;
+    const settings = this.app.bar.bar_config.impostazioni;
     return (settings.api_control === true || settings.self_service === true) && !this.app.session.isAdmin;
   }
 
@@ -211,7 +211,6 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
   private swi_pref(): void {
     if (!this.cocktail || !this.plan) return;
     this.cocktailpref = this.cocktailpref === 1 ? 0 : 1;
-    this.app.vars.db_edit = true;
     writeFavourite(this.app.db, this.cocktail.id, this.cocktailpref, this.plan.ingre_id).catch(
       ignoreFailure('the star shows the choice even when it is not stored'),
     );
@@ -236,7 +235,6 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
       );
       if (refilled && !app.isDisposed) {
         entry.livello = entry.capacita;
-        app.vars.db_edit = true;
         await app.shell.alert(app.t('bottiglia_cambiata'));
       }
     }

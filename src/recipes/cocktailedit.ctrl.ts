@@ -2,6 +2,7 @@
  * `cocktailedit`, the recipe editor: the cocktail the recipe view published, its texts, picture
  * and recipe lines, the recalculation to a new total, Save and the deletion of the cocktail.
  */
+import { DEFAULT_IMG } from '../core/state.js';
 import type { App } from '../app/app.js';
 import { RecipeFormCtrl, type FormTexts } from './recipe-editing.js';
 import { deleteCocktail, loadEditor, ricalcola, saveCocktail } from './recipe-edit-data.js';
@@ -59,11 +60,10 @@ export class CocktaileditCtrl extends RecipeFormCtrl {
     const clean = this.cleanTexts(texts);
     this.nameRed = clean.nome.trim() === '';
     if (this.nameRed) return;
-    const img = this.img ?? this.app.vars.default_img;
+    const img = this.img ?? DEFAULT_IMG;
     const lines = this.ingrediente.map((line) => ({ ...line }));
     const saved = await this.write(() => saveCocktail(this.app.db, this.cocktail, { ...clean, img }, lines));
     if (!saved) return;
-    this.app.vars.db_edit = true;
     this.app.shell.goPage('cocktailaperto', { id: this.cocktail.id });
   }
 
@@ -74,7 +74,6 @@ export class CocktaileditCtrl extends RecipeFormCtrl {
     if (button !== 1 || this.disposed) return;
     const deleted = await this.write(() => deleteCocktail(app.db, this.cocktail));
     if (!deleted) return;
-    app.vars.db_edit = true;
     void app.shell.alert(app.t('ck_deleted'));
     app.shell.goPage('lista');
   }

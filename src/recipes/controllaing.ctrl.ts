@@ -85,7 +85,6 @@ export class ControllaingCtrl implements Screen<ControllaingModel> {
         this.addRed = true;
         return;
       }
-      this.app.vars.db_edit = true;
       if (this.disposed) return;
       this.entries = [...this.entries, { name: nome, id, hash, flag_bag_in_box: 0 }];
       this.addShown = false;
@@ -113,7 +112,6 @@ export class ControllaingCtrl implements Screen<ControllaingModel> {
       app.shell.hideLoading(loading);
       this.busy = false;
     }
-    app.vars.db_edit = true;
     this.entries = this.entries.filter((e) => e !== entry);
   }
 }

@@ -127,7 +127,7 @@ describe('photo upload', () => {
     {
       name: 'an operator who is not an administrator',
       leave: (h: TestApp) => {
-        h.app.config.bar_config.accessControl.loggedUser = {};
+        h.app.bar.bar_config.accessControl.loggedUser = {};
         return Promise.resolve();
       },
     },

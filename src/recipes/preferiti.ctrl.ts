@@ -5,6 +5,7 @@ import type { App } from '../app/app.js';
 import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
 import { readFavourites, type FavouriteRecord } from './catalogue-data.js';
 import { dataDirUrl, fastPrepOn, openCocktail } from './catalogue-nav.js';
+import { catalogueChangeCount, keepRead, keptRead } from './list-cache.js';
 import { pictureUrl } from './picture-url.js';
 
 export interface FavouriteTile {
@@ -34,7 +35,7 @@ function isFirstStart(flag: string | boolean): boolean {
 }
 
 function isAdmin(app: App): boolean {
-  return app.config.bar_config.accessControl?.loggedUser?.flag_admin === 1;
+  return app.bar.bar_config.accessControl?.loggedUser?.flag_admin === 1;
 }
 
 export class PreferitiCtrl implements Screen<PreferitiModel> {
@@ -56,33 +57,36 @@ export class PreferitiCtrl implements Screen<PreferitiModel> {
 
   enter(): void {
     const { app } = this;
-    if (isFirstStart(app.vars.primo_avvio)) {
-      app.vars.primo_avvio = 'false';
+    const start = app.catalogueStart;
+    if (isFirstStart(start.primo_avvio)) {
+      start.primo_avvio = 'false';
       void app.settings.set('avvio', 'false').catch(ignoreFailure('a settings write that fails is not reported'));
     }
     const overlay = app.shell.showLoading();
     this.overlay = overlay;
-    if (app.config.bar_config.impostazioni?.api_control === true && !isAdmin(app)) {
+    if (app.bar.bar_config.impostazioni?.api_control === true && !isAdmin(app)) {
       app.shell.goPage('spooling', {}, { noBack: true });
     }
-    if (app.vars.app_acc_run) {
+    if (start.app_acc_run) {
       app.i18n.freememory();
-      const link = app.config.bt_data;
+      const link = app.link.bt;
       if (!link.connection_state || link.connecting) {
         app.timers.setTimeout(() => app.link.connetti(), FIRST_CONNECTION_DELAY_MS);
       }
     }
-    app.vars.app_acc_run = false;
-    if (app.vars.db_edit || app.vars.cache_preferiti.length === 0) {
+    start.app_acc_run = false;
+    const kept = keptRead<FavouriteRecord>(app.db, 'favourites');
+    if (kept) {
+      this.show(kept);
+    } else {
+      const changeCount = catalogueChangeCount(app.db);
       readFavourites(app.db).then(
         (favourites) => {
-          app.vars.cache_preferiti = favourites;
+          keepRead(app.db, 'favourites', changeCount, favourites);
           this.show(favourites);
         },
         () => undefined,
       );
-    } else {
-      this.show(app.vars.cache_preferiti as FavouriteRecord[]);
     }
     app.shell.hideLoading(overlay);
     this.overlay = null;

@@ -75,18 +75,18 @@ export class SpoolingCtrl implements Screen<SpoolingModel> {
   enter(): void {
     const { app } = this;
     app.shell.disableBackForNext();
-    if (app.config.bar_config.impostazioni?.api_control !== true) {
+    if (app.bar.bar_config.impostazioni?.api_control !== true) {
       app.shell.goPage('preferiti', {}, { noBack: true });
       return;
     }
     this.checker = app.timers.setInterval(() => this.check(), QUEUE_CHECK_MS);
-    if (app.vars.app_acc_run) {
+    if (app.catalogueStart.app_acc_run) {
       app.i18n.freememory();
-      this.service.startServer();
-      const link = app.config.bt_data;
+      app.tillApi.start();
+      const link = app.link.bt;
       // an App-level timer: the offer is made once even when the checker leaves this screen first
       if (!link.connection_state || link.connecting) app.timers.setTimeout(() => this.offerConnection(), CONNECT_OFFER_DELAY_MS);
-      app.vars.app_acc_run = false;
+      app.catalogueStart.app_acc_run = false;
     }
   }
 

@@ -10,7 +10,6 @@ import { failureOf, type Failure } from '../core/failure.js';
 import type { TextKey } from '../core/i18n/keys.js';
 import { LANGUAGE_SHEET_ORDER, languageName, type LanguageCode } from '../core/i18n/languages.js';
 import { action, type Screen } from '../core/shell/screen.js';
-import { loggedOutUserData } from '../core/state.js';
 import { networkMissing } from '../platform/network.js';
 import type { AddressPlace } from '../platform/address-autocomplete.js';
 import { ADDRESS_SHEET, AddressSearchCtrl } from './address-search.ctrl.js';
@@ -175,13 +174,13 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
   async enter(): Promise<void> {
     const { app } = this;
     const overlay = app.shell.showLoading();
-    if (app.vars.app_init === false) {
+    if (app.install.app_init === false) {
       const provisioned = this.ports.adminPin;
       const pin = provisioned ?? drawPin();
       try {
         await app.structure.installStructure(pin);
         await app.settings.set('init', '1');
-        app.vars.app_init = '1';
+        app.install.app_init = '1';
       } catch {
         app.shell.hideLoading(overlay);
         void app.shell.alert(INSTALL_ERROR);
@@ -207,7 +206,6 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
     if (this.step !== 1) return;
     this.lingua = code;
     this.app.i18n.setLanguage(code);
-    this.app.vars.l = code;
   }
 
   private async languageNext(): Promise<void> {
@@ -337,21 +335,21 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
       return;
     }
     this.formMsg = null;
-    app.config.userData = {
-      ...app.config.userData,
+    app.account.setUserData({
+      ...app.account.userData,
       user: String(reply.user ?? ''),
       s: String(reply.s ?? ''),
       ref_pad: reply.device?.ref_pad ?? false,
-    };
+    });
     const model = this.models.find((m) => m.code === f.tipo_macchina);
     await this.setPumpCount(readPumpCount(reply.device?.n_pompe) ?? model?.pumps ?? FALLBACK_PUMPS);
-    await app.saveUserData();
+    await app.account.saveUserData();
     this.step = 4;
     await this.loadLists(overlay);
   }
 
   private async setPumpCount(count: number): Promise<void> {
-    this.app.vars.numero_pompe = count;
+    this.app.pumpCount.set(count);
     await this.app.settings.set('numeropompe', String(count)).catch(ignoreFailure('a settings write that fails is not reported'));
     this.ports.machinePumps?.(count);
   }
@@ -373,14 +371,14 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
     }
     const reply = result.value;
     this.loginMsg = null;
-    this.app.config.userData = {
-      ...this.app.config.userData,
+    this.app.account.setUserData({
+      ...this.app.account.userData,
       user: username,
       s: reply.s,
       ref_pad: false,
       hasList: reply.hasList,
       flag_enable_shop: reply.flag_enable_shop,
-    };
+    });
     this.padList = reply.pad_list;
     this.padChoice = null;
     this.showPadList = true;
@@ -408,9 +406,7 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
     }
     const code = result.failure;
     if (code === 'logout') {
-      this.app.config.userData = loggedOutUserData();
-      this.app.config.lastSync = '--';
-      await this.app.saveUserData();
+      await this.app.cloud.endSession();
       this.showPadList = false;
       this.step = 2;
       void this.app.shell.alert(this.app.t('msg_logout_from_cloud'));
@@ -422,11 +418,11 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
 
   private async choosePad(pad: PadRecord): Promise<void> {
     const { app } = this;
-    app.config.userData = { ...app.config.userData, ref_pad: pad.id };
+    app.account.setUserData({ ...app.account.userData, ref_pad: pad.id });
     await this.setPumpCount(readPumpCount(pad.n_pompe) ?? FALLBACK_PUMPS);
-    await app.saveUserData();
+    await app.account.saveUserData();
     if (this.disposed) return;
-    if (hasOwnList(app.config.userData.hasList)) await this.download(false);
+    if (hasOwnList(app.account.userData.hasList)) await this.download(false);
     else {
       this.step = 12;
       await this.loadLists(null);
@@ -463,9 +459,6 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
     const { app } = this;
     const result = await this.withOverlay(async () => {
       await this.ports.cloud.remoteDownload('all', 'import', listId);
-      app.vars.db_edit = true;
-      app.vars.cache_list = [];
-      app.vars.cache_preferiti = [];
       return (await readMountedPumps(app).catch(() => new Map())).size;
     }, app.t('lbl_download_ricette'));
     if (this.disposed) return;
@@ -522,8 +515,8 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
     await app.settings.set('checkfirst', '1').catch(ignoreFailure('a settings write that fails is not reported'));
     app.markSetupComplete();
     await app.settings.set('avvio', 'false').catch(ignoreFailure('a settings write that fails is not reported'));
-    app.config.bar_config.open = true;
-    await app.saveBarConfig();
+    app.bar.bar_config.open = true;
+    await app.bar.saveBarConfig();
     if (!this.disposed) app.shell.goPage('preferiti', {}, { noBack: true });
   }
 

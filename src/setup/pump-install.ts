@@ -3,6 +3,7 @@
  * mounted pumps in rising order, each with its capacity, a filling pour, a measured pour and
  * the offset taken from what came out. Every pour runs at the new-ingredient offset.
  */
+import { ignoreFailure } from '../core/ignore.js';
 import type { App } from '../app/app.js';
 import { levelAfter } from '../pumps/board.js';
 import { isConnected, pumpLink, STOP_FRAME } from '../pumps/pump-link.js';
@@ -166,7 +167,7 @@ export class PumpInstall {
     this.step = 14;
     this.take(first);
     this.host.changed();
-    if (first > this.app.vars.numero_pompe) await this.host.finish();
+    if (first > this.app.pumpCount.value) await this.host.finish();
   }
 
   private take(pump: number): void {
@@ -197,16 +198,10 @@ export class PumpInstall {
       return;
     }
     link.sequenza_chiamate([{ id: pump.pompa, offset: POUR_OFFSET }], q, 0, false, 1);
-    app.vars.scala_qta = q;
     const ms = q * POUR_OFFSET * 2;
     this.pour = { nome: pump.nome, ms, from: panel, timer: app.timers.setTimeout(() => this.pourEnded(), ms + AFTER_POUR_MS) };
     pump.livello = levelAfter(pump.livello, q);
-    writeLevel(app, pump.pompa, pump.livello).then(
-      () => {
-        app.vars.db_edit = true;
-      },
-      () => undefined,
-    );
+    writeLevel(app, pump.pompa, pump.livello).catch(ignoreFailure('the level shown goes on from here whether or not the write succeeded'));
     this.panel = then;
   }
 
@@ -247,8 +242,7 @@ export class PumpInstall {
       void app.shell.alert('errore offset');
       return;
     }
-    app.vars.db_edit = true;
-    const next = pump.pompa < app.vars.numero_pompe ? nextMountedPump(this.mounted, pump.pompa + 1, app.vars.numero_pompe) : null;
+    const next = pump.pompa < app.pumpCount.value ? nextMountedPump(this.mounted, pump.pompa + 1, app.pumpCount.value) : null;
     if (next === null) {
       app.shell.hideLoading(overlay);
       await this.host.finish();
@@ -280,7 +274,6 @@ export class PumpInstall {
     } catch {
       return;
     }
-    this.app.vars.db_edit = true;
     // a full new container: the level follows the capacity and reaches the database with the next pour
     pump.capacita = value;
     pump.livello = value;

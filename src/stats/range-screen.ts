@@ -24,7 +24,7 @@ export abstract class RangeScreen<Row, M extends RangeScreenModel> implements Sc
   private build = 0;
 
   constructor(protected readonly app: App) {
-    this.filter = new RangeFilter(app.vars);
+    this.filter = new RangeFilter(app.statsFilters);
   }
 
   protected abstract query(range: StatsRange): Promise<Row[]>;

@@ -5,7 +5,7 @@
 import type { App } from '../../app/app.js';
 
 function linkUp(app: App): boolean {
-  const bt = app.config.bt_data;
+  const bt = app.link.bt;
   return bt.connection_state && !bt.connecting;
 }
 

@@ -2,6 +2,7 @@
  * The information sheet: versions, the remembered machine with its unpairing, the tablet
  * reset behind its confirm dialog, and the check for a newer version each time it opens.
  */
+import { APP_VERSION, DB_VERSION } from '../state.js';
 import { z } from 'zod';
 import type { App } from '../../app/app.js';
 import type { TimerHandle } from '../timers.js';
@@ -51,10 +52,10 @@ export class InfoSheetCtrl implements Screen<InfoSheetModel> {
   };
 
   view(): InfoSheetModel {
-    const address = rememberedAddress(this.app.config.bt_data);
+    const address = rememberedAddress(this.app.link.bt);
     return {
-      appVersion: this.app.config.app_version,
-      dbVersion: this.app.config.db_version,
+      appVersion: APP_VERSION,
+      dbVersion: DB_VERSION,
       machineAddress: address,
       canUnpair: address !== null,
       checkingUpdates: this.checkingUpdates,

@@ -9,7 +9,7 @@ import type { App } from '../../app/app.js';
 export async function resetTablet(app: App): Promise<void> {
   const overlay = app.shell.showLoading();
   await app.settings.clear().catch(ignoreFailure('the restart runs the wizard whatever is left'));
-  app.config.userData.s = '';
+  app.account.setUserData({ ...app.account.userData, s: '' });
   // A failed transaction still restarts: the settings are gone, so the wizard runs and reinstalls.
   await app.db
     .transaction((tx) => {

@@ -12,7 +12,7 @@ export function rememberedAddress(bt: BtData): string | null {
 }
 
 export function unpairMachine(app: App): void {
-  const bt = app.config.bt_data;
+  const bt = app.link.bt;
   if (rememberedAddress(bt) !== null) void app.shell.showAlert('pourix_dissociato');
   bt.lastDevice = undefined;
   void app.settings.remove('lastDevice').catch(ignoreFailure('a settings write that fails is not reported'));
