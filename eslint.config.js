@@ -22,7 +22,7 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Failures are not exceptions here: an operation rejects with a short code text or with
-      // nothing (src/core/failure.ts), and failureOf reads an Error as carrying no code. The rule
+      // nothing (src/lib/failure.ts), and failureOf reads an Error as carrying no code. The rule
       // asks for the opposite, and its options cannot name code texts (literal types), so it is off.
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
     },

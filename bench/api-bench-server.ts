@@ -9,7 +9,7 @@ import { clientPolicy } from '../src/api/client-access.js';
 import { encodeFrame } from '../src/link/frame.js';
 import { createNodeHttpServerFactory } from '../src/platform/node-http-server.js';
 import { openSqliteDatabase } from '../src/platform/sqlite.js';
-import { generahash } from '../src/store/ids.js';
+import { generahash } from '../src/lib/ids.js';
 
 type ParentMessage = { kind: 'answers'; byType: Record<string, string> } | { kind: 'stop' };
 

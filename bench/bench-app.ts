@@ -11,7 +11,7 @@ import type { SqlTx } from '../src/platform/sql.js';
 import { openSettingsStore } from '../src/platform/sqlite-settings.js';
 import { openSqliteDatabase } from '../src/platform/sqlite.js';
 import { SCHEMA_VERSIONS } from '../src/core/state.js';
-import { installWhenNeeded } from '../src/setup/install.js';
+import { installWhenNeeded } from '../src/ops/install.js';
 import { SIM_MODULES } from '../src/sim/index.js';
 import { Structure } from '../src/store/structure.js';
 import { sleep } from './stats.js';

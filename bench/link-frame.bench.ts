@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { ignoreFailure } from '../src/core/ignore.js';
+import { ignoreFailure } from '../src/lib/ignore.js';
 import { Shell } from '../src/core/shell/shell.js';
 import { TimerService } from '../src/core/timers.js';
 import { LinkService } from '../src/link/index.js';

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { seedDemo } from '../src/setup/demo-seed.js';
+import { seedDemo } from '../src/ops/demo-seed.js';
 import { SimDispenser } from '../src/sim/index.js';
 import { startBenchApp } from './bench-app.js';
 import { fillBigCatalogue } from './big-catalogue.js';

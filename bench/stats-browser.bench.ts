@@ -14,7 +14,7 @@ import { DEFAULT_OPTIONS } from '../src/core/options.js';
 import { createNodeHttpServerFactory } from '../src/platform/node-http-server.js';
 import { createFileStore } from '../src/platform/node-files.js';
 import { startUiServer } from '../src/platform/ui-server.js';
-import { seedDemo } from '../src/setup/demo-seed.js';
+import { seedDemo } from '../src/ops/demo-seed.js';
 import { createSimDispenser } from '../src/sim/index.js';
 import { quantile } from './stats.js';
 import { fillStatistics } from './stats-fixture.js';

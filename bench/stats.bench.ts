@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { seedDemo } from '../src/setup/demo-seed.js';
+import { seedDemo } from '../src/ops/demo-seed.js';
 import { SimDispenser } from '../src/sim/index.js';
 import { POURED_BY_INGREDIENT_SQL, SERVED_BY_COCKTAIL_SQL, SERVED_BY_DAY_SQL } from '../src/stats/stats-data.js';
 import { startBenchApp } from './bench-app.js';

@@ -3,7 +3,7 @@
  * alcohol-free drinks, all in the demo catalogue's file format and checked by its schema.
  */
 import path from 'node:path';
-import { assetsRoot, loadDemoCatalogue, type DemoCatalogue } from '../src/setup/demo-catalogue.js';
+import { assetsRoot, loadDemoCatalogue, type DemoCatalogue } from '../src/ops/demo-catalogue.js';
 import type { ListContent } from './store.js';
 
 /** The folder of this module's sources (lists and pictures ship beside it; the build has only code). */

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { TestApp } from '../test/harness.js';
-import { resetTablet } from '../src/core/menu/tablet-reset.js';
+import { resetTablet } from '../src/menu/tablet-reset.js';
 import { startDevCloud } from './server.js';
 
 let h: TestApp | null = null;

@@ -4,8 +4,8 @@ import { OptionError, type RuntimeOptions } from './core/options.js';
 import { defaultBarConfig, SCHEMA_VERSIONS } from './core/state.js';
 import { openSqliteDatabase } from './platform/sqlite.js';
 import { openSettingsStore } from './platform/sqlite-settings.js';
-import { installWhenNeeded } from './setup/install.js';
-import { seedDemo } from './setup/demo-seed.js';
+import { installWhenNeeded } from './ops/install.js';
+import { seedDemo } from './ops/demo-seed.js';
 import { Structure } from './store/structure.js';
 
 const JSON_KEYS = new Set(['bar_config', 'userData', 'lastDevice']);

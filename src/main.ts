@@ -12,7 +12,7 @@ import { runApplication } from './run.js';
 import { installCommand, settingsCommand, demoSeedCommand } from './commands.js';
 import { runTillCommand } from './till/till.js';
 import { DataDirInUseError, lockDataDir, type DataDirLock } from './platform/data-dir-lock.js';
-import { runOpsCommand } from './setup/ops-commands.js';
+import { runOpsCommand } from './ops/ops-commands.js';
 import { runStatsCommand } from './stats/export.js';
 import { runDevcloudCommand } from '../devcloud/cli.js';
 

@@ -12,7 +12,7 @@ import { openSettingsStore } from './platform/sqlite-settings.js';
 import type { SimRoutes } from './platform/ui-backend.js';
 import { startUiServer } from './platform/ui-server.js';
 import { createPhotoUploads } from './recipes/photo-upload.js';
-import { seedDemo } from './setup/demo-seed.js';
+import { seedDemo } from './ops/demo-seed.js';
 import { setupPortsFromEnvironment } from './setup/test-ports.js';
 import { createSimDispenser } from './sim/index.js';
 import { startEmbeddedDevCloud, type EmbeddedCloud } from '../devcloud/embedded.js';

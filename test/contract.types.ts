@@ -5,13 +5,14 @@
  */
 import type { App } from '../src/app/app.js';
 import type { ScreenTable } from '../src/app/screen-table.js';
-import { failureOf, rejectWith } from '../src/core/failure.js';
+import { failureOf, rejectWith } from '../src/lib/failure.js';
 import type { BarConfig } from '../src/core/records.js';
 import type { ScreenName } from '../src/core/screen-names.js';
 import type { RoomScreens } from '../src/core/shell/screen.js';
+import type { Shell, ShellEnv } from '../src/core/shell/shell.js';
 import type { CocktailapertoCtrl } from '../src/recipes/cocktailaperto.ctrl.js';
 import type { TaraCtrl } from '../src/pumps/tara.ctrl.js';
-import type { ViewProps } from '../src/web/view-api.js';
+import type { ViewProps } from '../src/ui/view-api.js';
 import type { RoomScreenViews } from '../src/web/view-table.js';
 
 export function navigation(app: App): void {
@@ -41,6 +42,16 @@ export function texts(t: ViewProps<TaraCtrl>['t'], app: App): void {
   t('anulla');
   // @ts-expect-error a misspelled text key on the server
   app.t('anulla');
+}
+
+export function alertTexts(shell: Shell, env: ShellEnv): void {
+  void shell.showAlert('connessione_persa');
+  // @ts-expect-error a misspelled alert key
+  void shell.showAlert('conessione_persa');
+  // a composed text is resolved first and goes through alert()
+  void shell.alert(`${env.t('errore_connessione')}: BT05`);
+  // @ts-expect-error a misspelled text key of the shell
+  env.t('anulla');
 }
 
 export const unknownScreen = {

@@ -12,11 +12,11 @@ import { screenTable } from '../src/app/screen-table.js';
 import { DEFAULT_OPTIONS, type RuntimeOptions } from '../src/core/options.js';
 import type { Screen, ScreenParams } from '../src/core/shell/screen.js';
 import type { Shell } from '../src/core/shell/shell.js';
-import type { ViewModel } from '../src/core/viewsync/protocol.js';
+import type { ViewModel } from '../src/viewsync/protocol.js';
 import { createNodeHttpServerFactory } from '../src/platform/node-http-server.js';
 import { createFileStore } from '../src/platform/node-files.js';
 import { openSettingsStore } from '../src/platform/sqlite-settings.js';
-import { seedDemo } from '../src/setup/demo-seed.js';
+import { seedDemo } from '../src/ops/demo-seed.js';
 import type { SetupPorts } from '../src/setup/setup-ports.js';
 import { createSimDispenser } from '../src/sim/index.js';
 
@@ -60,7 +60,7 @@ export class TestApp {
     if (seed === 'demo') {
       await seedDemo({ dataDir: dir, adminPin: TEST_ADMIN_PIN, operators: opts.operators ?? [] });
     } else if (seed === 'installed') {
-      const { installWhenNeeded } = await import('../src/setup/install.js');
+      const { installWhenNeeded } = await import('../src/ops/install.js');
       const { Structure } = await import('../src/store/structure.js');
       const { openSqliteDatabase } = await import('../src/platform/sqlite.js');
       const { SCHEMA_VERSIONS } = await import('../src/core/state.js');

@@ -1,6 +1,6 @@
 import './access.css';
-import { UserIcon } from '../web/components/icons.js';
-import type { ViewProps } from '../web/view-api.js';
+import { UserIcon } from '../ui/icons.js';
+import type { ViewProps } from '../ui/view-api.js';
 import type { ControlloUtentiCtrl } from './controllo_utenti.ctrl.js';
 
 export default function ControlloUtentiView({ model, t }: ViewProps<ControlloUtentiCtrl>) {

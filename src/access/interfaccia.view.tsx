@@ -1,8 +1,8 @@
 import './interfaccia.css';
 import type { JSX } from 'preact';
-import { UserIcon } from '../web/components/icons.js';
+import { UserIcon } from '../ui/icons.js';
 import type { TextKey } from '../core/i18n/text-key.js';
-import type { ViewProps } from '../web/view-api.js';
+import type { ViewProps } from '../ui/view-api.js';
 import type { InterfacciaCtrl, InterfacciaModel } from './interfaccia.ctrl.js';
 
 type Mode = keyof InterfacciaModel;

@@ -1,6 +1,6 @@
 import './access.css';
-import { Keypad } from '../web/components/Keypad.js';
-import type { ViewProps } from '../web/view-api.js';
+import { Keypad } from '../ui/Keypad.js';
+import type { ViewProps } from '../ui/view-api.js';
 import type { LogininternoCtrl } from './logininterno.ctrl.js';
 
 export default function LogininternoView({ model, act, t }: ViewProps<LogininternoCtrl>) {

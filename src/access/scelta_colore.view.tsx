@@ -1,5 +1,5 @@
 import './interfaccia.css';
-import type { ViewProps } from '../web/view-api.js';
+import type { ViewProps } from '../ui/view-api.js';
 import type { LedColour } from './led-colours.js';
 import type { SceltaColoreCtrl } from './scelta_colore.ctrl.js';
 

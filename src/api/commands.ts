@@ -5,7 +5,7 @@
 import type { SpoolingEntry } from '../core/state.js';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql.js';
 import type { PumpRunEntry, PumpRunList } from '../link/frame.js';
-import { isValidDate } from '../store/ids.js';
+import { isValidDate } from '../lib/ids.js';
 import { ko, ok, type ApiEnvelope, type ExtendedListElement, type ListElement, type StatElement } from './envelope.js';
 
 /** A run list keyed by pump number (pump 1 at index 1), as the recipe view builds it. */

@@ -40,12 +40,12 @@ import type { TillApi } from './till-api.js';
 import { Shell } from '../core/shell/shell.js';
 import { defaultBarConfig, loadStoredRecords } from '../core/state.js';
 import { AppEvents } from '../core/events.js';
-import { ignoreFailure } from '../core/ignore.js';
+import { ignoreFailure } from '../lib/ignore.js';
 import { TimerService } from '../core/timers.js';
-import { scheduleNightlyBackup } from '../setup/nightly-backup.js';
+import { scheduleNightlyBackup } from '../ops/nightly-backup.js';
 import { topBarModel, type TopBarLabels } from '../core/topbar.js';
 import { mayOpen, type AccessFacts } from '../core/access-rules.js';
-import type { TopBarButton, TopBarModel } from '../core/viewsync/protocol.js';
+import type { TopBarButton, TopBarModel } from '../viewsync/protocol.js';
 import { IS_APP } from '../core/state.js';
 
 export const FIRST_START_ERROR = 'Error, during initialization, incompatibility between versions, rollback to previous installation.';

@@ -9,7 +9,7 @@ import type { SimRoutes, UiBackend } from '../platform/ui-backend.js';
 import { App, type AppHost, type RestartHandOff } from './app.js';
 import { screenTable } from './screen-table.js';
 import type { Deployment, RuntimeOptions } from '../core/options.js';
-import type { ClientMessage, LangMessage, ServerMessage } from '../core/viewsync/protocol.js';
+import type { ClientMessage, LangMessage, ServerMessage } from '../viewsync/protocol.js';
 
 export interface HostPorts {
   files: FileStore;

@@ -4,7 +4,7 @@
  */
 import { accessScreens } from '../access/screens.js';
 import { cloudScreens } from '../cloud/screens.js';
-import { menuScreens } from '../core/menu/screens.js';
+import { menuScreens } from '../menu/screens.js';
 import type { ScreenName } from '../core/screen-names.js';
 import type { ScreenDefinition } from '../core/shell/screen.js';
 import { helpScreens } from '../help/screens.js';

@@ -4,8 +4,8 @@
  */
 import type { ControlloUtentiCtrl } from '../access/controllo_utenti.ctrl.js';
 import type { SceltaColoreCtrl } from '../access/scelta_colore.ctrl.js';
-import type { InfoSheetCtrl } from '../core/menu/informazioni.ctrl.js';
-import type { LanguageSheetCtrl } from '../core/menu/lingua.ctrl.js';
+import type { InfoSheetCtrl } from '../menu/informazioni.ctrl.js';
+import type { LanguageSheetCtrl } from '../menu/lingua.ctrl.js';
 import type { SheetName } from '../core/screen-names.js';
 import type { Screen } from '../core/shell/screen.js';
 import type { DevicesCtrl } from '../link/devices.ctrl.js';

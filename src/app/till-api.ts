@@ -12,7 +12,7 @@ import type { HttpServerFactory } from '../platform/http-server.js';
 import type { SqlDatabase } from '../platform/sql.js';
 import type { PumpCount } from '../pumps/pump-count.js';
 import type { SpoolingService } from '../recipes/spooling-service.js';
-import { generahash } from '../store/ids.js';
+import { generahash } from '../lib/ids.js';
 
 export interface TillApiContext {
   readonly options: RuntimeOptions;

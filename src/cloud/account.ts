@@ -3,7 +3,7 @@
  * stored under `userData`. The cloud room owns it: the sync screen and the wizard log in and choose
  * the machine through here, the session's end empties it.
  */
-import { ignoreFailure } from '../core/ignore.js';
+import { ignoreFailure } from '../lib/ignore.js';
 import { sessionKey, type UserData } from '../core/records.js';
 import type { SettingsStore } from '../platform/settings.js';
 

@@ -9,7 +9,7 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { failureOf, rejectWith, type Failure } from '../core/failure.js';
+import { failureOf, rejectWith, type Failure } from '../lib/failure.js';
 import { APP_VERSION, DEFAULT_IMG, type BarConfig, type UserData } from '../core/state.js';
 import type { FileStore } from '../platform/files.js';
 import { isAllowedCloudUrl, type HttpClient, type HttpResponse } from '../platform/http-client.js';

@@ -10,7 +10,7 @@ import type { FileStore } from '../platform/files.js';
 import { isLoopbackHost, type HttpClient } from '../platform/http-client.js';
 import type { SqlDatabase } from '../platform/sql.js';
 import { TRANSFER_MAX_BYTES, TRANSFER_TIMEOUT_MS, type TransferLimiter } from './transfers.js';
-import { ignoreFailure } from '../core/ignore.js';
+import { ignoreFailure } from '../lib/ignore.js';
 
 export const MEDIA_DIR = 'media';
 

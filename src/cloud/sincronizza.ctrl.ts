@@ -6,7 +6,7 @@
  */
 import { z } from 'zod';
 import type { App } from '../app/app.js';
-import { failureOf } from '../core/failure.js';
+import { failureOf } from '../lib/failure.js';
 import type { TextKey } from '../core/i18n/text-key.js';
 import { cloudUser } from '../core/records.js';
 import { action, type Screen } from '../core/shell/screen.js';

@@ -1,7 +1,7 @@
 import './cloud.css';
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
-import type { ViewProps } from '../web/view-api.js';
+import type { ViewProps } from '../ui/view-api.js';
 import type { SincronizzaCtrl } from './sincronizza.ctrl.js';
 
 type Props = ViewProps<SincronizzaCtrl>;

@@ -3,10 +3,10 @@
  * upload and download, and the 600 s "cron" upload. Screens start these and show the outcome.
  */
 import type { TextKey } from '../core/i18n/text-key.js';
-import { failureOf } from '../core/failure.js';
+import { failureOf } from '../lib/failure.js';
 import { loggedOutUserData } from '../core/state.js';
 import type { CloudAccount } from './account.js';
-import { creadata } from '../store/ids.js';
+import { creadata } from '../lib/ids.js';
 import { CloudClient, type CloudContext } from './client.js';
 import type { UploadType } from './upload.js';
 

@@ -7,7 +7,7 @@ import type { SqlDatabase, SqlRow } from '../platform/sql.js';
 import { hashPassword } from '../store/password.js';
 import { insertOperators, prepareOperators } from './import.js';
 import { isTrue, type UploadReplyData } from './replies.js';
-import { ignoreFailure } from '../core/ignore.js';
+import { ignoreFailure } from '../lib/ignore.js';
 
 export type UploadType = 'cron' | 'all' | 'master';
 

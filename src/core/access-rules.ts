@@ -4,7 +4,7 @@
  * and the pump board, so a hidden button opens nothing.
  */
 import type { ScreenAccess } from './shell/screen.js';
-import type { TopBarModel } from './viewsync/protocol.js';
+import type { TopBarModel } from '../viewsync/protocol.js';
 
 export interface AccessFacts {
   /** The access-control switch is on. */

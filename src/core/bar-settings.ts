@@ -5,7 +5,7 @@
  * cleaning and reminders: `open`, `clean_step`, the check dates; the cloud: `flag_master`,
  * `accessControl.status`), always through here, and stored whole.
  */
-import { ignoreFailure } from './ignore.js';
+import { ignoreFailure } from '../lib/ignore.js';
 import type { BarConfig } from './records.js';
 import type { SettingsStore } from '../platform/settings.js';
 

@@ -5,7 +5,7 @@
  * keep a new pour off a busy machine read it here.
  */
 import type { TimerHandle, TimerService } from './timers.js';
-import type { PouringModel } from './viewsync/protocol.js';
+import type { PouringModel } from '../viewsync/protocol.js';
 
 export type { PouringModel };
 

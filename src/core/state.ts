@@ -4,7 +4,7 @@
  * the README's "Where a variable lives"); stored and packet field names stay as the system names them.
  */
 import type { BleConnection, BleDevice } from '../platform/ble.js';
-import { creadata } from '../store/ids.js';
+import { creadata } from '../lib/ids.js';
 import {
   barConfigSchema,
   deviceRecordSchema,
@@ -20,7 +20,7 @@ export const APP_VERSION = '8.1.1';
 export const DB_VERSION = '1.3';
 /** The versions the database's `config` table records. */
 export const SCHEMA_VERSIONS = { app_version: APP_VERSION, db_version: DB_VERSION } as const;
-export { DEFAULT_IMG } from '../store/defaults.js';
+export { DEFAULT_IMG } from '../lib/defaults.js';
 
 export type { AccessControl, BarConfig, DeviceRecord, Impostazioni, LoggedUser, UserData } from './records.js';
 

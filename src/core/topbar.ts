@@ -1,4 +1,4 @@
-import type { TopBarModel } from './viewsync/protocol.js';
+import type { TopBarModel } from '../viewsync/protocol.js';
 import { loggedUserOf } from './records.js';
 import type { BarConfig } from './state.js';
 

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FileStore } from '../platform/files.js';
 import type { PackagedFiles } from '../platform/packaged.js';
-import { ignoreFailure } from '../core/ignore.js';
+import { ignoreFailure } from '../lib/ignore.js';
 
 export const VIDEO_NAME = 'calibrazione.mp4';
 export const VIDEO_TYPE = 'video/mp4';

@@ -1,5 +1,5 @@
 /** La guida in italiano. Il testo fa parte della schermata, non del catalogo dei testi. */
-import type { ViewProps } from '../web/view-api.js';
+import type { ViewProps } from '../ui/view-api.js';
 import { Article, Figure, PICTURES, Section, VideoPicture, VideoViewer } from './guide-parts.js';
 import type { GuidaCtrl } from './guida.ctrl.js';
 

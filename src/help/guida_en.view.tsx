@@ -1,5 +1,5 @@
 /** The English guide, for every language but Italian. Its text is part of the screen, not of the catalogue. */
-import type { ViewProps } from '../web/view-api.js';
+import type { ViewProps } from '../ui/view-api.js';
 import { Article, Figure, PICTURES, Section, VideoPicture, VideoViewer } from './guide-parts.js';
 import type { GuidaEnCtrl } from './guida_en.ctrl.js';
 

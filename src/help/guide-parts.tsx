@@ -2,7 +2,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import './help.css';
-import { ignoreFailure } from '../core/ignore.js';
+import { ignoreFailure } from '../lib/ignore.js';
 
 export const PICTURES = {
   back: (pumps: 8 | 15 | 30) => `/help/retro-pompe-${pumps}.webp`,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestApp, type TestAppOptions } from '../../test/harness.js';
 import type { TextKey } from '../core/i18n/text-key.js';
-import type { Layer } from '../core/viewsync/protocol.js';
+import type { Layer } from '../viewsync/protocol.js';
 import { SIM_MODULES } from '../sim/index.js';
 import type { DevicesModel } from './devices.ctrl.js';
 

@@ -7,7 +7,7 @@
  * and drop reports of an older epoch are ignored.
  */
 import type { SheetHandle } from '../core/shell/shell.js';
-import { ignoreFailure } from '../core/ignore.js';
+import { ignoreFailure } from '../lib/ignore.js';
 import type { BtData, DeviceRecord } from '../core/state.js';
 import type { TimerHandle } from '../core/timers.js';
 import { BleConnectError, DATA_CHARACTERISTIC_UUID, DATA_SERVICE_UUID, type BleConnection, type BleDevice } from '../platform/ble.js';

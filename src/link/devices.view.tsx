@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import type { ViewProps } from '../web/view-api.js';
+import type { ViewProps } from '../ui/view-api.js';
 import type { DeviceSignal, DevicesCtrl } from './devices.ctrl.js';
 import './devices.css';
 

@@ -2,7 +2,7 @@
  * The dispenser link as one App-level service: the frame encoder and the transmit queue (the
  * only way to the machine), the link check, pump sequences, discovery and connection.
  */
-import { rejectWith } from '../core/failure.js';
+import { rejectWith } from '../lib/failure.js';
 import type { SheetHandle } from '../core/shell/shell.js';
 import type { BtData, DeviceRecord } from '../core/state.js';
 import type { TimerHandle } from '../core/timers.js';

@@ -13,7 +13,7 @@
 import type { TimerHandle, TimerService } from '../core/timers.js';
 import type { BleWriteMode } from '../platform/ble.js';
 import { frameBytes } from './frame.js';
-import type { NamedFailure } from '../core/failure.js';
+import type { NamedFailure } from '../lib/failure.js';
 
 export const FIRST_WRITE_DELAY_MS = 50;
 export const BETWEEN_WRITES_MS = 15;

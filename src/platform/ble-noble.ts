@@ -12,7 +12,7 @@ import {
   type BleDevice,
   type BleWriteMode,
 } from './ble.js';
-import { ignoreFailure } from '../core/ignore.js';
+import { ignoreFailure } from '../lib/ignore.js';
 
 /** The part of noble this adapter uses. */
 interface NobleCharacteristic {

@@ -1,6 +1,6 @@
 /** HTTP client over Node's fetch: `AbortSignal.timeout` bounds each exchange, bodies are read up to a limit. */
 import { HttpTransportError, type FormPart, type HttpClient, type HttpGetOptions, type HttpRequestOptions, type HttpResponse } from './http-client.js';
-import { ignoreFailure } from '../core/ignore.js';
+import { ignoreFailure } from '../lib/ignore.js';
 
 const MAX_REDIRECTS = 5;
 

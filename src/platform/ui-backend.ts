@@ -1,4 +1,4 @@
-import type { ClientMessage, LangMessage, ServerMessage } from '../core/viewsync/protocol.js';
+import type { ClientMessage, LangMessage, ServerMessage } from '../viewsync/protocol.js';
 
 /** What the UI web server needs from the running application (the Host implements it across restarts). */
 export interface UiBackend {

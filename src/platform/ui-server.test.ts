@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import type { ClientMessage, LangMessage, ServerMessage } from '../core/viewsync/protocol.js';
+import type { ClientMessage, LangMessage, ServerMessage } from '../viewsync/protocol.js';
 import type { SimRoutes, UiBackend } from './ui-backend.js';
 import { startUiServer, type UiServer } from './ui-server.js';
 

@@ -6,8 +6,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { MAX_MESSAGE_BYTES, parseClientMessage } from '../core/viewsync/inbound.js';
-import type { ServerMessage } from '../core/viewsync/protocol.js';
+import { MAX_MESSAGE_BYTES, parseClientMessage } from '../viewsync/inbound.js';
+import type { ServerMessage } from '../viewsync/protocol.js';
 import { readBoundedBody } from './bounded-body.js';
 import { handlePhotoUpload, PHOTO_ROUTE, type PhotoUploads } from './photo-route.js';
 import { RASTER_IMAGES, safeSegments, sendFile, sendStatus, type FileOptions } from './static-files.js';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TestApp } from '../../test/harness.js';
 import type { SqlTx } from '../platform/sql.js';
 import { SIM_MODULES } from '../sim/index.js';
-import { creadata } from '../store/ids.js';
+import { creadata } from '../lib/ids.js';
 import type { PompeModel } from './pompe.ctrl.js';
 
 let harness: TestApp | null = null;

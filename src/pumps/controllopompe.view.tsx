@@ -1,4 +1,4 @@
-import type { ViewProps } from '../web/view-api.js';
+import type { ViewProps } from '../ui/view-api.js';
 import type { ControllopompeCtrl } from './controllopompe.ctrl.js';
 import { LevelBar, SettingsIcon } from './pump-parts.js';
 import './pumps.css';

@@ -5,7 +5,7 @@
  */
 import { cleanStep } from '../core/records.js';
 import type { BoardEntry } from './board.js';
-import { ignoreFailure } from '../core/ignore.js';
+import { ignoreFailure } from '../lib/ignore.js';
 import { logPumpEvent, stampLastCleaning } from './pump-data.js';
 import { isConnected } from './pump-link.js';
 import { GlassGauge, RunTimers } from './run-clock.js';

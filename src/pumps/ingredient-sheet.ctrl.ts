@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { App } from '../app/app.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import type { SheetHandle } from '../core/shell/shell.js';
-import { securetext } from '../store/ids.js';
+import { securetext } from '../lib/ids.js';
 import { createIngredient, ingredientNameTaken } from './slot-settings.js';
 
 export const INGREDIENT_SHEET = 'aggiungi_ingrediente';

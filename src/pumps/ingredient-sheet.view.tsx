@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import type { ViewProps } from '../web/view-api.js';
+import type { ViewProps } from '../ui/view-api.js';
 import type { IngredientSheetCtrl } from './ingredient-sheet.ctrl.js';
 import './pumps.css';
 

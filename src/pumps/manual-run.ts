@@ -3,7 +3,7 @@
  * after its level was lowered, then its run time, then 300 ms before the next.
  */
 import type { BoardEntry } from './board.js';
-import { ignoreFailure } from '../core/ignore.js';
+import { ignoreFailure } from '../lib/ignore.js';
 import { GlassGauge, RunTimers } from './run-clock.js';
 import { haltRun, mayHalt, LEAD_IN_MS, runTimedPumpStep, singlePumpList, type CurrIngre, type RunHost } from './run-host.js';
 

@@ -1,9 +1,9 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useRef } from 'preact/hooks';
-import { GlassGauge } from '../web/components/GlassGauge.js';
-import { useInertBehind } from '../web/components/inert-behind.js';
-import { Keypad } from '../web/components/Keypad.js';
-import type { Translate, ViewProps } from '../web/view-api.js';
+import { GlassGauge } from '../ui/GlassGauge.js';
+import { useInertBehind } from '../ui/inert-behind.js';
+import { Keypad } from '../ui/Keypad.js';
+import type { Translate, ViewProps } from '../ui/view-api.js';
 import type { CleaningPanel, DispensingPanel, PompeCard, PompeCtrl } from './pompe.ctrl.js';
 import { EditMark, LevelBar, PumpIcon } from './pump-parts.js';
 import './pumps.css';

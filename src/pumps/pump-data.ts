@@ -3,10 +3,10 @@
  * bound parameter; a slot is placed only when its `pompa` is a whole number from 1 to N.
  */
 import type { PumpContext } from './pump-context.js';
-import { ignoreFailure } from '../core/ignore.js';
+import { ignoreFailure } from '../lib/ignore.js';
 import type { SqlRow, SqlValue } from '../platform/sql.js';
 import { logEvent, type EventName } from '../store/event-log.js';
-import { creadata } from '../store/ids.js';
+import { creadata } from '../lib/ids.js';
 import type { BoundRow } from './board.js';
 
 const PLACED = "typeof(pompa) = 'integer' AND pompa BETWEEN 1 AND ?";

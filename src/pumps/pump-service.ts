@@ -4,7 +4,7 @@
  * controller asks for runs and draws what this service holds.
  */
 import type { PumpContext } from './pump-context.js';
-import { ignoreFailure } from '../core/ignore.js';
+import { ignoreFailure } from '../lib/ignore.js';
 import { buildBoard, levelAfter, setLevel, type BoardEntry } from './board.js';
 import { FastCleaning } from './fast-cleaning.js';
 import { FullCleaning } from './full-cleaning.js';

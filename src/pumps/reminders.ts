@@ -4,7 +4,7 @@
  */
 import type { TextKey } from '../core/i18n/text-key.js';
 import type { DataAccess } from '../store/data-access.js';
-import { creadata } from '../store/ids.js';
+import { creadata } from '../lib/ids.js';
 import type { BarConfig } from '../core/state.js';
 
 export interface ReminderDeps {

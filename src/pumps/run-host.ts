@@ -1,5 +1,5 @@
 /** What a run of the pump board needs from the service that holds it. */
-import { rejectWith } from '../core/failure.js';
+import { rejectWith } from '../lib/failure.js';
 import type { PumpContext } from './pump-context.js';
 import type { BoardEntry } from './board.js';
 import { isConnected, type PumpLink } from './pump-link.js';

@@ -4,7 +4,7 @@
  * slot's eight parameters; leads back there or, saving first, to the calibration.
  */
 import { z } from 'zod';
-import { ignoreFailure } from '../core/ignore.js';
+import { ignoreFailure } from '../lib/ignore.js';
 import type { App } from '../app/app.js';
 import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
 import { FACTORY_OFFSET, wholeOr } from './board.js';

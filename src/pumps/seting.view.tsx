@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
-import { Keypad } from '../web/components/Keypad.js';
-import type { Translate, ViewProps } from '../web/view-api.js';
+import { Keypad } from '../ui/Keypad.js';
+import type { Translate, ViewProps } from '../ui/view-api.js';
 import { EditMark, PumpHeading, pumpLabel } from './pump-parts.js';
 import type { SetingCtrl, SetingModel } from './seting.ctrl.js';
 import type { SlotField } from './slot-settings.js';

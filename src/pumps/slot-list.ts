@@ -1,5 +1,5 @@
 /** The pump slot list's rows (`ls_ingre` of `controllopompe`), placed by slot as on the board. */
-import { isValidDate } from '../store/ids.js';
+import { isValidDate } from '../lib/ids.js';
 import { BAND_RED, FACTORY_OFFSET, levelBand, levelPercent, slotOf, wholeOr } from './board.js';
 import type { SlotRow } from './pump-data.js';
 

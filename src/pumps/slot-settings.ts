@@ -3,9 +3,9 @@
  * binding of an ingredient to a pump so that each pump number is left on at most one row.
  */
 import type { SqlDatabase } from '../platform/sql.js';
-import { generahash } from '../store/ids.js';
+import { generahash } from '../lib/ids.js';
 import { isDecimalNumber, wholeOr } from './board.js';
-import { ignoreFailure } from '../core/ignore.js';
+import { ignoreFailure } from '../lib/ignore.js';
 
 export interface SlotFields {
   capacita: string;

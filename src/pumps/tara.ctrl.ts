@@ -11,8 +11,8 @@ import { returnToSlotList } from './controllopompe.ctrl.js';
 import { readPumpIngredient, writeLevel, writeOffset } from './pump-data.js';
 import { isConnected, pumpLink } from './pump-link.js';
 import { STEP_PAUSE_MS } from '../link/sequence.js';
-import { ignoreFailure } from '../core/ignore.js';
-import { rejectWith } from '../core/failure.js';
+import { ignoreFailure } from '../lib/ignore.js';
+import { rejectWith } from '../lib/failure.js';
 
 export const LAST_PAGE = 3;
 

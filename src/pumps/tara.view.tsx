@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useRef } from 'preact/hooks';
-import { SWIPE_MAX_MS, SWIPE_MIN_DISTANCE } from '../web/gestures.js';
-import type { Translate, ViewProps } from '../web/view-api.js';
+import { SWIPE_MAX_MS, SWIPE_MIN_DISTANCE } from '../ui/gestures.js';
+import type { Translate, ViewProps } from '../ui/view-api.js';
 import { MEASURED_MAX, MEASURED_MIN } from './calibration.js';
 import { CalibrationIcon, PumpHeading } from './pump-parts.js';
 import type { TaraCtrl, TaraModel } from './tara.ctrl.js';

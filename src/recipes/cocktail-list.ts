@@ -1,7 +1,7 @@
 /** What `subrubrica` and `lista` share: read on every entry, one joined query grouped in one pass. */
 import { z } from 'zod';
 import type { App } from '../app/app.js';
-import { frozenList } from '../core/viewsync/serialize.js';
+import { frozenList } from '../viewsync/serialize.js';
 import { action, type ActionDef, type Screen } from '../core/shell/screen.js';
 import { readListItems, type ListItem } from './catalogue-data.js';
 import { catalogueChangeCount, keepList, keptList, type KeptList } from './list-cache.js';

@@ -1,5 +1,5 @@
 /** Rows of the letter list and the full list: picture, name, ready then missing ingredients. */
-import { VirtualList } from '../web/components/VirtualList.js';
+import { VirtualList } from '../ui/VirtualList.js';
 import type { CocktailRow } from './cocktail-list.js';
 import { Picture } from './picture.js';
 import './catalogue.css';

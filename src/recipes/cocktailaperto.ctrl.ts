@@ -3,7 +3,7 @@
  * warning with its refill, and the preparation run, which the App's preparation service keeps.
  */
 import { z } from 'zod';
-import { ignoreFailure } from '../core/ignore.js';
+import { ignoreFailure } from '../lib/ignore.js';
 import type { App } from '../app/app.js';
 import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
 import type { TimerHandle } from '../core/timers.js';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TestApp } from '../../test/harness.js';
-import type { ClientMessage } from '../core/viewsync/protocol.js';
+import type { ClientMessage } from '../viewsync/protocol.js';
 import type { SqlTx } from '../platform/sql.js';
 import { SIM_MODULES } from '../sim/index.js';
 import type { CocktailapertoModel } from './cocktailaperto.ctrl.js';

@@ -1,7 +1,7 @@
 /** The recipe view, and the preparation panel that covers it while a run is shown. */
 import type { JSX } from 'preact';
-import { GlassGauge } from '../web/components/GlassGauge.js';
-import type { ViewProps } from '../web/view-api.js';
+import { GlassGauge } from '../ui/GlassGauge.js';
+import type { ViewProps } from '../ui/view-api.js';
 import './cocktailaperto.css';
 import type { CocktailapertoCtrl } from './cocktailaperto.ctrl.js';
 import { Picture } from './picture.js';

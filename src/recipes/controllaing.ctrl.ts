@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import type { App } from '../app/app.js';
 import { action, type Screen } from '../core/shell/screen.js';
-import { generahash, securetext } from '../store/ids.js';
+import { generahash, securetext } from '../lib/ids.js';
 import { deleteIngredient, insertIngredient, loadIngredientList, nameExists, type IngredientEntry } from './ingredient-list-data.js';
 
 export const MAX_INGREDIENT_NAME = 200;

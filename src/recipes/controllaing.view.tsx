@@ -1,6 +1,6 @@
 /** The ingredient list: the add tile and box, and one row per ingredient. */
 import { useEffect, useState } from 'preact/hooks';
-import type { ViewProps } from '../web/view-api.js';
+import type { ViewProps } from '../ui/view-api.js';
 import type { ControllaingCtrl } from './controllaing.ctrl.js';
 import { BinIcon, PlusIcon } from './recipe-icons.js';
 import './recipe-form.css';

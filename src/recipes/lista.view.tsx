@@ -1,6 +1,6 @@
 /** The full list with its search field; the filtering happens here, as the operator types. */
 import { useMemo, useState } from 'preact/hooks';
-import type { ViewProps } from '../web/view-api.js';
+import type { ViewProps } from '../ui/view-api.js';
 import { cerca } from './cerca.js';
 import { CocktailRows } from './cocktail-rows.js';
 import type { ListaCtrl } from './lista.ctrl.js';

@@ -1,5 +1,5 @@
 /** The new recipe: the shared recipe form, empty, without bin and totals. */
-import type { ViewProps } from '../web/view-api.js';
+import type { ViewProps } from '../ui/view-api.js';
 import type { NuovococktailCtrl } from './nuovococktail.ctrl.js';
 import { RecipeForm } from './recipe-form.js';
 

@@ -4,8 +4,8 @@
  */
 import type { FileStore } from '../platform/files.js';
 import { toStoredJpeg } from '../platform/photo-convert.js';
-import { generahash } from '../store/ids.js';
-import { ignoreFailure } from '../core/ignore.js';
+import { generahash } from '../lib/ids.js';
+import { ignoreFailure } from '../lib/ignore.js';
 
 export const CUSTOM_DIR = 'custom';
 

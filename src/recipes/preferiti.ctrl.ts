@@ -1,6 +1,6 @@
 /** The favourites: the home screen outside API mode, whose first entry also starts the first connection. */
 import { z } from 'zod';
-import { ignoreFailure } from '../core/ignore.js';
+import { ignoreFailure } from '../lib/ignore.js';
 import type { App } from '../app/app.js';
 import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
 import { readFavourites, type FavouriteRecord } from './catalogue-data.js';

@@ -1,5 +1,5 @@
 /** The favourites: a grid of picture tiles. */
-import type { ViewProps } from '../web/view-api.js';
+import type { ViewProps } from '../ui/view-api.js';
 import { Picture } from './picture.js';
 import type { PreferitiCtrl } from './preferiti.ctrl.js';
 import './catalogue.css';

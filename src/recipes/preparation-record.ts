@@ -5,7 +5,7 @@
  */
 import type { SqlDatabase } from '../platform/sql.js';
 import { levelAfter } from '../pumps/board.js';
-import { creadata, generahash } from '../store/ids.js';
+import { creadata, generahash } from '../lib/ids.js';
 import { isLow, type CocktailRecord, type PumpList, type RecipeLine } from './recipe-record.js';
 
 export { levelAfter };

@@ -12,8 +12,8 @@
  */
 import type { Shell } from '../core/shell/shell.js';
 import type { BarSettings } from '../core/bar-settings.js';
-import { ignoreFailure } from '../core/ignore.js';
-import { rejectWith } from '../core/failure.js';
+import { ignoreFailure } from '../lib/ignore.js';
+import { rejectWith } from '../lib/failure.js';
 import type { PouringState } from '../core/pouring.js';
 import type { TimerHandle, TimerService } from '../core/timers.js';
 import type { TextKey } from '../core/i18n/text-key.js';

@@ -3,7 +3,7 @@
  * the recalculation of a recipe to a new total. Every value is a bound parameter.
  */
 import type { SqlDatabase, SqlRow, SqlTx, SqlValue } from '../platform/sql.js';
-import { generahash } from '../store/ids.js';
+import { generahash } from '../lib/ids.js';
 
 /** An ingredient the "New" box offers. */
 export interface IngredientChoice {

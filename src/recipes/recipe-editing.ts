@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import type { App } from '../app/app.js';
 import { action, type Screen } from '../core/shell/screen.js';
-import { securetext } from '../store/ids.js';
+import { securetext } from '../lib/ids.js';
 import { dataDirUrl } from './catalogue-nav.js';
 import { pictureUrl } from './picture-url.js';
 import { MAX_QTA, totalOf, type EditorLine, type IngredientChoice } from './recipe-edit-data.js';

@@ -4,8 +4,8 @@
  */
 import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import { Keypad } from '../web/components/Keypad.js';
-import type { ViewProps } from '../web/view-api.js';
+import { Keypad } from '../ui/Keypad.js';
+import type { ViewProps } from '../ui/view-api.js';
 import type { TextKey } from '../core/i18n/text-key.js';
 import type { RecipeFormCtrl, RecipeFormModel } from './recipe-editing.js';
 import { BinIcon, PlusIcon } from './recipe-icons.js';

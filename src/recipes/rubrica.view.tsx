@@ -1,5 +1,5 @@
 /** The alphabetical index: letter tiles and the full-list button. */
-import type { ViewProps } from '../web/view-api.js';
+import type { ViewProps } from '../ui/view-api.js';
 import type { RubricaCtrl } from './rubrica.ctrl.js';
 import './catalogue.css';
 

@@ -1,5 +1,5 @@
 /** The order queue: one row per waiting order, under its order name's divider. */
-import type { ViewProps } from '../web/view-api.js';
+import type { ViewProps } from '../ui/view-api.js';
 import { Picture } from './picture.js';
 import './spooling.css';
 import type { SpoolingCtrl } from './spooling.ctrl.js';

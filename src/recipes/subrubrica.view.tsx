@@ -1,5 +1,5 @@
 /** The cocktails of one initial. */
-import type { ViewProps } from '../web/view-api.js';
+import type { ViewProps } from '../ui/view-api.js';
 import { CocktailRows } from './cocktail-rows.js';
 import type { SubrubricaCtrl } from './subrubrica.ctrl.js';
 

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import type { ViewProps } from '../web/view-api.js';
+import type { ViewProps } from '../ui/view-api.js';
 import type { AddressSearchCtrl } from './address-search.ctrl.js';
 import './setup.css';
 

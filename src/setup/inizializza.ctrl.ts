@@ -6,19 +6,19 @@
 import { z } from 'zod';
 import type { App } from '../app/app.js';
 import { FIRST_START_ERROR } from '../app/app.js';
-import { failureOf, type Failure } from '../core/failure.js';
+import { failureOf, type Failure } from '../lib/failure.js';
 import type { TextKey } from '../core/i18n/keys.js';
 import { LANGUAGE_SHEET_ORDER, languageName, type LanguageCode } from '../core/i18n/languages.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import { networkMissing } from '../platform/network.js';
 import type { AddressPlace } from '../platform/address-autocomplete.js';
 import { ADDRESS_SHEET, AddressSearchCtrl } from './address-search.ctrl.js';
-import { drawPin } from './install.js';
+import { drawPin } from '../ops/install.js';
 import { machineModels, type MachineModel } from './machine-models.js';
 import { EXTRA_FILL_ML, FILL_ML, MEASURE_ML, MEASURED_MAX, MEASURED_MIN, PumpInstall, readMountedPumps, type InstallView } from './pump-install.js';
 import type { SetupPorts } from './setup-ports.js';
 import { emptyRegistrationForm, hasOwnList, readPumpCount, type PadRecord, type PublicList, type RegistrationForm } from './wizard-cloud.js';
-import { ignoreFailure } from '../core/ignore.js';
+import { ignoreFailure } from '../lib/ignore.js';
 
 export const INSTALL_ERROR = 'Error, during initialization, please restart';
 export const DOWNLOAD_ERROR = 'Error during download, please try again or use another option!';

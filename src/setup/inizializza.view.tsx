@@ -1,9 +1,9 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { GlassGauge } from '../web/components/GlassGauge.js';
-import { Keypad } from '../web/components/Keypad.js';
+import { GlassGauge } from '../ui/GlassGauge.js';
+import { Keypad } from '../ui/Keypad.js';
 import type { LanguageCode } from '../core/i18n/languages.js';
-import type { Translate, ViewProps } from '../web/view-api.js';
+import type { Translate, ViewProps } from '../ui/view-api.js';
 import type { InizializzaCtrl, InizializzaModel, MachineFormView } from './inizializza.ctrl.js';
 import type { InstallView } from './pump-install.js';
 import './setup.css';

@@ -3,7 +3,7 @@
  * mounted pumps in rising order, each with its capacity, a filling pour, a measured pour and
  * the offset taken from what came out. Every pour runs at the new-ingredient offset.
  */
-import { ignoreFailure } from '../core/ignore.js';
+import { ignoreFailure } from '../lib/ignore.js';
 import type { App } from '../app/app.js';
 import { levelAfter } from '../pumps/board.js';
 import { isConnected, pumpLink, STOP_FRAME } from '../pumps/pump-link.js';

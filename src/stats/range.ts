@@ -4,7 +4,7 @@
  * YYYY-MM-DD HH:MM:SS, as text with the bounds written YYYY-MM-DD HH:MM, so a row stamped at
  * the end minute's first second is already out.
  */
-import { isValidDate } from '../store/ids.js';
+import { isValidDate } from '../lib/ids.js';
 
 export interface StatsRange {
   /** YYYY-MM-DDTHH:MM */

@@ -1,4 +1,4 @@
-import type { ViewProps } from '../web/view-api.js';
+import type { ViewProps } from '../ui/view-api.js';
 import { LineChart } from './charts.js';
 import { RangeFilterBar } from './RangeFilter.js';
 import type { StatcocktailCtrl } from './statcocktail.ctrl.js';

@@ -1,6 +1,6 @@
 import { useMemo } from 'preact/hooks';
-import { htmlLang } from '../web/lang-code.js';
-import type { ViewProps } from '../web/view-api.js';
+import { htmlLang } from '../ui/lang-code.js';
+import type { ViewProps } from '../ui/view-api.js';
 import type { StatingCtrl } from './stating.ctrl.js';
 import './stats.css';
 

@@ -1,4 +1,4 @@
-import type { ViewProps } from '../web/view-api.js';
+import type { ViewProps } from '../ui/view-api.js';
 import type { StatisticheCtrl } from './statistiche.ctrl.js';
 import './stats.css';
 

@@ -1,7 +1,7 @@
 /** The machine-use log `log_eventi`. */
 import type { DataAccess } from './data-access.js';
-import { creadata, generahash } from './ids.js';
-import { ignoreFailure } from '../core/ignore.js';
+import { creadata, generahash } from '../lib/ids.js';
+import { ignoreFailure } from '../lib/ignore.js';
 
 export type EventName = 'cocktail' | 'erog' | 'clean' | 'open_bar';
 

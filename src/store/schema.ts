@@ -3,7 +3,7 @@
  * (lower-case `integer`, BOOLEAN, DATETIME, no type for `pour_in`/`pour_out`) because
  * databases created by those builds are opened unchanged.
  */
-import { DEFAULT_IMG } from './defaults.js';
+import { DEFAULT_IMG } from '../lib/defaults.js';
 
 export const DATA_TABLES = ['cocktail', 'ingredienti', 'preparazione', 'stat_cocktail', 'stat_ing', 'utenti', 'log_eventi', 'del_ing'] as const;
 export type DataTable = (typeof DATA_TABLES)[number];

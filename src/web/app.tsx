@@ -5,23 +5,23 @@
  */
 import type { JSX } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import type { ClientMessage, Layer, ScreenView, ViewModel } from '../core/viewsync/protocol.js';
+import type { ClientMessage, Layer, ScreenView, ViewModel } from '../viewsync/protocol.js';
 import { lookup } from '../core/i18n/translate.js';
 import type { ClientState, ViewClient } from './client.js';
-import { Dialog } from './components/Dialog.js';
-import { ErrorBoundary } from './components/ErrorBoundary.js';
-import { LoadingOverlay } from './components/LoadingOverlay.js';
-import { Popup } from './components/Popup.js';
-import { Sheet } from './components/Sheet.js';
-import { TopBar } from './components/TopBar.js';
-import { isSwipeRight, type PointerMark } from './gestures.js';
-import { htmlLang } from './lang-code.js';
+import { Dialog } from '../ui/Dialog.js';
+import { ErrorBoundary } from '../ui/ErrorBoundary.js';
+import { LoadingOverlay } from '../ui/LoadingOverlay.js';
+import { Popup } from '../ui/Popup.js';
+import { Sheet } from '../ui/Sheet.js';
+import { TopBar } from '../ui/TopBar.js';
+import { isSwipeRight, type PointerMark } from '../ui/gestures.js';
+import { htmlLang } from '../ui/lang-code.js';
 import { screenViews, sheetViews, viewOf } from './registry.js';
 import SimPanel from '../sim/panel.view.js';
 import { throttleTrailing } from './touch-throttle.js';
 import { InputGate, installSettleGuard } from './input-gate.js';
-import { PouringIndicator } from './components/PouringIndicator.js';
-import type { Translate } from './view-api.js';
+import { PouringIndicator } from '../ui/PouringIndicator.js';
+import type { Translate } from '../ui/view-api.js';
 
 export const TOUCH_INTERVAL_MS = 500;
 

@@ -2,7 +2,7 @@
  * The browser's end of view sync: one WebSocket to /ws, reconnected with backoff for as long
  * as the page lives. Every `view` replaces the whole view; `lang` replaces the text tables.
  */
-import type { ClientMessage, LangMessage, ViewModel } from '../core/viewsync/protocol.js';
+import type { ClientMessage, LangMessage, ViewModel } from '../viewsync/protocol.js';
 
 export interface ClientState {
   connected: boolean;

@@ -1,16 +1,16 @@
 /**
- * Screen and sheet views by name. Each room exports its own part from `<room>/views.ts`; the
- * whole is checked against every screen and sheet name.
+ * Screen and sheet views by name. Each room's part is in `views/<room>.ts` (typed against the
+ * screen table, so it sits above the rooms); the whole is checked against every screen and sheet name.
  */
-import { accessScreenViews, accessSheetViews } from '../access/views.js';
-import { cloudScreenViews } from '../cloud/views.js';
-import { menuScreenViews, menuSheetViews } from '../core/menu/views.js';
-import { helpScreenViews } from '../help/views.js';
-import { linkSheetViews } from '../link/views.js';
-import { pumpScreenViews, pumpSheetViews } from '../pumps/views.js';
-import { recipeViews } from '../recipes/views.js';
-import { setupScreenViews, setupSheetViews } from '../setup/views.js';
-import { statsScreenViews } from '../stats/views.js';
+import { accessScreenViews, accessSheetViews } from './views/access.js';
+import { cloudScreenViews } from './views/cloud.js';
+import { menuScreenViews, menuSheetViews } from './views/menu.js';
+import { helpScreenViews } from './views/help.js';
+import { linkSheetViews } from './views/link.js';
+import { pumpScreenViews, pumpSheetViews } from './views/pumps.js';
+import { recipeViews } from './views/recipes.js';
+import { setupScreenViews, setupSheetViews } from './views/setup.js';
+import { statsScreenViews } from './views/stats.js';
 import type { AnyView, ScreenViewTable, SheetViewTable } from './view-table.js';
 
 export const screenViews = {

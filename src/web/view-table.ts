@@ -7,7 +7,7 @@ import type { ScreenController } from '../app/screen-table.js';
 import type { SheetControllers } from '../app/sheet-table.js';
 import type { ScreenName, SheetName } from '../core/screen-names.js';
 import type { Screen } from '../core/shell/screen.js';
-import type { ViewProps } from './view-api.js';
+import type { ViewProps } from '../ui/view-api.js';
 
 export type ScreenViewTable = { [N in ScreenName]: ComponentType<ViewProps<ScreenController<N>>> };
 

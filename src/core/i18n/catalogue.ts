@@ -2,7 +2,7 @@
  * The text catalogue: one table per language, compiled in. Isomorphic (the browser bundle uses it
  * too), so the tables are imported as JSON modules rather than read from disk.
  */
-import type { TextTable } from '../viewsync/protocol.js';
+import type { TextTable } from '../../viewsync/protocol.js';
 import { TEXT_KEYS } from './keys.js';
 import type { LanguageCode } from './languages.js';
 import type { Catalogue } from './translate.js';

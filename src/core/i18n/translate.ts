@@ -1,7 +1,7 @@
 /**
  * Text lookup with its fallback. Isomorphic (the browser uses it too): no Node APIs here.
  */
-import type { TextTable } from '../viewsync/protocol.js';
+import type { TextTable } from '../../viewsync/protocol.js';
 import type { TextKey } from './text-key.js';
 
 export type { TextKey } from './text-key.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
-import type { TopBarModel } from '../viewsync/protocol.js';
+import type { TopBarModel } from '../../viewsync/protocol.js';
 import { action, type Screen } from './screen.js';
 import { Shell } from './shell.js';
 

@@ -1,0 +1,10 @@
+/** The side menu for the screen table; it is built once per run. */
+import type { App } from '../app/app.js';
+import type { RoomScreens } from '../core/shell/screen.js';
+import { MenuCtrl } from './menu.ctrl.js';
+
+export function menuScreens(app: App) {
+  return {
+    menu: { access: 'public', cached: true, create: () => new MenuCtrl(app) },
+  } satisfies RoomScreens;
+}

@@ -1,0 +1,51 @@
+/**
+ * The top bar's sign that pumps still pour, wherever the operator is: the seconds left, and a
+ * tap opens the run panel (glass, seconds left, Stop) without going back to the recipe.
+ */
+import type { JSX } from 'preact';
+import { useState } from 'preact/hooks';
+import type { PouringModel } from '../viewsync/protocol.js';
+import type { Translate } from './view-api.js';
+import { GlassGauge } from './GlassGauge.js';
+
+export interface PouringIndicatorProps {
+  model: PouringModel;
+  t: Translate;
+  onStop: () => void;
+}
+
+export function PouringIndicator({ model, t, onStop }: PouringIndicatorProps): JSX.Element {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button
+        type="button"
+        class="pouring-indicator"
+        data-instant
+        data-pouring={model.secondsLeft}
+        aria-label={t('pouring')}
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+      >
+        <span class="pouring-dot" aria-hidden="true" />
+        <span class="pouring-label">{t('pouring')}</span>
+        <span class="pouring-seconds">{model.secondsLeft} s</span>
+      </button>
+      {open && (
+        <div class="pouring-panel" role="dialog" aria-label={t('pouring')}>
+          <p class="pouring-panel-title">{t('pouring')}</p>
+          <GlassGauge percent={model.percent} label={t('pouring')} />
+          <p class="pouring-panel-seconds">{model.secondsLeft} s</p>
+          <div class="pouring-panel-buttons">
+            <button type="button" class="btn btn-danger" data-action="stop" onClick={onStop}>
+              {t('btn_stop')}
+            </button>
+            <button type="button" class="btn" data-instant onClick={() => setOpen(false)}>
+              {t('lbl_chiudi')}
+            </button>
+          </div>
+        </div>
+      )}
+    </>
+  );
+}

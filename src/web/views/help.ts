@@ -1,0 +1,6 @@
+/** The help room's views by state name. */
+import type { RoomScreenViews } from '../view-table.js';
+import GuidaView from '../../help/guida.view.js';
+import GuidaEnView from '../../help/guida_en.view.js';
+
+export const helpScreenViews = { guida: GuidaView, guida_en: GuidaEnView } satisfies RoomScreenViews;
