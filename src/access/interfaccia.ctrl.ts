@@ -3,7 +3,7 @@
  * the light colour sheet.
  */
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { AccessRoom } from './room.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import type { SheetHandle } from '../core/shell/shell.js';
 import { openControlloUtenti } from './controllo_utenti.ctrl.js';
@@ -22,7 +22,7 @@ export class InterfacciaCtrl implements Screen<InterfacciaModel> {
   private operators: ListedOperator[] = [];
   private busy = false;
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: AccessRoom) {
     this.options = modeOptions(app.bar);
   }
 

@@ -37,8 +37,10 @@ import type { ScreenDefinition } from '../core/shell/screen.js';
 import type { AppHost, RestartHandOff } from './app-host.js';
 import { buildServices, type AppBase, type AppServices } from './services.js';
 import type { TillApi } from './till-api.js';
+import { setupPorts } from './setup-ports.js';
+import type { SetupPorts } from '../setup/setup-ports.js';
 import { Shell } from '../core/shell/shell.js';
-import { defaultBarConfig, loadStoredRecords } from '../core/state.js';
+import { defaultBarConfig, FIRST_START_ERROR, loadStoredRecords } from '../core/state.js';
 import { AppEvents } from '../core/events.js';
 import { ignoreFailure } from '../lib/ignore.js';
 import { TimerService } from '../core/timers.js';
@@ -48,12 +50,28 @@ import { mayOpen, type AccessFacts } from '../core/access-rules.js';
 import type { TopBarButton, TopBarModel } from '../viewsync/protocol.js';
 import { IS_APP } from '../core/state.js';
 
-export const FIRST_START_ERROR = 'Error, during initialization, incompatibility between versions, rollback to previous installation.';
+export { FIRST_START_ERROR } from '../core/state.js';
 
 export type { AppHost, RestartHandOff } from './app-host.js';
 
-/** What the screen table is built from: the App's base and its services, all built. */
-export type BuiltApp = AppBase & AppServices & { readonly app: App };
+/**
+ * What the rooms' screens are built from: every service, the stores, the shell and the clocks,
+ * all built. Each room takes its own interface of it; none receives the App.
+ */
+export interface Composition extends AppServices {
+  readonly host: AppHost;
+  readonly settings: SettingsStore;
+  readonly i18n: Translator;
+  readonly shell: Shell;
+  readonly timers: TimerService;
+  readonly pouring: PouringState;
+  readonly events: AppEvents;
+  readonly files: FileStore;
+  readonly isDisposed: boolean;
+  readonly t: (key: TextKey) => string;
+  readonly setupPorts: SetupPorts;
+  markSetupComplete(): void;
+}
 
 export class App {
   private setupComplete = false;
@@ -73,7 +91,7 @@ export class App {
   /** `screens` builds the screen table (the composition root's), so this file knows no screen. */
   constructor(
     readonly host: AppHost,
-    private readonly screens: (built: BuiltApp) => Readonly<Record<ScreenName, ScreenDefinition>>,
+    private readonly screens: (rooms: Composition) => Readonly<Record<ScreenName, ScreenDefinition>>,
   ) {
     this.timers = new TimerService(() => this.base?.shell.requestRender());
     this.pouring = new PouringState(this.timers, () => this.base?.shell.requestRender());
@@ -165,8 +183,27 @@ export class App {
   }
 
   /** What the screen table is built from (the table's tests enumerate it through this). */
-  composition(): BuiltApp {
-    return { ...this.started_(), ...this.built(), app: this };
+  composition(): Composition {
+    const base = this.started_();
+    const services = this.built();
+    const disposed = (): boolean => this.disposed;
+    return {
+      ...services,
+      host: this.host,
+      settings: base.settings,
+      i18n: base.i18n,
+      shell: base.shell,
+      timers: this.timers,
+      pouring: this.pouring,
+      events: this.events,
+      files: this.host.files,
+      get isDisposed() {
+        return disposed();
+      },
+      t: this.t,
+      setupPorts: setupPorts(this.host, services.cloud),
+      markSetupComplete: () => this.markSetupComplete(),
+    };
   }
 
   private topLabels(): TopBarLabels {

@@ -5,7 +5,7 @@
  * until "Login" sends it; neither it nor the session text is ever part of the view.
  */
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { CloudRoom } from './room.js';
 import { failureOf } from '../lib/failure.js';
 import type { TextKey } from '../core/i18n/text-key.js';
 import { cloudUser } from '../core/records.js';
@@ -41,7 +41,7 @@ export class SincronizzaCtrl implements Screen<SincronizzaModel> {
   private busy = false;
   private disposed = false;
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: CloudRoom) {
     this.show = !app.account.loggedIn;
   }
 

@@ -18,6 +18,9 @@ import {
 
 export const APP_VERSION = '8.1.1';
 export const DB_VERSION = '1.3';
+/** Shown when the database's structure does not match this version's. */
+export const FIRST_START_ERROR = 'Error, during initialization, incompatibility between versions, rollback to previous installation.';
+
 /** The versions the database's `config` table records. */
 export const SCHEMA_VERSIONS = { app_version: APP_VERSION, db_version: DB_VERSION } as const;
 export { DEFAULT_IMG } from '../lib/defaults.js';

@@ -2,9 +2,9 @@
  * The connection bar at the foot of the menu: connects when the link is down, otherwise
  * disconnects. While pumps pour it asks first, since a closed link leaves nothing to stop them.
  */
-import type { App } from '../app/app.js';
+import type { MenuRoom } from './room.js';
 
-function linkUp(app: App): boolean {
+function linkUp(app: MenuRoom): boolean {
   const bt = app.link.bt;
   return bt.connection_state && !bt.connecting;
 }
@@ -13,11 +13,11 @@ function linkUp(app: App): boolean {
  * Pumps are pouring (whoever started them, a preparation left to finish by itself included), or a
  * preparation or pump-board run is about to send its next frames.
  */
-export function pumpsPouring(app: App): boolean {
+export function pumpsPouring(app: MenuRoom): boolean {
   return app.pouring.busy || app.preparation.active || app.pumps.pouring;
 }
 
-export async function connectionBar(app: App): Promise<void> {
+export async function connectionBar(app: MenuRoom): Promise<void> {
   if (linkUp(app) && pumpsPouring(app)) {
     const { t } = app;
     const button = await app.shell.confirm(t('msg_disconnetti_erogazione'), t('notification_title'), [t('btn_si'), t('btn_no')]);

@@ -4,7 +4,7 @@
  */
 import { APP_VERSION, DB_VERSION } from '../core/state.js';
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { MenuRoom } from './room.js';
 import type { TimerHandle } from '../core/timers.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import { resetTablet } from './tablet-reset.js';
@@ -39,7 +39,7 @@ export class InfoSheetCtrl implements Screen<InfoSheetModel> {
 
   /** @param close hides this sheet */
   constructor(
-    private readonly app: App,
+    private readonly app: MenuRoom,
     private readonly close: () => void,
   ) {}
 

@@ -4,7 +4,7 @@
  */
 import { APP_VERSION } from '../core/state.js';
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { MenuRoom } from './room.js';
 import type { TextKey } from '../core/i18n/text-key.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import { InfoSheetCtrl, INFO_SHEET } from './informazioni.ctrl.js';
@@ -67,7 +67,7 @@ export interface MenuModel {
 }
 
 export class MenuCtrl implements Screen<MenuModel> {
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: MenuRoom) {}
 
   readonly actions = {
     open: action(z.tuple([z.string().max(64)]), (key) => this.open(key)),

@@ -4,9 +4,9 @@
  */
 import { DATA_TABLES } from '../store/schema.js';
 import { ignoreFailure } from '../lib/ignore.js';
-import type { App } from '../app/app.js';
+import type { MenuRoom } from './room.js';
 
-export async function resetTablet(app: App): Promise<void> {
+export async function resetTablet(app: MenuRoom): Promise<void> {
   const overlay = app.shell.showLoading();
   await app.settings.clear().catch(ignoreFailure('the restart runs the wizard whatever is left'));
   app.account.setUserData({ ...app.account.userData, s: '' });

@@ -3,7 +3,7 @@
  * The runs belong to the App's pump service; this controller starts them and draws them.
  */
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { PumpsRoom } from './room.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import { tempoPulizia } from './board.js';
 import type { PumpService } from './pump-service.js';
@@ -55,7 +55,7 @@ export class PompeCtrl implements Screen<PompeModel> {
   private keypadOpen = false;
 
   constructor(
-    private readonly app: App,
+    private readonly app: PumpsRoom,
     private readonly pumps: PumpService,
   ) {}
 

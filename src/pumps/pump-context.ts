@@ -27,5 +27,5 @@ export interface PumpContext {
   readonly pouring: PouringState;
   readonly session: { readonly loggedUser: LoggedUser | null };
   readonly isDisposed: boolean;
-  t(key: TextKey): string;
+  readonly t: (key: TextKey) => string;
 }

@@ -5,7 +5,7 @@
  */
 import { z } from 'zod';
 import { ignoreFailure } from '../lib/ignore.js';
-import type { App } from '../app/app.js';
+import type { PumpsRoom } from './room.js';
 import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
 import { FACTORY_OFFSET, wholeOr } from './board.js';
 import { returnToSlotList } from './controllopompe.ctrl.js';
@@ -71,7 +71,7 @@ export class SetingCtrl implements Screen<SetingModel> {
   private disposed = false;
 
   constructor(
-    private readonly app: App,
+    private readonly app: PumpsRoom,
     params: ScreenParams,
   ) {
     this.pump = wholeOr(text(params.idpompa), 0);

@@ -3,7 +3,7 @@
  * cup, enter what it holds; the offset is scaled by the ratio. Four pages in a pager.
  */
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { PumpsRoom } from './room.js';
 import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
 import { FACTORY_OFFSET, levelAfter, wholeOr } from './board.js';
 import { MEASURED_MAX, MEASURED_MIN, MORE_ML, newOffset, NOMINAL_ML, PRIME_ML } from './calibration.js';
@@ -40,7 +40,7 @@ export class TaraCtrl implements Screen<TaraModel> {
   private disposed = false;
 
   constructor(
-    private readonly app: App,
+    private readonly app: PumpsRoom,
     params: ScreenParams,
   ) {
     this.pump = wholeOr(text(params.id), 0);

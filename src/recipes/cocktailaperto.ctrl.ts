@@ -4,7 +4,7 @@
  */
 import { z } from 'zod';
 import { ignoreFailure } from '../lib/ignore.js';
-import type { App } from '../app/app.js';
+import type { RecipesRoom } from './room.js';
 import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
 import type { TimerHandle } from '../core/timers.js';
 import { dataDirUrl } from './catalogue-nav.js';
@@ -76,7 +76,7 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
   };
 
   constructor(
-    private readonly app: App,
+    private readonly app: RecipesRoom,
     params: ScreenParams = {},
   ) {
     const parsed = paramsSchema.safeParse(params);

@@ -3,7 +3,7 @@
  * and recipe lines, the recalculation to a new total, Save and the deletion of the cocktail.
  */
 import { DEFAULT_IMG } from '../core/state.js';
-import type { App } from '../app/app.js';
+import type { RecipesRoom } from './room.js';
 import { RecipeFormCtrl, type FormTexts } from './recipe-editing.js';
 import { deleteCocktail, loadEditor, ricalcola, saveCocktail } from './recipe-edit-data.js';
 
@@ -12,7 +12,7 @@ export class CocktaileditCtrl extends RecipeFormCtrl {
   protected readonly totals = { tot_qta: 0, new_total: 0, red: false };
   private readonly cocktail: { id: number; hash: string };
 
-  constructor(app: App) {
+  constructor(app: RecipesRoom) {
     super(app);
     const { vars } = app;
     this.cocktail = { id: vars.curr_cocktail, hash: String(vars.curr_hash) };

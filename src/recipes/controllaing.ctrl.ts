@@ -3,7 +3,7 @@
  * check, and the deletion of an ingredient with every recipe line that uses it.
  */
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { RecipesRoom } from './room.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import { generahash, securetext } from '../lib/ids.js';
 import { deleteIngredient, insertIngredient, loadIngredientList, nameExists, type IngredientEntry } from './ingredient-list-data.js';
@@ -28,7 +28,7 @@ export class ControllaingCtrl implements Screen<ControllaingModel> {
   private busy = false;
   private disposed = false;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: RecipesRoom) {}
 
   readonly actions = {
     aggiuntaing: action(z.tuple([]), () => {

@@ -1,5 +1,5 @@
 /** The full list; the browser filters it with `cerca` as the operator types. */
-import type { App } from '../app/app.js';
+import type { RecipesRoom } from './room.js';
 import type { ScreenParams } from '../core/shell/screen.js';
 import { CocktailListCtrl, type CocktailListModel } from './cocktail-list.js';
 
@@ -10,7 +10,7 @@ export class ListaCtrl extends CocktailListCtrl {
     open: this.openAction(false),
   };
 
-  constructor(app: App, _params: ScreenParams = {}) {
+  constructor(app: RecipesRoom, _params: ScreenParams = {}) {
     super(app);
   }
 

@@ -1,7 +1,7 @@
 /** The favourites: the home screen outside API mode, whose first entry also starts the first connection. */
 import { z } from 'zod';
 import { ignoreFailure } from '../lib/ignore.js';
-import type { App } from '../app/app.js';
+import type { RecipesRoom } from './room.js';
 import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
 import { readFavourites, type FavouriteRecord } from './catalogue-data.js';
 import { dataDirUrl, fastPrepOn, openCocktail } from './catalogue-nav.js';
@@ -34,7 +34,7 @@ function isFirstStart(flag: string | boolean): boolean {
   }
 }
 
-function isAdmin(app: App): boolean {
+function isAdmin(app: RecipesRoom): boolean {
   return app.bar.bar_config.accessControl?.loggedUser?.flag_admin === 1;
 }
 
@@ -51,7 +51,7 @@ export class PreferitiCtrl implements Screen<PreferitiModel> {
   };
 
   constructor(
-    private readonly app: App,
+    private readonly app: RecipesRoom,
     _params: ScreenParams = {},
   ) {}
 

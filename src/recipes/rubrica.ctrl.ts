@@ -1,6 +1,6 @@
 /** The alphabetical index: one tile per initial of the visible cocktails, and the way to the full list. */
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { RecipesRoom } from './room.js';
 import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
 import { readLetters, type LetterRecord } from './catalogue-data.js';
 import { catalogueChangeCount, keepRead, keptRead } from './list-cache.js';
@@ -25,7 +25,7 @@ export class RubricaCtrl implements Screen<RubricaModel> {
   };
 
   constructor(
-    private readonly app: App,
+    private readonly app: RecipesRoom,
     _params: ScreenParams = {},
   ) {}
 

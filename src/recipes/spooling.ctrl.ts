@@ -4,7 +4,7 @@
  * entry after start-up also starts the till's API and offers to connect to the machine.
  */
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { RecipesRoom } from './room.js';
 import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
 import { DEFAULT_IMG, type SpoolingEntry } from '../core/state.js';
 import type { TimerHandle } from '../core/timers.js';
@@ -45,7 +45,7 @@ interface Connector {
   connetti(): void;
 }
 
-function linkOf(app: App): Connector | undefined {
+function linkOf(app: RecipesRoom): Connector | undefined {
   return (app as unknown as { link?: Connector }).link;
 }
 
@@ -64,7 +64,7 @@ export class SpoolingCtrl implements Screen<SpoolingModel> {
   };
 
   constructor(
-    private readonly app: App,
+    private readonly app: RecipesRoom,
     _params: ScreenParams = {},
   ) {}
 

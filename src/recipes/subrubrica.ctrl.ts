@@ -1,5 +1,5 @@
 /** The cocktails of one initial (every cocktail when `char` is absent). */
-import type { App } from '../app/app.js';
+import type { RecipesRoom } from './room.js';
 import type { ScreenParams } from '../core/shell/screen.js';
 import { fastPrepOn } from './catalogue-nav.js';
 import { CocktailListCtrl, type CocktailListModel } from './cocktail-list.js';
@@ -14,7 +14,7 @@ export class SubrubricaCtrl extends CocktailListCtrl {
     fastPrepare: this.openAction(true),
   };
 
-  constructor(app: App, params: ScreenParams = {}) {
+  constructor(app: RecipesRoom, params: ScreenParams = {}) {
     super(app);
     this.char = typeof params.char === 'string' ? params.char : undefined;
   }

@@ -3,9 +3,9 @@
  * language, a cloud account and one of its machines, a cocktail list, then the guided pump
  * installation when the list mounts ingredients. One step at a time; the state lives here only.
  */
+import { FIRST_START_ERROR } from '../core/state.js';
 import { z } from 'zod';
-import type { App } from '../app/app.js';
-import { FIRST_START_ERROR } from '../app/app.js';
+import type { SetupRoom } from './room.js';
 import { failureOf, type Failure } from '../lib/failure.js';
 import type { TextKey } from '../core/i18n/keys.js';
 import { LANGUAGE_SHEET_ORDER, languageName, type LanguageCode } from '../core/i18n/languages.js';
@@ -89,7 +89,7 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
   private busy = false;
 
   constructor(
-    private readonly app: App,
+    private readonly app: SetupRoom,
     private readonly ports: SetupPorts,
   ) {
     const current = app.i18n.lang;

@@ -4,7 +4,7 @@
  * the offset taken from what came out. Every pour runs at the new-ingredient offset.
  */
 import { ignoreFailure } from '../lib/ignore.js';
-import type { App } from '../app/app.js';
+import type { SetupRoom } from './room.js';
 import { levelAfter } from '../pumps/board.js';
 import { isConnected, pumpLink, STOP_FRAME } from '../pumps/pump-link.js';
 import { writeLevel } from '../pumps/pump-data.js';
@@ -40,7 +40,7 @@ function whole(value: unknown): number {
 }
 
 /** The ingredients on a pump, by pump number (a pump number that is no whole number above 0 mounts nothing). */
-export async function readMountedPumps(app: App): Promise<Map<number, MountedPump>> {
+export async function readMountedPumps(app: SetupRoom): Promise<Map<number, MountedPump>> {
   const rows = await app.db.all('SELECT pompa, nome, capacita, livello FROM ingredienti WHERE pompa IS NOT NULL ORDER BY id');
   const mounted = new Map<number, MountedPump>();
   for (const row of rows) {
@@ -71,7 +71,7 @@ export interface InstallView {
 }
 
 export interface InstallHost {
-  readonly app: App;
+  readonly app: SetupRoom;
   /** The wizard's finish step. */
   finish(): Promise<void>;
   /** Shows the step as it changes. */
@@ -94,7 +94,7 @@ export class PumpInstall {
 
   constructor(private readonly host: InstallHost) {}
 
-  private get app(): App {
+  private get app(): SetupRoom {
     return this.host.app;
   }
 

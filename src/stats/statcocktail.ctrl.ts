@@ -1,5 +1,5 @@
 /** `statcocktail` ("Per Cocktails"): the cocktails served per day of the range, as a line and a table. */
-import type { App } from '../app/app.js';
+import type { StatsRoom } from './room.js';
 import { action, type ScreenParams } from '../core/shell/screen.js';
 import { FILTER_ARGS } from './range-filter.js';
 import { RangeScreen, type RangeScreenModel } from './range-screen.js';
@@ -23,7 +23,7 @@ export function shownDay(isoDay: string): string {
 }
 
 export class StatcocktailCtrl extends RangeScreen<DayCount, StatcocktailModel> {
-  constructor(app: App, _params: ScreenParams = {}) {
+  constructor(app: StatsRoom, _params: ScreenParams = {}) {
     super(app);
   }
 

@@ -1,5 +1,5 @@
 /** `statgiorno` ("General"): the cocktails served in the range, one bar per cocktail, and their total. */
-import type { App } from '../app/app.js';
+import type { StatsRoom } from './room.js';
 import { action, type ScreenParams } from '../core/shell/screen.js';
 import { FILTER_ARGS } from './range-filter.js';
 import { RangeScreen, type RangeScreenModel } from './range-screen.js';
@@ -19,7 +19,7 @@ export interface StatgiornoModel extends RangeScreenModel {
 
 export class StatgiornoCtrl extends RangeScreen<CocktailCount, StatgiornoModel> {
   // `from` and `to` may come with the entry; the range shown is always the shared one
-  constructor(app: App, _params: ScreenParams = {}) {
+  constructor(app: StatsRoom, _params: ScreenParams = {}) {
     super(app);
   }
 
