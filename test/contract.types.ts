@@ -92,8 +92,8 @@ export function owners(recipes: RecipesRoom, stats: StatsRoom): void {
   // @ts-expect-error the recipe screens cannot reach the link's transmit queue (`$bleQue`)
   void recipes.link.queue;
   // @ts-expect-error nor the pump board's selection (`$sel_pompe`), which the pump room owns
-  void recipes.pumps.sel_pompe;
+  void recipes.pumps;
   void stats.statsFilters.from_filter;
   // @ts-expect-error the statistics screens cannot read the order queue (`$spoolingList`)
-  void stats.spooling.queue;
+  void stats.spooling;
 }

@@ -3,11 +3,12 @@
  * only way to the machine), the link check, pump sequences, discovery and connection.
  */
 import { rejectWith } from '../lib/failure.js';
+import { ignoreFailure } from '../lib/ignore.js';
 import type { SheetHandle } from '../core/shell/shell.js';
 import type { BtData, DeviceRecord } from '../core/state.js';
 import type { TimerHandle } from '../core/timers.js';
 import { DATA_CHARACTERISTIC_UUID, DATA_SERVICE_UUID } from '../platform/ble.js';
-import { ConnectionService, type ConnectOptions } from './connection.js';
+import { ConnectionService, rememberedAddress, type ConnectOptions } from './connection.js';
 import type { LinkContext } from './context.js';
 import { encodeFrame, STOP_FRAME, type PumpRunList } from './frame.js';
 import { runSequence, type SequenceElement, type SequenceStep } from './sequence.js';
@@ -64,6 +65,19 @@ export class LinkService {
   /** Whether the link is up (`bt_data.connection_state`), an attempt under way or not. */
   get connectionState(): boolean {
     return this.bt.connection_state;
+  }
+
+  /** The remembered machine's address (`bt_data.lastDevice`); null when none is remembered. */
+  get rememberedAddress(): string | null {
+    return rememberedAddress(this.bt.lastDevice);
+  }
+
+  /** Unpairing: the remembered machine is forgotten, in memory and in the settings, and its link dropped. */
+  forgetMachine(): void {
+    this.bt.lastDevice = undefined;
+    void this.ctx.settings.remove('lastDevice').catch(ignoreFailure('a settings write that fails is not reported'));
+    // a background connection under way would quietly remember the machine again
+    if (this.bt.connection_state || this.bt.connecting) this.disconnect();
   }
 
   // ---- frames and the transmit queue ---------------------------------------------------------

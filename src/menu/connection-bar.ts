@@ -4,11 +4,6 @@
  */
 import type { MenuRoom } from './room.js';
 
-function linkUp(app: MenuRoom): boolean {
-  const bt = app.link.bt;
-  return bt.connection_state && !bt.connecting;
-}
-
 /**
  * Pumps are pouring (whoever started them, a preparation left to finish by itself included), or a
  * preparation or pump-board run is about to send its next frames.
@@ -18,11 +13,11 @@ export function pumpsPouring(app: MenuRoom): boolean {
 }
 
 export async function connectionBar(app: MenuRoom): Promise<void> {
-  if (linkUp(app) && pumpsPouring(app)) {
+  if (app.link.isConnected && pumpsPouring(app)) {
     const { t } = app;
     const button = await app.shell.confirm(t('msg_disconnetti_erogazione'), t('notification_title'), [t('btn_si'), t('btn_no')]);
     // the answer may come after the link dropped by itself: then the bar must not connect instead
-    if (button !== 1 || !linkUp(app)) return;
+    if (button !== 1 || !app.link.isConnected) return;
   }
   app.link.connectionButton();
 }

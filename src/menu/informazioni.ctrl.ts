@@ -8,7 +8,7 @@ import type { MenuRoom } from './room.js';
 import type { TimerHandle } from '../core/timers.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import { resetTablet } from './tablet-reset.js';
-import { unpairMachine, rememberedAddress } from './unpair.js';
+import { unpairMachine } from './unpair.js';
 
 export const INFO_SHEET = 'menu_informazioni';
 
@@ -52,7 +52,7 @@ export class InfoSheetCtrl implements Screen<InfoSheetModel> {
   };
 
   view(): InfoSheetModel {
-    const address = rememberedAddress(this.app.link.bt);
+    const address = this.app.link.rememberedAddress;
     return {
       appVersion: APP_VERSION,
       dbVersion: DB_VERSION,

@@ -82,7 +82,7 @@ export class MenuCtrl implements Screen<MenuModel> {
         if (key === QUEUE.key) return { key, count: this.app.spooling.waitingCount };
         return { key };
       }),
-      connected: this.app.link.bt.connection_state,
+      connected: this.app.link.connectionState,
       version: APP_VERSION,
     };
   }

@@ -30,7 +30,7 @@ export interface MenuRoom {
   readonly account: CloudAccount;
   readonly cloud: Pick<CloudService, 'client'>;
   readonly session: Pick<SessionService, 'isAdmin' | 'loggedUser' | 'accessControlOn' | 'hasCloudOperator' | 'userLogout'>;
-  readonly link: Pick<LinkService, 'bt' | 'disconnect' | 'connectionButton'>;
+  readonly link: Pick<LinkService, 'isConnected' | 'connectionState' | 'rememberedAddress' | 'forgetMachine' | 'connectionButton'>;
   readonly pouring: Pick<PouringState, 'busy'>;
   readonly preparation: Pick<PreparationService, 'active'>;
   readonly pumps: Pick<PumpService, 'pouring'>;

@@ -69,8 +69,7 @@ export class PreferitiCtrl implements Screen<PreferitiModel> {
     }
     if (start.app_acc_run) {
       app.i18n.freememory();
-      const link = app.link.bt;
-      if (!link.connection_state || link.connecting) {
+      if (!app.link.isConnected) {
         app.timers.setTimeout(() => app.link.connetti(), FIRST_CONNECTION_DELAY_MS);
       }
     }

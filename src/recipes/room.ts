@@ -29,7 +29,7 @@ export interface RecipesRoom {
   readonly bar: Pick<BarSettings, 'bar_config'>;
   readonly session: Pick<SessionService, 'isAdmin' | 'loggedUser'>;
   /** The connection request and its state; the frames go through the preparation. */
-  readonly link: Pick<LinkService, 'connetti' | 'bt' | 'isConnected'>;
+  readonly link: Pick<LinkService, 'connetti' | 'isConnected'>;
   readonly pouring: PouringState;
   readonly preparation: PreparationService;
   /** The order queue `$spoolingList`. */

@@ -83,9 +83,8 @@ export class SpoolingCtrl implements Screen<SpoolingModel> {
     if (app.catalogueStart.app_acc_run) {
       app.i18n.freememory();
       app.tillApi.start();
-      const link = app.link.bt;
       // an App-level timer: the offer is made once even when the checker leaves this screen first
-      if (!link.connection_state || link.connecting) app.timers.setTimeout(() => this.offerConnection(), CONNECT_OFFER_DELAY_MS);
+      if (!app.link.isConnected) app.timers.setTimeout(() => this.offerConnection(), CONNECT_OFFER_DELAY_MS);
       app.catalogueStart.app_acc_run = false;
     }
   }

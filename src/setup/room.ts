@@ -26,7 +26,7 @@ export interface SetupRoom extends PumpContext {
   readonly bar: BarSettings;
   readonly account: CloudAccount;
   readonly cloud: Pick<CloudService, 'client' | 'endSession'>;
-  readonly link: PumpContext['link'] & Pick<LinkService, 'connetti' | 'bt' | 'stopConnection'>;
+  readonly link: PumpContext['link'] & Pick<LinkService, 'connetti' | 'stopConnection'>;
   /** `$numero_pompe`: the wizard sets it when the machine is chosen. */
   readonly pumpCount: PumpCount;
   /** `$app_init`. */
