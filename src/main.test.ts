@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -98,6 +98,40 @@ describe('pourix command line', () => {
       expect(await main([...args, '--data-dir', dir], {})).toBe(2);
       expect(err).toEqual([expect.stringContaining(`${path.join(dir, 'settings.db')} is not a`)]);
     }
+  });
+
+  it.each([
+    ['zestara.db', 'empty', 'settings.db'],
+    ['settings.db', 'empty', 'zestara.db'],
+    ['settings.db', 'missing', 'zestara.db'],
+  ] as const)('%s %s beside the set-up %s stops every command with exit 2, and nothing rewrites it', async (lost, state, witness) => {
+    expect(await main(['install', '--data-dir', dir, '--admin-pin', '1234'], {})).toBe(0);
+    for (const suffix of ['', '-wal', '-shm']) rmSync(path.join(dir, lost + suffix), { force: true });
+    if (state === 'empty') writeFileSync(path.join(dir, lost), '');
+    for (const args of [
+      ['install', '--admin-pin', '5678'],
+      ['settings', 'get', 'lingua'],
+      ['--ui-port', '0'],
+    ]) {
+      err.length = 0;
+      expect(await main([...args, '--data-dir', dir], {})).toBe(2);
+      expect(err).toEqual([
+        `pourix: ${path.join(dir, lost)} is ${state}, but ${path.join(dir, witness)} is of a set-up tablet: restore both from a backup (pourix restore), then start again`,
+      ]);
+    }
+    expect(statSync(path.join(dir, lost), { throwIfNoEntry: false })?.size).toBe(state === 'empty' ? 0 : undefined);
+    if (witness === 'zestara.db') {
+      const db = openSqliteDatabase(path.join(dir, 'zestara.db'));
+      expect(await db.all('SELECT utente FROM utenti')).toEqual([{ utente: 'admin' }]);
+      await db.close();
+    }
+  });
+
+  it('a data directory with neither database, or only empty files, is a new one', async () => {
+    writeFileSync(path.join(dir, 'zestara.db'), '');
+    writeFileSync(path.join(dir, 'settings.db'), '');
+    expect(await main(['install', '--data-dir', dir, '--admin-pin', '1234'], {})).toBe(0);
+    expect(out.join('\n')).toMatch(/Installed the database/);
   });
 
   it('a taken UI port stops the demo start before the demo bar is loaded or a PIN printed', async () => {

@@ -13,6 +13,7 @@ import type { SimRoutes } from './platform/ui-backend.js';
 import { startUiServer } from './platform/ui-server.js';
 import { createPhotoUploads } from './recipes/photo-upload.js';
 import { seedDemo } from './ops/demo-seed.js';
+import { sweepStaleWorkFolders } from './ops/work-folders.js';
 import { setupPortsFromEnvironment } from './setup/test-ports.js';
 import { createSimDispenser } from './sim/index.js';
 import { startEmbeddedDevCloud, type EmbeddedCloud } from '../devcloud/embedded.js';
@@ -92,6 +93,8 @@ async function startCloud(options: RuntimeOptions, deployment: Deployment): Prom
 
 export async function runApplication(options: RuntimeOptions, deployment: Deployment): Promise<number> {
   await assertUiPortFree(options);
+  // what backups and restores killed half-way left behind
+  await sweepStaleWorkFolders(options.dataDir);
   const { central, sim } = await createCentral(options);
   const cloud = await startCloud(options, deployment);
   const host = new Host(

@@ -25,6 +25,26 @@ export function navigation(app: App): void {
   app.shell.openSheet('devics', app.shell.currentController!);
 }
 
+export function screenParams(app: App): void {
+  app.shell.goPage('cocktailaperto', { id: 3 });
+  app.shell.goPage('cocktailaperto', { id: 3, fastprep: 1, hashspooling: 'q00000000001' }, { noBack: true });
+  // @ts-expect-error a misspelled parameter name
+  app.shell.goPage('cocktailaperto', { idd: 3 });
+  // @ts-expect-error a parameter of the wrong type
+  app.shell.goPage('cocktailaperto', { id: '3' });
+  // @ts-expect-error a screen that needs its parameters
+  app.shell.goPage('cocktailaperto');
+  // @ts-expect-error a screen without parameters takes none
+  app.shell.goPage('preferiti', { id: 3 });
+  // @ts-expect-error a name known only as any screen may need parameters
+  app.shell.goPage(app.shell.currentName!);
+}
+
+export const paramsOfTheScreen = {
+  // @ts-expect-error a screen reads only the parameters it is opened with
+  subrubrica: { access: 'topbar', create: ({ letter: _letter }) => ({ view: () => null, actions: {} }) },
+} satisfies RoomScreens;
+
 export function actions(act: ViewProps<CocktailapertoCtrl>['act'], tara: ViewProps<TaraCtrl>['act']): void {
   act('prepara', 2);
   // @ts-expect-error a misspelled action name

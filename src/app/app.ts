@@ -17,7 +17,6 @@ import type { PreparationService } from '../recipes/preparation.js';
 import type { SpoolingService } from '../recipes/spooling-service.js';
 import type { InstallState } from '../setup/install-state.js';
 import type { StatsFilters } from '../stats/range-filter.js';
-import type { RecipeHandOver } from '../core/state.js';
 import { PouringState } from '../core/pouring.js';
 import type { BleCentral } from '../platform/ble.js';
 import type { FileStore } from '../platform/files.js';
@@ -27,7 +26,7 @@ import { openSqliteDatabase } from '../platform/sqlite.js';
 import { openSettingsStore } from '../platform/sqlite-settings.js';
 import type { DataAccess } from '../store/data-access.js';
 import type { Structure } from '../store/structure.js';
-import { DATABASE_FILE, quickCheckProblem } from '../store/data-files.js';
+import { DATABASE_FILE, SETTINGS_FILE, lostDatabaseFile, quickCheckProblem } from '../store/data-files.js';
 import { loadCatalogue } from '../core/i18n/catalogue.js';
 import { applyDeploymentLinks } from '../core/i18n/links.js';
 import { Translator, type TextKey } from '../core/i18n/translate.js';
@@ -177,10 +176,6 @@ export class App {
   get statsFilters(): StatsFilters {
     return this.built().statsFilters;
   }
-  /** `$curr_cocktail` and the rest of the recipe view's hand-over to the editor. */
-  get vars(): RecipeHandOver {
-    return this.built().vars;
-  }
 
   /** What the screen table is built from (the table's tests enumerate it through this). */
   composition(): Composition {
@@ -233,7 +228,10 @@ export class App {
   async start(handOff: RestartHandOff = {}): Promise<void> {
     if (this.started) throw new Error('started');
     this.started = true;
-    const settings = await openSettingsStore(path.join(this.host.dataDir, 'settings.db'));
+    // a lost database of a set-up tablet is neither opened nor created: the start stops below
+    const lost = lostDatabaseFile(this.host.dataDir);
+    const settingsFile = path.join(this.host.dataDir, SETTINGS_FILE);
+    const settings = await openSettingsStore(lost?.file === settingsFile ? ':memory:' : settingsFile);
     const read = async (key: string): Promise<string | undefined> => {
       try {
         return await settings.get(key);
@@ -286,9 +284,12 @@ export class App {
       timedAlert: (key, seconds) => this.timedAlert(key, seconds),
     };
     this.base = base;
-    const db = databaseMissing ? null : openSqliteDatabase(dbFile);
-    const fatal =
-      db === null ? `The database is missing: ${dbFile}. Restore it from a backup (pourix restore), then start again.` : await this.damagedDatabase(db, dbFile);
+    const db = databaseMissing || lost?.file === dbFile ? null : openSqliteDatabase(dbFile);
+    const fatal = lost
+      ? `The database ${lost.file} is ${lost.state}, but ${lost.witness} is of a set-up tablet. Restore both from a backup (pourix restore), then start again.`
+      : db === null
+        ? `The database is missing: ${dbFile}. Restore it from a backup (pourix restore), then start again.`
+        : await this.damagedDatabase(db, dbFile);
     if (fatal || db === null) {
       if (db) this.onDispose(() => db.close().catch(ignoreFailure('closing at dispose: nobody is left to tell')));
       console.error(`pourix: ${fatal}`);

@@ -9,7 +9,7 @@ import type { AppEvents } from '../core/events.js';
 import type { Translator, TextKey } from '../core/i18n/translate.js';
 import type { PouringState } from '../core/pouring.js';
 import type { Shell } from '../core/shell/shell.js';
-import { APP_VERSION, DB_VERSION, DEFAULT_L, IS_APP, SCHEMA_VERSIONS, emptyHandOver, type LoadedRecords, type RecipeHandOver } from '../core/state.js';
+import { APP_VERSION, DB_VERSION, DEFAULT_L, IS_APP, SCHEMA_VERSIONS, type LoadedRecords } from '../core/state.js';
 import type { TimerService } from '../core/timers.js';
 import { DEVICES_SHEET, DevicesCtrl } from '../link/devices.ctrl.js';
 import { LinkService } from '../link/index.js';
@@ -70,8 +70,6 @@ export interface AppServices {
   readonly tillApi: TillApi;
   readonly catalogueStart: CatalogueStart;
   readonly statsFilters: StatsFilters;
-  /** The recipe view's hand-over to the editor (`$curr_*`). */
-  readonly vars: RecipeHandOver;
 }
 
 export function buildServices(base: AppBase, db: SqlDatabase, stored: StoredStart): AppServices {
@@ -187,6 +185,5 @@ export function buildServices(base: AppBase, db: SqlDatabase, stored: StoredStar
     tillApi,
     catalogueStart: catalogueStart(stored.avvio),
     statsFilters: initialStatsFilters(new Date()),
-    vars: emptyHandOver(),
   };
 }

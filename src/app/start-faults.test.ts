@@ -1,4 +1,4 @@
-import { existsSync, openSync, rmSync, statSync, writeSync, closeSync } from 'node:fs';
+import { existsSync, openSync, readFileSync, rmSync, statSync, writeFileSync, writeSync, closeSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TestApp } from '../../test/harness.js';
@@ -43,5 +43,30 @@ describe('a set-up tablet whose database cannot be used', () => {
     await t.advance(20_000);
     expect(t.screen).toBeNull();
     if (_name === 'missing') expect(existsSync(file)).toBe(false);
+  });
+});
+
+describe('a set-up tablet one of whose databases is lost', () => {
+  it.each([
+    ['zestara.db', 'empty', 'settings.db'],
+    ['settings.db', 'empty', 'zestara.db'],
+    ['settings.db', 'missing', 'zestara.db'],
+  ] as const)('%s %s stops the start over the whole screen; neither file is written', async (lost, state, witness) => {
+    const t = (harness = await TestApp.create({ fakeTimers: true }));
+    await t.app.dispose();
+    const file = path.join(t.dir, lost);
+    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+    if (state === 'empty') writeFileSync(file, '');
+    const witnessBefore = readFileSync(path.join(t.dir, witness));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await t.restart();
+    const message = `The database ${file} is ${state}, but ${path.join(t.dir, witness)} is of a set-up tablet. Restore both from a backup (pourix restore), then start again.`;
+    expect(t.view().fatal).toBe(message);
+    expect(t.screen).toBeNull();
+    expect(errors.mock.calls).toEqual([[`pourix: ${message}`]]);
+    await t.advance(20_000);
+    await t.app.dispose();
+    expect(statSync(file, { throwIfNoEntry: false })?.size).toBe(state === 'empty' ? 0 : undefined);
+    expect(readFileSync(path.join(t.dir, witness)).equals(witnessBefore)).toBe(true);
   });
 });

@@ -151,6 +151,22 @@ describe('download and import', () => {
     expect(await counts()).toMatchObject({ stat_cocktail: 0, log_eventi: 0 });
   });
 
+  it('reads a pump number from its leading digits only: a sign or a negative number leaves the ingredient unmounted', async () => {
+    const cases: [string | number, number | null][] = [
+      ['-2', null],
+      ['+3', null],
+      [-2, null],
+      ['7 bis', 7],
+      ['12.9', 12],
+      [4.7, 4],
+    ];
+    const ingredienti = cases.map(([pompa], i) => ({ nome: `I${i}`, hash: `ingr0000000${i}`, pompa }));
+    f.http.queue('ws.download.php', ok({ utenti: [], ingredienti, cocktails: [] }));
+    expect(await f.client.remoteDownload('all', 'import', false)).toBe('ok');
+    const rows = await f.db.all('SELECT pompa FROM ingredienti ORDER BY id');
+    expect(rows.map((row, i) => [cases[i]![0], row.pompa])).toEqual(cases);
+  });
+
   it('leaves the old bar whole when the reply is refused, unreadable or cannot be written', async () => {
     await oldBar();
     const before = await counts();

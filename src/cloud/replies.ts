@@ -15,18 +15,21 @@ export type Scalar = z.infer<typeof scalar>;
 
 const identifier = z.union([z.number(), z.string().min(1).max(256)]);
 
-/** The value read from its leading digits (a fraction is cut off); null without leading digits. */
+/** The value read from its leading digits (a fraction is cut off); null without leading digits, so a sign gives null too. */
 export function decimalInteger(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  if (typeof value === 'number') return Number.isFinite(value) && value >= 0 ? Math.trunc(value) : null;
   if (typeof value !== 'string') return null;
-  const parsed = Number.parseInt(value, 10);
+  const digits = /^\s*(\d+)/.exec(value)?.[1];
+  if (digits === undefined) return null;
+  const parsed = Number(digits);
   return Number.isSafeInteger(parsed) ? parsed : null;
 }
 
-/** Yes when it reads as a non-zero integer. */
+/** Yes when it reads as a non-zero integer, of either sign. */
 export function isYes(value: unknown): boolean {
-  const n = decimalInteger(value);
-  return n !== null && n !== 0;
+  if (typeof value === 'number') return Number.isFinite(value) && Math.trunc(value) !== 0;
+  const parsed = typeof value === 'string' ? Number.parseInt(value, 10) : Number.NaN;
+  return Number.isSafeInteger(parsed) && parsed !== 0;
 }
 
 /** A flag the cloud may send as a boolean, a number or a text. */

@@ -79,23 +79,6 @@ export interface SpoolingEntry {
   showOrderName: boolean;
 }
 
-/**
- * The hand-over from the recipe view to the editor (`$curr_cocktail`, `$curr_nome`, ...): the
- * recipe view writes it, the editor reads it.
- */
-export interface RecipeHandOver {
-  curr_cocktail: number;
-  curr_img: string;
-  curr_nome: string;
-  curr_step: string;
-  curr_prep: string;
-  curr_hash: string | number;
-}
-
-export function emptyHandOver(): RecipeHandOver {
-  return { curr_cocktail: 0, curr_img: '', curr_nome: '', curr_step: '', curr_prep: '', curr_hash: 0 };
-}
-
 function dayText(d: Date): string {
   return `${creadata(d).slice(0, 10)}T00:00`;
 }

@@ -6,13 +6,14 @@ import { APP_VERSION } from '../core/state.js';
 import { z } from 'zod';
 import type { MenuRoom } from './room.js';
 import type { TextKey } from '../core/i18n/text-key.js';
+import type { ParamlessScreen } from '../core/screen-names.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import { InfoSheetCtrl, INFO_SHEET } from './informazioni.ctrl.js';
 import { LanguageSheetCtrl, LANGUAGE_SHEET } from './lingua.ctrl.js';
 import { connectionBar } from './connection-bar.js';
 
 type EntryAction =
-  | { kind: 'screen'; state: string }
+  | { kind: 'screen'; state: ParamlessScreen }
   | { kind: 'sheet'; sheet: 'language' | 'info' }
   /** The view opens the address under this text key in the system browser. */
   | { kind: 'link'; linkKey: TextKey }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -8,7 +9,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lockDataDir } from '../platform/data-dir-lock.js';
 import { openSqliteDatabase } from '../platform/sqlite.js';
-import { backupDataDir, nightlyBackup, restoreDataDir } from './backup.js';
+import { backupDataDir, nightlyBackup, restoreDataDir, RestoreUndoError, type RestoreMoves } from './backup.js';
 import { seedDemo } from './demo-seed.js';
 
 let scratch: string;
@@ -121,6 +122,53 @@ describe('backup and restore', () => {
     const settings = new Database(path.join(target, 'settings.db'), { readonly: true });
     expect(settings.prepare("SELECT value FROM kv WHERE key = 'checkfirst'").get()).toEqual({ value: '1' });
     settings.close();
+  });
+
+  describe('a restore whose last move fails', () => {
+    /** The real moves, but moving the archive's media/ in fails, and so may moving settings.db back. */
+    const failing = (undoFails: boolean): RestoreMoves => ({
+      async rename(from, to) {
+        const fromArchive = path.basename(path.dirname(from)).startsWith('.restore-');
+        const fromKeptAside = path.basename(path.dirname(from)).startsWith('replaced-');
+        if (fromArchive && path.basename(from) === 'media') throw Object.assign(new Error('no room'), { code: 'ENOSPC' });
+        if (undoFails && fromKeptAside && path.basename(from) === 'settings.db') throw Object.assign(new Error('denied'), { code: 'EACCES' });
+        await rename(from, to);
+      },
+      remove: (file) => rm(file, { recursive: true, force: true }),
+    });
+
+    beforeEach(async () => {
+      await seedDemo({ dataDir: target, adminPin: '5678' });
+      for (const folder of ['custom', 'media']) {
+        mkdirSync(path.join(target, folder));
+        writeFileSync(path.join(target, folder, 'ours.jpg'), `OURS ${folder}`);
+      }
+    });
+
+    it('is undone whole and says so', async () => {
+      const archive = await backupDataDir(source, path.join(scratch, 'a.tar.gz'));
+      const before = snapshot(target);
+      await expect(restoreDataDir(archive, target, new Date(), failing(false))).rejects.toThrow('the restore failed and was undone: ENOSPC');
+      const after = snapshot(target);
+      expect(Object.fromEntries(Object.entries(after).filter(([name]) => !name.startsWith('backups')))).toEqual(before);
+    });
+
+    it('whose undo fails too says what was put back, what was not, and where it is kept', async () => {
+      const archive = await backupDataDir(source, path.join(scratch, 'a.tar.gz'));
+      const ownSettings = readFileSync(path.join(target, 'settings.db'));
+      const failure = await restoreDataDir(archive, target, new Date('2027-01-02T03:04:05Z'), failing(true)).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      const replaced = path.join(target, 'backups', 'replaced-2027-01-02T030405');
+      expect(failure).toBeInstanceOf(RestoreUndoError);
+      expect((failure as Error).message).toBe(
+        `the restore failed (ENOSPC) and its undo failed too; put back: zestara.db, custom, media; not put back: settings.db, still kept aside in ${replaced}; move the kept files back by hand before starting the bar`,
+      );
+      expect(existsSync(path.join(target, 'settings.db'))).toBe(false);
+      expect(readFileSync(path.join(replaced, 'settings.db')).equals(ownSettings)).toBe(true);
+      expect(readFileSync(path.join(target, 'custom', 'ours.jpg'), 'utf8')).toBe('OURS custom');
+    });
   });
 
   it('refuses to restore while an application runs on the directory', async () => {

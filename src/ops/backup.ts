@@ -6,7 +6,7 @@
  * file) stays out.
  */
 import { constants } from 'node:fs';
-import { access, lstat, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
+import { access, lstat, mkdir, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import { createReadStream, createWriteStream } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -17,6 +17,7 @@ import { z } from 'zod';
 import { lockDataDir } from '../platform/data-dir-lock.js';
 import { ArchiveError, readTarGz, writeTarGz, type ArchiveEntry } from './tar-archive.js';
 import { ignoreFailure } from '../lib/ignore.js';
+import { BACKUP_WORK_PREFIX, makeWorkFolder, RESTORE_WORK_PREFIX, sweepStaleWorkFolders } from './work-folders.js';
 
 export const BACKUPS_DIR = 'backups';
 export const NIGHTLY_KEEP = 7;
@@ -157,7 +158,8 @@ export async function backupDataDir(dataDir: string, to?: string, now: Date = ne
   const target = to ? path.resolve(to) : path.join(root, BACKUPS_DIR, `pourix-backup-${stamp(now)}.tar.gz`);
   if (!to) await mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
   if (await exists(target)) throw new BackupError(`${target} exists already`);
-  const work = await mkdtemp(path.join(path.dirname(target), '.pourix-backup-')).catch((error: NodeJS.ErrnoException) => {
+  await sweepStaleWorkFolders(root, [path.dirname(target)]);
+  const work = await makeWorkFolder(path.dirname(target), BACKUP_WORK_PREFIX).catch((error: NodeJS.ErrnoException) => {
     throw new BackupError(`cannot write in ${path.dirname(target)}: ${error.code ?? error.message}`);
   });
   const partial = path.join(work, 'archive.partial');
@@ -267,14 +269,85 @@ export interface RestoreResult {
   replacedDir: string | null;
 }
 
+/** The moves of a restore; a test can make one of them fail. */
+export interface RestoreMoves {
+  rename(from: string, to: string): Promise<void>;
+  remove(target: string): Promise<void>;
+}
+
+const FILE_MOVES: RestoreMoves = { rename, remove: (target) => rm(target, { recursive: true, force: true }) };
+
+/** A restore that failed and whose undo failed too: the data directory is mixed. */
+export class RestoreUndoError extends BackupError {}
+
+interface UndoOutcome {
+  putBack: string[];
+  notPutBack: string[];
+  /** Names that still hold the archive's version. */
+  leftFromArchive: string[];
+}
+
+/** Takes out what came from the archive and puts back what was moved aside, each step whatever the others did. */
+async function undoRestore(
+  root: string,
+  replacedDir: string | null,
+  present: readonly string[],
+  moved: readonly string[],
+  moves: RestoreMoves,
+): Promise<UndoOutcome> {
+  const outcome: UndoOutcome = { putBack: [], notPutBack: [], leftFromArchive: [] };
+  for (const name of [...DATABASES, ...FILE_FOLDERS]) {
+    // a name still in place was never moved aside, so it is the bar's own
+    if (!moved.includes(name) && present.includes(name)) continue;
+    try {
+      await moves.remove(path.join(root, name));
+    } catch {
+      outcome.leftFromArchive.push(name);
+    }
+  }
+  for (const name of moved) {
+    try {
+      // a file goes back over the archive's copy even where that could not be removed
+      await moves.rename(path.join(replacedDir!, name), path.join(root, name));
+      outcome.putBack.push(name);
+      outcome.leftFromArchive = outcome.leftFromArchive.filter((left) => left !== name);
+    } catch {
+      outcome.notPutBack.push(name);
+    }
+  }
+  return outcome;
+}
+
+function failureCause(error: unknown): string {
+  return (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+}
+
+function restoreFailure(error: unknown, outcome: UndoOutcome, replacedDir: string | null): BackupError {
+  if (outcome.notPutBack.length === 0 && outcome.leftFromArchive.length === 0) {
+    return new BackupError(`the restore failed and was undone: ${failureCause(error)}`);
+  }
+  const parts = [`the restore failed (${failureCause(error)}) and its undo failed too`];
+  parts.push(`put back: ${outcome.putBack.join(', ') || 'nothing'}`);
+  if (outcome.notPutBack.length > 0) parts.push(`not put back: ${outcome.notPutBack.join(', ')}, still kept aside in ${replacedDir ?? '(none)'}`);
+  if (outcome.leftFromArchive.length > 0) parts.push(`still from the archive: ${outcome.leftFromArchive.join(', ')}`);
+  return new RestoreUndoError(`${parts.join('; ')}; move the kept files back by hand before starting the bar`);
+}
+
 /**
  * Restores an archive into the data directory. Refused while an application runs on it; the
  * archive is checked whole before anything is replaced; the replaced data is kept aside.
  */
-export async function restoreDataDir(archive: string, dataDir: string, now: Date = new Date()): Promise<RestoreResult> {
+export async function restoreDataDir(archive: string, dataDir: string, now: Date = new Date(), moves: RestoreMoves = FILE_MOVES): Promise<RestoreResult> {
   const root = path.resolve(dataDir);
   const lock = lockDataDir(root);
-  const staging = await mkdtemp(path.join(root, '.restore-'));
+  let staging: string;
+  try {
+    await sweepStaleWorkFolders(root);
+    staging = await makeWorkFolder(root, RESTORE_WORK_PREFIX);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   try {
     try {
       await extract(path.resolve(archive), staging);
@@ -303,23 +376,13 @@ export async function restoreDataDir(archive: string, dataDir: string, now: Date
     const moved: string[] = [];
     try {
       for (const name of present) {
-        await rename(path.join(root, name), path.join(replacedDir!, name));
+        await moves.rename(path.join(root, name), path.join(replacedDir!, name));
         moved.push(name);
       }
-      for (const name of [...DATABASES, ...FILE_FOLDERS]) await rename(path.join(staging, name), path.join(root, name));
+      for (const name of [...DATABASES, ...FILE_FOLDERS]) await moves.rename(path.join(staging, name), path.join(root, name));
     } catch (error) {
       // put back what was moved aside, so a failure mid-way leaves the bar as it was
-      for (const name of [...DATABASES, ...FILE_FOLDERS]) {
-        if (moved.includes(name) || !present.includes(name))
-          await rm(path.join(root, name), { recursive: true, force: true }).catch(
-            ignoreFailure("the rest is still put back; the restore's own error is reported"),
-          );
-      }
-      for (const name of moved)
-        await rename(path.join(replacedDir!, name), path.join(root, name)).catch(
-          ignoreFailure("the rest is still put back; the restore's own error is reported"),
-        );
-      throw new BackupError(`the restore failed and was undone: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`);
+      throw restoreFailure(error, await undoRestore(root, replacedDir, present, moved, moves), replacedDir);
     }
     return { replacedDir };
   } finally {

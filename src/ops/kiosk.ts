@@ -38,9 +38,38 @@ export function findAppDir(start = path.dirname(fileURLToPath(import.meta.url)))
   }
 }
 
-/** Single-quoted for sh, or for systemd's command lines, which take the same quoting. */
-function quote(word: string): string {
-  return /^[\w@%+=:,./-]+$/.test(word) ? word : `'${word.replace(/'/g, `'\\''`)}'`;
+/** No quoting carries a line break into a unit or a desktop entry: such a value ends its line and starts another. */
+export function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) return true;
+  }
+  return false;
+}
+
+function printable(text: string): string {
+  if (hasControlCharacter(text)) throw new Error('a kiosk file cannot carry a control character');
+  return text;
+}
+
+/** One word for sh: bare when plain, else single-quoted. */
+function shellWord(word: string): string {
+  return /^[\w@%+=:,./-]+$/.test(printable(word)) ? word : `'${word.replace(/'/g, `'\\''`)}'`;
+}
+
+/**
+ * One word of a systemd command line: bare when plain, else double-quoted with C escapes.
+ * systemd expands % specifiers in every word, even quoted, and $ variables in the arguments.
+ */
+function systemdWord(word: string, place: 'executable' | 'argument' = 'argument'): string {
+  if (/^[\w@+=:,./-]+$/.test(printable(word))) return word;
+  const expanded = place === 'executable' ? /%/g : /[%$]/g;
+  return `"${word.replace(/[\\"]/g, (c) => `\\${c}`).replace(expanded, (c) => c + c)}"`;
+}
+
+/** A systemd setting that is not a command line (a path, a name): taken as written, but for its % specifiers. */
+function systemdValue(value: string): string {
+  return printable(value).replace(/%/g, '%%');
 }
 
 /** Options that differ from the defaults go on the service's command line; secrets never do. */
@@ -63,7 +92,10 @@ export function uiAddress(options: RuntimeOptions): string {
 }
 
 function unitFile(plan: KioskPlan): string {
-  const exec = [plan.nodePath, path.join(plan.appDir, 'bin', 'pourix.js'), ...serviceArgs(plan)].map(quote).join(' ');
+  const exec = [
+    systemdWord(plan.nodePath, 'executable'),
+    ...[path.join(plan.appDir, 'bin', 'pourix.js'), ...serviceArgs(plan)].map((word) => systemdWord(word)),
+  ].join(' ');
   return `[Unit]
 Description=Pourix operator application
 After=network-online.target bluetooth.target
@@ -71,11 +103,11 @@ Wants=network-online.target
 
 [Service]
 Type=simple
-User=${plan.user}
-WorkingDirectory=${quote(plan.appDir)}
+User=${systemdValue(plan.user)}
+WorkingDirectory=${systemdValue(plan.appDir)}
 EnvironmentFile=-${ENV_PATH}
 # the data directory belongs to the service's user; created before each start if missing
-ExecStartPre=+/usr/bin/install -d -m 0700 -o ${plan.user} ${quote(plan.dataDir)}
+ExecStartPre=+/usr/bin/install -d -m 0700 -o ${systemdWord(plan.user)} ${systemdWord(plan.dataDir)}
 ExecStart=${exec}
 # exit status 2 is a bad option or an unusable data directory: a restart cannot mend it
 Restart=on-failure
@@ -88,7 +120,7 @@ WantedBy=multi-user.target
 }
 
 function envValue(value: string): string {
-  return `"${value.replace(/["\\$`]/g, (c) => `\\${c}`)}"`;
+  return `"${printable(value).replace(/["\\$`]/g, (c) => `\\${c}`)}"`;
 }
 
 function envFile(options: RuntimeOptions, masked: boolean): string {
@@ -104,7 +136,7 @@ function launcher(plan: KioskPlan): string {
 # Shows the Pourix UI full screen and starts it again whenever the browser exits.
 # Addresses the application opens "in the system browser" (shop, help, download) open in an
 # ordinary window above it; closing that window returns to the application.
-URL=${quote(url)}
+URL=${shellWord(url)}
 PROFILE="\${XDG_CONFIG_HOME:-$HOME/.config}/pourix-kiosk"
 BROWSER=$(command -v chromium || command -v chromium-browser)
 [ -n "$BROWSER" ] || { echo "pourix-kiosk: chromium is not installed" >&2; exit 1; }
@@ -133,7 +165,7 @@ function autostart(plan: KioskPlan): string {
   return `[Desktop Entry]
 Type=Application
 Name=Pourix kiosk
-Exec=sh -c '[ "$(id -un)" = ${quote(plan.user)} ] && exec ${LAUNCHER_PATH}'
+Exec=sh -c '[ "$(id -un)" = ${shellWord(plan.user)} ] && exec ${LAUNCHER_PATH}'
 X-GNOME-Autostart-enabled=true
 NoDisplay=true
 `;

@@ -4,8 +4,8 @@ import { parseArgs } from 'node:util';
 import { prepareDataDir } from '../core/data-dir.js';
 import { OPTION_DEFS, OptionError, resolveOptions, type RuntimeOptions } from '../core/options.js';
 import { DataDirInUseError } from '../platform/data-dir-lock.js';
-import { backupDataDir, BackupError, restoreDataDir } from './backup.js';
-import { findAppDir, KIOSK_DEFAULT_DATA_DIR, kioskFiles, KioskWriteError, uiAddress, writeKioskFiles } from './kiosk.js';
+import { backupDataDir, BackupError, restoreDataDir, RestoreUndoError } from './backup.js';
+import { findAppDir, hasControlCharacter, KIOSK_DEFAULT_DATA_DIR, kioskFiles, KioskWriteError, uiAddress, writeKioskFiles } from './kiosk.js';
 import { ArchiveError } from './tar-archive.js';
 
 export const OPS_USAGE = {
@@ -69,6 +69,7 @@ async function kioskCommand(argv: string[], env: NodeJS.ProcessEnv): Promise<num
   if (positionals.length !== 1 || positionals[0] !== 'install')
     throw new OptionError('usage: pourix kiosk install [--user U] [--data-dir D] [--root DIR] [--dry-run]');
   const options = optionsFrom(values, env);
+  refuseControlCharacters(values, options);
   if (values['data-dir'] === undefined && !env.POURIX_DATA_DIR) options.dataDir = KIOSK_DEFAULT_DATA_DIR;
   if (!path.isAbsolute(options.dataDir)) throw new OptionError('--data-dir of a kiosk must be an absolute path');
   if (options.config !== undefined) options.config = path.resolve(options.config);
@@ -89,6 +90,19 @@ async function kioskCommand(argv: string[], env: NodeJS.ProcessEnv): Promise<num
   }
   console.log(`Then: systemctl daemon-reload && systemctl enable --now pourix; the kiosk shows ${uiAddress(options)} at ${user}'s next desktop log-in.`);
   return 0;
+}
+
+/** Every value the unit, the environment file and the launcher carry, as given and as resolved (with the environment's). */
+function refuseControlCharacters(values: Flags, options: RuntimeOptions): void {
+  for (const [flag, value] of Object.entries(values)) {
+    if (typeof value === 'string' && hasControlCharacter(value))
+      throw new OptionError(`--${flag} must not contain a control character (a line break, a tab, ...)`);
+  }
+  for (const def of OPTION_DEFS) {
+    const value = options[def.name];
+    const texts = Array.isArray(value) ? value : typeof value === 'string' ? [value] : [];
+    if (texts.some(hasControlCharacter)) throw new OptionError(`--${def.flag} (${def.env}) must not contain a control character (a line break, a tab, ...)`);
+  }
 }
 
 function dataDirOf(values: Flags, env: NodeJS.ProcessEnv): string {
@@ -129,7 +143,8 @@ async function restoreCommand(argv: string[], env: NodeJS.ProcessEnv): Promise<n
   } catch (error) {
     if (error instanceof DataDirInUseError) throw new OptionError(error.message);
     if (!(error instanceof BackupError || error instanceof ArchiveError)) throw error;
-    console.error(`pourix: nothing was restored: ${error.message}`);
+    // after a failed undo some of the archive may be in place: the message says what
+    console.error(error instanceof RestoreUndoError ? `pourix: ${error.message}` : `pourix: nothing was restored: ${error.message}`);
     return 1;
   }
 }

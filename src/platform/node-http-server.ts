@@ -1,10 +1,10 @@
 /** The till API's HTTP server over node:http, with a body limit (413) and time-outs (408). */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { applyRequestTimeouts, REQUEST_TIMEOUT_MS, timeoutCheckInterval } from './connection-limits.js';
 import type { HttpRequest, HttpResponse, HttpServerFactory, HttpServerHandle } from './http-server.js';
 
 export const MAX_BODY_BYTES = 64 * 1024;
-const REQUEST_TIMEOUT_MS = 10_000;
 
 export interface NodeHttpServerOptions {
   maxBodyBytes?: number;
@@ -43,9 +43,7 @@ export function createNodeHttpServerFactory(settings: NodeHttpServerOptions = {}
     start(port, host, onRequest, onStarted, onError): HttpServerHandle {
       const sockets = new Set<Socket>();
       let state: 'pending' | 'listening' | 'failed' | 'closed' = 'pending';
-      // Node checks header and request time-outs only every 30 s unless told otherwise
-      const checkEveryMs = Math.max(25, Math.min(1000, Math.floor(timeoutMs / 4)));
-      const server = createServer({ connectionsCheckingInterval: checkEveryMs }, (req: IncomingMessage, res: ServerResponse) => {
+      const server = createServer(timeoutCheckInterval(timeoutMs), (req: IncomingMessage, res: ServerResponse) => {
         let done = false;
         const declared = Number(req.headers['content-length'] ?? 0);
         if (Number.isFinite(declared) && declared > maxBody) {
@@ -90,8 +88,7 @@ export function createNodeHttpServerFactory(settings: NodeHttpServerOptions = {}
         });
         req.on('error', () => undefined);
       });
-      server.headersTimeout = timeoutMs;
-      server.requestTimeout = timeoutMs * 2;
+      applyRequestTimeouts(server, timeoutMs);
       server.on('connection', (socket: Socket) => {
         if (state === 'closed') {
           socket.destroy();

@@ -1,12 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect as connectTcp, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { ClientMessage, LangMessage, ServerMessage } from '../viewsync/protocol.js';
 import type { SimRoutes, UiBackend } from './ui-backend.js';
-import { startUiServer, type UiServer } from './ui-server.js';
+import { MAX_CONNECTIONS_PER_ADDRESS, startUiServer, type UiServer } from './ui-server.js';
 
 /** A stand-in for the Host: the server only relays between it and the browsers. */
 class FakeBackend implements UiBackend {
@@ -101,8 +102,9 @@ let backend: FakeBackend;
 let server: UiServer;
 let simFaults: unknown[];
 
-async function start(sim?: SimRoutes, allowHosts?: string[]): Promise<UiServer> {
+async function start(sim?: SimRoutes, allowHosts?: string[], requestTimeoutMs?: number): Promise<UiServer> {
   server = await startUiServer({
+    requestTimeoutMs,
     host: '127.0.0.1',
     port: 0,
     webRoot: path.join(dir, 'web'),
@@ -323,5 +325,68 @@ describe('Host header', () => {
       ws.on('error', () => undefined);
     });
     expect(status).toBe(403);
+  });
+});
+
+/** A plain TCP connection and everything it receives, settled when the server closes it. */
+interface RawConnection {
+  socket: Socket;
+  received: () => string;
+  closed: Promise<number>;
+}
+
+function openRaw(port: number): Promise<RawConnection> {
+  return new Promise((resolve, reject) => {
+    const socket = connectTcp(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const openedAt = Date.now();
+    const closed = new Promise<number>((done) => socket.on('close', () => done(Date.now() - openedAt)));
+    socket.once('connect', () => resolve({ socket, received: () => Buffer.concat(chunks).toString('latin1'), closed }));
+    socket.once('error', reject);
+  });
+}
+
+describe('connection bounds', () => {
+  it('answers a request whose headers never end with 408 and closes it, while an upgraded WebSocket outlives every request time-out', async () => {
+    const timeoutMs = 150;
+    const { port } = await start(undefined, undefined, timeoutMs);
+    const client = await connect(port);
+    const slow = await openRaw(port);
+    slow.socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Slow: `);
+    const keepTrickling = setInterval(() => slow.socket.write('a'), 50);
+    const lasted = await slow.closed;
+    clearInterval(keepTrickling);
+    expect(slow.received()).toMatch(/^HTTP\/1\.1 408 /);
+    expect(lasted).toBeLessThan(timeoutMs * 2 + 1000);
+    // well past the whole-request time-out of a request that began with the upgrade
+    await settle(timeoutMs * 4);
+    expect(client.ws.readyState).toBe(WebSocket.OPEN);
+    const pushed = client.next();
+    backend.push({ n: 7 });
+    expect(await pushed).toEqual([{ type: 'view', view: { n: 7 } }]);
+    client.ws.close();
+  });
+
+  it('closes at once a connection past the cap of one address, and serves again when one of its connections goes', async () => {
+    const { port } = await start();
+    const held: RawConnection[] = [];
+    for (let i = 0; i < MAX_CONNECTIONS_PER_ADDRESS; i++) held.push(await openRaw(port));
+    const extra = await openRaw(port);
+    expect(await extra.closed).toBeLessThan(1000);
+    expect(extra.received()).toBe('');
+    held[0]!.socket.destroy();
+    await held[0]!.closed;
+    // the server counts the freed place once it has seen the close
+    let status = 0;
+    for (let attempt = 0; attempt < 20 && status !== 200; attempt++) {
+      status = await raw(port, '/').then(
+        (response) => response.status,
+        () => 0,
+      );
+      if (status !== 200) await settle(25);
+    }
+    expect(status).toBe(200);
+    for (const connection of held) connection.socket.destroy();
   });
 });

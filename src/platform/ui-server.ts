@@ -9,6 +9,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { MAX_MESSAGE_BYTES, parseClientMessage } from '../viewsync/inbound.js';
 import type { ServerMessage } from '../viewsync/protocol.js';
 import { readBoundedBody } from './bounded-body.js';
+import { applyRequestTimeouts, capConnectionsPerAddress, REQUEST_TIMEOUT_MS, timeoutCheckInterval } from './connection-limits.js';
 import { handlePhotoUpload, PHOTO_ROUTE, type PhotoUploads } from './photo-route.js';
 import { RASTER_IMAGES, safeSegments, sendFile, sendStatus, type FileOptions } from './static-files.js';
 import { browserHost, isOwnHost, isOwnOrigin } from './ui-origin.js';
@@ -28,6 +29,8 @@ export interface UiServerOptions {
   allowHosts?: readonly string[];
   /** The only files of the data directory's media/ served as video (MP4), by name. */
   mediaVideos?: readonly string[];
+  /** Inactivity allowed while a request's headers arrive (the whole request: twice as long). */
+  requestTimeoutMs?: number;
 }
 
 export interface UiServer {
@@ -38,6 +41,8 @@ export interface UiServer {
 
 export const MAX_SIM_BODY_BYTES = 16 * 1024;
 const PING_INTERVAL_MS = 30_000;
+/** A kiosk with a few tabs holds a WebSocket and a handful of fetches each. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 32;
 
 interface Mount {
   prefix: string;
@@ -121,13 +126,16 @@ function refuseUpgrade(socket: Socket, status: number, reason: string): void {
 }
 
 export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
-  const server = createServer((req, res) => {
+  const timeoutMs = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const server = createServer(timeoutCheckInterval(timeoutMs), (req, res) => {
     if (!isOwnHost(req.headers.host, opts.host, port, opts.allowHosts)) return sendStatus(res, 421, 'Misdirected Request');
     handleRequest(req, res, opts, port).catch((error: unknown) => {
       console.error('UI request failed:', error);
       sendStatus(res, 500, 'Internal Server Error');
     });
   });
+  applyRequestTimeouts(server, timeoutMs);
+  capConnectionsPerAddress(server, MAX_CONNECTIONS_PER_ADDRESS);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const alive = new WeakMap<WebSocket, boolean>();
   let port = opts.port;

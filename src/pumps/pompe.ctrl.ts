@@ -4,7 +4,7 @@
  */
 import { z } from 'zod';
 import type { PumpsRoom } from './room.js';
-import { action, type Screen } from '../core/shell/screen.js';
+import { action, stopAction, type Screen } from '../core/shell/screen.js';
 import { tempoPulizia } from './board.js';
 import type { PumpService } from './pump-service.js';
 
@@ -78,6 +78,8 @@ export class PompeCtrl implements Screen<PompeModel> {
     btn_si: action(z.tuple([]), () => this.pumps.answerReload(true)),
     no_erogazione_pulizia: action(z.tuple([]), () => this.pumps.answerReload(false)),
     blockcleaning: action(z.tuple([flag]), (send) => this.pumps.blockcleaning(send === 1)),
+    stopRun: stopAction(() => this.pumps.blockprep(true)),
+    stopCleaning: stopAction(() => this.pumps.blockcleaning(true)),
   };
 
   enter(): Promise<void> {
@@ -90,6 +92,12 @@ export class PompeCtrl implements Screen<PompeModel> {
    */
   get topBarWhileBlocking(): boolean {
     return this.pumps.current?.shown === true;
+  }
+
+  shownStops(): readonly string[] {
+    const run = this.pumps.current;
+    if (!run?.shown) return [];
+    return run.kind === 'full' ? ['stopCleaning'] : ['stopRun'];
   }
 
   blockingActions(): readonly string[] | null {

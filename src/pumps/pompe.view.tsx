@@ -51,7 +51,7 @@ function Dispensing({ panel, act, t }: { panel: DispensingPanel; act: Act; t: T 
           <GlassGauge percent={panel.gauge} label={panel.nome} />
         </div>
       )}
-      <button type="button" class="btn btn-danger btn-stop" data-action="stop" onClick={() => act('blockprep', 1)}>
+      <button type="button" class="btn btn-danger btn-stop" data-action="stop" onClick={() => act('stopRun')}>
         {t('btn_stop')}
       </button>
     </RunOverlay>
@@ -131,7 +131,7 @@ function Cleaning({ panel, act, t }: { panel: CleaningPanel; act: Act; t: T }): 
         <h2>{t('pompe')}:</h2>
         <CleaningPage panel={panel} act={act} t={t} />
       </div>
-      <button type="button" class="btn btn-danger btn-stop" data-action="stop" onClick={() => act('blockcleaning', 1)}>
+      <button type="button" class="btn btn-danger btn-stop" data-action="stop" onClick={() => act('stopCleaning')}>
         {t('btn_stop')}
       </button>
     </RunOverlay>

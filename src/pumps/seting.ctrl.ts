@@ -6,7 +6,8 @@
 import { z } from 'zod';
 import { ignoreFailure } from '../lib/ignore.js';
 import type { PumpsRoom } from './room.js';
-import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
+import type { ScreenParamsMap } from '../core/screen-names.js';
+import { action, type Screen } from '../core/shell/screen.js';
 import { FACTORY_OFFSET, wholeOr } from './board.js';
 import { returnToSlotList } from './controllopompe.ctrl.js';
 import { openIngredientSheet } from './ingredient-sheet.ctrl.js';
@@ -72,7 +73,7 @@ export class SetingCtrl implements Screen<SetingModel> {
 
   constructor(
     private readonly app: PumpsRoom,
-    params: ScreenParams,
+    params: ScreenParamsMap['seting'],
   ) {
     this.pump = wholeOr(text(params.idpompa), 0);
     const iding = text(params.iding);
@@ -196,8 +197,7 @@ export class SetingCtrl implements Screen<SetingModel> {
       returnToSlotList(this.app);
       return;
     }
-    const params: ScreenParams = { id: String(this.pump), offset: String(values.offset), livello: String(values.livello) };
-    if (calibration.tabs !== null) params.tabs = calibration.tabs;
-    this.app.shell.goPage('tara', params, { replace: true });
+    const slot = { id: String(this.pump), offset: String(values.offset), livello: String(values.livello) };
+    this.app.shell.goPage('tara', calibration.tabs === null ? slot : { ...slot, tabs: calibration.tabs }, { replace: true });
   }
 }

@@ -97,3 +97,110 @@ describe('the calibration STOP', () => {
     expect(h.view().pouring).toBeNull();
   });
 });
+
+describe('Stop whatever stands on the screen', () => {
+  /** Each puts something over the screen and checks that it stands there. */
+  type Cover = [string, (h: TestApp) => void | Promise<void>];
+  const layers: Cover[] = [
+    [
+      'a loading overlay',
+      (h) => {
+        h.shell.showLoading();
+        expect(h.shell.topLayerKind).toBe('overlay');
+      },
+    ],
+    [
+      'a dialog',
+      (h) => {
+        void h.shell.alert('The link is slow');
+        expect(h.shell.topLayerKind).toBe('dialog');
+      },
+    ],
+    [
+      'a sheet',
+      (h) => {
+        h.shell.openSheet('devices', { view: () => null, actions: {} });
+        expect(h.shell.topLayerKind).toBe('sheet');
+      },
+    ],
+  ];
+  const covers: Cover[] = [
+    [
+      'the full list loading',
+      (h) => {
+        // entered without settling: the list's overlay stands while it reads the catalogue
+        h.shell.goPage('lista');
+        expect([h.screen, h.shell.topLayerKind]).toEqual(['lista', 'overlay']);
+      },
+    ],
+    ...layers.slice(1),
+    [
+      'a keypad',
+      async (h) => {
+        await h.go('seting', { idpompa: '2', iding: 'default', cap: '700', lvl: '500', offset: '70', qta_in: '2', qta_out: '0' });
+        await h.advance(500);
+        await h.act('openKeypad', 'livello');
+        expect([h.shell.topLayerKind, h.view().screen?.blocking]).toEqual([null, ['closeKeypad']]);
+      },
+    ],
+  ];
+
+  it.each(covers)("the top bar's Stop reaches the machine under %s", async (_name, cover) => {
+    const h = await bar();
+    await manualPour(h);
+    await h.go('preferiti');
+    await cover(h);
+    const from = h.sim.machine().frameLog.length;
+    h.shell.handle({ type: 'pouring-stop' });
+    await h.advance(200);
+    expect(kinds(h, from)).toEqual(['stop']);
+    expect(h.sim.machine().pump(1)?.runs.at(-1)).toMatchObject({ stopped: true });
+    expect(h.view().pouring).toBeNull();
+  });
+
+  it.each(layers)("the pump board's STOP reaches the machine under %s, and nothing else on the board acts", async (_name, cover) => {
+    const h = await bar();
+    await manualPour(h);
+    const instance = h.view().screen!.instance;
+    await cover(h);
+    const from = h.sim.machine().frameLog.length;
+    h.shell.handle({ type: 'action', target: 'screen', instance, name: 'blockprep', args: [0] });
+    h.shell.handle({ type: 'action', target: 'screen', instance, name: 'selezionePompe', args: [2] });
+    await h.advance(10);
+    expect(kinds(h, from)).toEqual([]);
+    expect(h.screenModel<PompeModel>().dispensing).not.toBeNull();
+    h.shell.handle({ type: 'action', target: 'screen', instance, name: 'stopRun', args: [] });
+    await h.advance(200);
+    expect(kinds(h, from)).toEqual(['stop']);
+    expect(h.screenModel<PompeModel>().dispensing).toBeNull();
+    expect(h.view().pouring).toBeNull();
+  });
+
+  it('the calibration STOP acts under a dialog that came up over its overlay', async () => {
+    const h = await bar();
+    await h.go('controllopompe');
+    await h.go('tara', { id: '1', offset: '70', livello: '560' });
+    const from = h.sim.machine().frameLog.length;
+    await h.act('prime');
+    await h.advance(2000);
+    const overlay = h.view().layers.find((l) => l.kind === 'overlay')!;
+    void h.shell.alert('The link is slow');
+    h.shell.handle({ type: 'overlay-cancel', id: overlay.id });
+    await h.advance(200);
+    expect(kinds(h, from)).toEqual(['dispense', 'stop']);
+    expect(h.view().layers.map((l) => l.kind)).toEqual(['dialog']);
+    expect(h.view().pouring).toBeNull();
+  });
+
+  it('with nothing pouring and no STOP shown, a Stop writes nothing', async () => {
+    const h = await bar();
+    await h.go('pompe');
+    const from = h.sim.machine().frameLog.length;
+    h.shell.showLoading();
+    h.shell.handle({ type: 'pouring-stop' });
+    await h.act('stopRun');
+    await h.act('stopCleaning');
+    await h.advance(200);
+    expect(kinds(h, from)).toEqual([]);
+  });
+});

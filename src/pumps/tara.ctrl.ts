@@ -4,7 +4,8 @@
  */
 import { z } from 'zod';
 import type { PumpsRoom } from './room.js';
-import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
+import type { ScreenParamsMap } from '../core/screen-names.js';
+import { action, type Screen } from '../core/shell/screen.js';
 import { FACTORY_OFFSET, levelAfter, wholeOr } from './board.js';
 import { MEASURED_MAX, MEASURED_MIN, MORE_ML, newOffset, NOMINAL_ML, PRIME_ML } from './calibration.js';
 import { returnToSlotList } from './controllopompe.ctrl.js';
@@ -41,7 +42,7 @@ export class TaraCtrl implements Screen<TaraModel> {
 
   constructor(
     private readonly app: PumpsRoom,
-    params: ScreenParams,
+    params: ScreenParamsMap['tara'],
   ) {
     this.pump = wholeOr(text(params.id), 0);
     this.offset = wholeOr(text(params.offset), FACTORY_OFFSET);
@@ -136,7 +137,11 @@ export class TaraCtrl implements Screen<TaraModel> {
       return stopped;
     };
     const show = (): void => {
-      overlay = app.shell.showLoading({ cancelLabel: app.t('btn_stop'), onCancel: () => void stop().catch(ignoreFailure('the not-connected dialog says it')) });
+      overlay = app.shell.showLoading({
+        cancelLabel: app.t('btn_stop'),
+        stop: true,
+        onCancel: () => void stop().catch(ignoreFailure('the not-connected dialog says it')),
+      });
     };
     show();
     link.sequenza_chiamate([{ id: this.pump, offset: this.offset }], qta, 0, false, 1);

@@ -5,7 +5,8 @@
 import { z } from 'zod';
 import { ignoreFailure } from '../lib/ignore.js';
 import type { RecipesRoom } from './room.js';
-import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
+import type { ScreenName, ScreenParamsMap } from '../core/screen-names.js';
+import { action, stopAction, type Screen } from '../core/shell/screen.js';
 import type { TimerHandle } from '../core/timers.js';
 import { dataDirUrl } from './catalogue-nav.js';
 import type { PreparationOwner, PreparationRecipe } from './preparation.js';
@@ -15,7 +16,7 @@ import { cocktailId, loadRecipe, planRecipe, type CocktailRecord, type RecipeLin
 
 export const CONTENT_DELAY_MS = 200;
 /** The recipe editor's state; Edit shows once that screen is registered. */
-export const EDITOR_STATE: string = 'cocktailedit';
+export const EDITOR_STATE = 'cocktailedit' satisfies ScreenName;
 
 export interface CocktailapertoModel {
   /** The recipe content appears 200 ms after entry. */
@@ -42,16 +43,6 @@ export interface CocktailapertoModel {
   };
 }
 
-const paramsSchema = z.object({
-  id: z.unknown(),
-  fastprep: z.unknown().optional(),
-  hashspooling: z.unknown().optional(),
-});
-
-function isFast(value: unknown): boolean {
-  return value === 1 || value === '1';
-}
-
 export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, PreparationOwner {
   readonly hashspooling: string;
   /** The operator may leave a run through the top bar or the back action; the pumps finish by themselves. */
@@ -71,19 +62,18 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
   readonly actions = {
     prepara: action(z.tuple([z.union([z.literal(1), z.literal(2)])]), (count) => this.prepareTapped(count)),
     blockprep: action(z.tuple([z.union([z.literal(0), z.literal(1)])]), (flag) => this.app.preparation.blockprep(flag === 1)),
+    stopRun: stopAction(() => this.app.preparation.blockprep(true)),
     swi_pref: action(z.tuple([]), () => this.swi_pref()),
     modifica: action(z.tuple([]), () => this.modifica()),
   };
 
   constructor(
     private readonly app: RecipesRoom,
-    params: ScreenParams = {},
+    params: ScreenParamsMap['cocktailaperto'],
   ) {
-    const parsed = paramsSchema.safeParse(params);
-    const p = parsed.success ? parsed.data : { id: undefined };
-    this.id = cocktailId(p.id);
-    this.fastprep = isFast(p.fastprep);
-    this.hashspooling = typeof p.hashspooling === 'string' ? p.hashspooling : '';
+    this.id = cocktailId(params.id);
+    this.fastprep = params.fastprep === 1;
+    this.hashspooling = params.hashspooling ?? '';
   }
 
   enter(): void {
@@ -163,6 +153,10 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
     return this.app.preparation.panel.shown ? ['blockprep'] : null;
   }
 
+  shownStops(): readonly string[] {
+    return this.app.preparation.panel.shown ? ['stopRun'] : [];
+  }
+
   dispose(): void {
     this.disposed = true;
     this.app.timers.clear(this.contentTimer);
@@ -197,14 +191,7 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
   }
 
   private showCocktail(cocktail: CocktailRecord): void {
-    const { vars } = this.app;
     this.cocktail = cocktail;
-    vars.curr_cocktail = cocktail.id;
-    vars.curr_nome = cocktail.nome;
-    vars.curr_step = cocktail.step;
-    vars.curr_prep = cocktail.preparazione;
-    vars.curr_hash = cocktail.hash;
-    vars.curr_img = cocktail.img;
     this.cocktailpref = cocktail.preferito === 0 ? 0 : 1;
   }
 
@@ -218,7 +205,8 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
 
   private modifica(): void {
     if (!this.cocktail || !this.app.session.isAdmin || !this.app.shell.has(EDITOR_STATE)) return;
-    this.app.shell.goPage(EDITOR_STATE, { id: this.cocktail.id });
+    const { id, hash, nome, step, preparazione, img } = this.cocktail;
+    this.app.shell.goPage(EDITOR_STATE, { id, hash, nome, step, preparazione, img });
   }
 
   /** The warning for one low ingredient; before a run of a fast preparation, both choices go on to prepare. */

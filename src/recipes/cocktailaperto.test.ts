@@ -116,7 +116,6 @@ describe('cocktailaperto: the recipe', () => {
     expect(m.mancanti).toBe('Lime juice (20ml) ');
     expect(m.picture).toBe('/img/cocktail/default.jpg');
     expect(h.view().layers).toEqual([]);
-    expect(h.app.vars).toMatchObject({ curr_cocktail: 1, curr_nome: 'Gin Tonic', curr_hash: 'c00000000001', curr_img: 'img/cocktail/default.jpg' });
     // no administrator is logged in: no Edit, and a forged one leads nowhere
     expect(m.showEdit).toBe(false);
     await h.act('modifica');
@@ -536,6 +535,15 @@ describe('cocktailaperto: modes', () => {
     await h.advance(15600);
     await h.act('modifica');
     expect(h.screen).toBe('cocktailedit');
+    // the editor opens on the cocktail as the recipe view showed it
+    expect(h.app.shell.currentParams).toEqual({
+      id: COCKTAIL,
+      hash: 'c00000000001',
+      nome: 'Gin Tonic',
+      step: 'Ice in the glass',
+      preparazione: 'A slice of lime',
+      img: 'img/cocktail/default.jpg',
+    });
   });
 
   it('hides x2 and Background in self-service for an operator who is not an admin', async () => {

@@ -37,7 +37,7 @@ function PreparationPanel({ model, act, t }: ViewProps<CocktailapertoCtrl>): JSX
       {panel.nextGlass && <p class="preparation-next">{t('next_glass')}</p>}
       <GlassGauge percent={panel.percent} label={t('preparing')} />
       <div class="preparation-buttons">
-        <button type="button" class="btn btn-danger" data-action="stop" onClick={() => act('blockprep', 1)}>
+        <button type="button" class="btn btn-danger" data-action="stop" onClick={() => act('stopRun')}>
           {t('btn_stop')}
         </button>
         {panel.showBackground && (

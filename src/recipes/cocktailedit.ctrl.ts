@@ -1,9 +1,10 @@
 /**
- * `cocktailedit`, the recipe editor: the cocktail the recipe view published, its texts, picture
- * and recipe lines, the recalculation to a new total, Save and the deletion of the cocktail.
+ * `cocktailedit`, the recipe editor: the cocktail the recipe view opened it with, its texts,
+ * picture and recipe lines, the recalculation to a new total, Save and the deletion of the cocktail.
  */
 import { DEFAULT_IMG } from '../core/state.js';
 import type { RecipesRoom } from './room.js';
+import type { ScreenParamsMap } from '../core/screen-names.js';
 import { RecipeFormCtrl, type FormTexts } from './recipe-editing.js';
 import { deleteCocktail, loadEditor, ricalcola, saveCocktail } from './recipe-edit-data.js';
 
@@ -12,12 +13,11 @@ export class CocktaileditCtrl extends RecipeFormCtrl {
   protected readonly totals = { tot_qta: 0, new_total: 0, red: false };
   private readonly cocktail: { id: number; hash: string };
 
-  constructor(app: RecipesRoom) {
+  constructor(app: RecipesRoom, params: ScreenParamsMap['cocktailedit']) {
     super(app);
-    const { vars } = app;
-    this.cocktail = { id: vars.curr_cocktail, hash: String(vars.curr_hash) };
-    this.fields = { nome: vars.curr_nome, step: vars.curr_step, preparazione: vars.curr_prep };
-    this.img = vars.curr_img;
+    this.cocktail = { id: params.id, hash: params.hash };
+    this.fields = { nome: params.nome, step: params.step, preparazione: params.preparazione };
+    this.img = params.img;
   }
 
   async enter(): Promise<void> {
@@ -64,6 +64,8 @@ export class CocktaileditCtrl extends RecipeFormCtrl {
     const lines = this.ingrediente.map((line) => ({ ...line }));
     const saved = await this.write(() => saveCocktail(this.app.db, this.cocktail, { ...clean, img }, lines));
     if (!saved) return;
+    // Back from the recipe view reopens the editor on what is stored now, not on the texts it was opened with
+    this.app.shell.keepParams('cocktailedit', { ...this.cocktail, ...clean, img });
     this.app.shell.goPage('cocktailaperto', { id: this.cocktail.id });
   }
 

@@ -110,6 +110,27 @@ describe('cocktailedit', () => {
     });
   });
 
+  it('Back reopens the editor on its own cocktail as stored now: after a save, and after another recipe was shown', async () => {
+    const h = await editor();
+    await h.act('save', 'Gin Tonic Royale', 'Ice first', 'Lime');
+    expect(h.screen).toBe('cocktailaperto');
+    h.app.shell.back();
+    await h.settle();
+    expect(h.screen).toBe('cocktailedit');
+    expect(model(h).fields).toEqual({ nome: 'Gin Tonic Royale', step: 'Ice first', preparazione: 'Lime' });
+
+    await h.go('cocktailaperto', { id: GIMLET });
+    await h.advance(200);
+    h.app.shell.back();
+    await h.settle();
+    expect(h.screen).toBe('cocktailedit');
+    expect(model(h).fields.nome).toBe('Gin Tonic Royale');
+    expect(lines(h)).toEqual([
+      ['Gin', 40],
+      ['tonic', 120],
+    ]);
+  });
+
   it('keeps a quantity or a total above 5000 ml out and turns its label red', async () => {
     const h = await editor();
     await setQuantity(h, 0, 5001);

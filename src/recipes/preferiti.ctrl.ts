@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { ignoreFailure } from '../lib/ignore.js';
 import type { RecipesRoom } from './room.js';
-import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
+import { action, type Screen } from '../core/shell/screen.js';
 import { readFavourites, type FavouriteRecord } from './catalogue-data.js';
 import { dataDirUrl, fastPrepOn, openCocktail } from './catalogue-nav.js';
 import { catalogueChangeCount, keepRead, keptRead } from './list-cache.js';
@@ -50,10 +50,7 @@ export class PreferitiCtrl implements Screen<PreferitiModel> {
     fastPrepare: action(z.tuple([z.number().int()]), (id) => this.open(id, true)),
   };
 
-  constructor(
-    private readonly app: RecipesRoom,
-    _params: ScreenParams = {},
-  ) {}
+  constructor(private readonly app: RecipesRoom) {}
 
   enter(): void {
     const { app } = this;

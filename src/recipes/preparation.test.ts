@@ -259,6 +259,31 @@ describe('pumps still pouring', () => {
   });
 });
 
+describe('the run panel Stop', () => {
+  it('acts under a dialog that came up over the panel; Background there does not', async () => {
+    const h = await connectedBar();
+    await openRecipe(h, ORDER);
+    await prepare(h);
+    await h.advance(500);
+    expect(h.view().pouring).not.toBeNull();
+    void h.app.shell.alert('The link is slow');
+    const from = h.sim.machine().frameLog.length;
+    await h.act('blockprep', 0);
+    expect(panel(h).shown).toBe(true);
+    await h.act('stopRun');
+    await h.advance(200);
+    expect(
+      h.sim
+        .machine()
+        .frameLog.slice(from)
+        .map((f) => f.kind),
+    ).toEqual(['stop']);
+    expect(panel(h).shown).toBe(false);
+    expect(h.view().pouring).toBeNull();
+    expect(h.app.spooling.markOf(ORDER)).toBe('stopped');
+  });
+});
+
 describe('x2', () => {
   it('says which glass it pours and shows the next glass during the pause', async () => {
     const h = await connectedBar();

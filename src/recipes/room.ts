@@ -5,7 +5,6 @@ import type { TextKey } from '../core/i18n/text-key.js';
 import type { Translator } from '../core/i18n/translate.js';
 import type { PouringState } from '../core/pouring.js';
 import type { Shell } from '../core/shell/shell.js';
-import type { RecipeHandOver } from '../core/state.js';
 import type { TimerService } from '../core/timers.js';
 import type { LinkService } from '../link/index.js';
 import type { FileStore } from '../platform/files.js';
@@ -39,6 +38,4 @@ export interface RecipesRoom {
   readonly catalogueStart: CatalogueStart;
   /** `$numero_pompe`. */
   readonly pumpCount: { readonly value: number };
-  /** The recipe view's hand-over to the editor (`$curr_*`). */
-  readonly vars: RecipeHandOver;
 }

@@ -1,7 +1,7 @@
 /** The alphabetical index: one tile per initial of the visible cocktails, and the way to the full list. */
 import { z } from 'zod';
 import type { RecipesRoom } from './room.js';
-import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
+import { action, type Screen } from '../core/shell/screen.js';
 import { readLetters, type LetterRecord } from './catalogue-data.js';
 import { catalogueChangeCount, keepRead, keptRead } from './list-cache.js';
 
@@ -24,10 +24,7 @@ export class RubricaCtrl implements Screen<RubricaModel> {
     fullList: action(z.tuple([]), () => this.app.shell.goPage('lista')),
   };
 
-  constructor(
-    private readonly app: RecipesRoom,
-    _params: ScreenParams = {},
-  ) {}
+  constructor(private readonly app: RecipesRoom) {}
 
   enter(): void {
     const { app } = this;

@@ -13,13 +13,13 @@ import { SubrubricaCtrl } from './subrubrica.ctrl.js';
 
 export function recipeScreens(app: RecipesRoom) {
   return {
-    preferiti: { access: 'topbar', create: (params) => new PreferitiCtrl(app, params) },
-    rubrica: { access: 'topbar', create: (params) => new RubricaCtrl(app, params) },
+    preferiti: { access: 'topbar', create: () => new PreferitiCtrl(app) },
+    rubrica: { access: 'topbar', create: () => new RubricaCtrl(app) },
     subrubrica: { access: 'topbar', create: (params) => new SubrubricaCtrl(app, params) },
-    lista: { access: 'topbar', create: (params) => new ListaCtrl(app, params) },
+    lista: { access: 'topbar', create: () => new ListaCtrl(app) },
     cocktailaperto: { access: 'operator', create: (params) => new CocktailapertoCtrl(app, params) },
-    spooling: { access: 'operator', create: (params) => new SpoolingCtrl(app, params) },
-    cocktailedit: { access: 'admin', create: () => new CocktaileditCtrl(app) },
+    spooling: { access: 'operator', create: () => new SpoolingCtrl(app) },
+    cocktailedit: { access: 'admin', create: (params) => new CocktaileditCtrl(app, params) },
     nuovococktail: { access: 'admin', create: () => new NuovococktailCtrl(app) },
     controllaing: { access: 'admin', create: () => new ControllaingCtrl(app) },
   } satisfies RoomScreens;

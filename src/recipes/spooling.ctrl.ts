@@ -5,7 +5,7 @@
  */
 import { z } from 'zod';
 import type { RecipesRoom } from './room.js';
-import { action, type Screen, type ScreenParams } from '../core/shell/screen.js';
+import { action, type Screen } from '../core/shell/screen.js';
 import { DEFAULT_IMG, type SpoolingEntry } from '../core/state.js';
 import type { TimerHandle } from '../core/timers.js';
 import { dataDirUrl } from './catalogue-nav.js';
@@ -63,10 +63,7 @@ export class SpoolingCtrl implements Screen<SpoolingModel> {
     remove: action(z.tuple([hashSchema]), (hash) => this.remove(hash)),
   };
 
-  constructor(
-    private readonly app: RecipesRoom,
-    _params: ScreenParams = {},
-  ) {}
+  constructor(private readonly app: RecipesRoom) {}
 
   private get service(): SpoolingService {
     return this.app.spooling;

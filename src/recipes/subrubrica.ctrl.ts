@@ -1,6 +1,6 @@
 /** The cocktails of one initial (every cocktail when `char` is absent). */
 import type { RecipesRoom } from './room.js';
-import type { ScreenParams } from '../core/shell/screen.js';
+import type { ScreenParamsMap } from '../core/screen-names.js';
 import { fastPrepOn } from './catalogue-nav.js';
 import { CocktailListCtrl, type CocktailListModel } from './cocktail-list.js';
 
@@ -14,9 +14,9 @@ export class SubrubricaCtrl extends CocktailListCtrl {
     fastPrepare: this.openAction(true),
   };
 
-  constructor(app: RecipesRoom, params: ScreenParams = {}) {
+  constructor(app: RecipesRoom, params: ScreenParamsMap['subrubrica']) {
     super(app);
-    this.char = typeof params.char === 'string' ? params.char : undefined;
+    this.char = params.char;
   }
 
   protected initial(): string | undefined {

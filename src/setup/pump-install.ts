@@ -112,6 +112,10 @@ export class PumpInstall {
   }
 
   /** While the keypad or a pour is up, the only actions that act. */
+  shownStops(): readonly string[] {
+    return this.pour ? ['stopPour'] : [];
+  }
+
   blockingActions(): readonly string[] | null {
     if (this.pour) return ['stopPour'];
     if (this.keypadOpen) return ['capacityOk', 'capacityClose'];

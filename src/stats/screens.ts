@@ -9,8 +9,8 @@ import { StatisticheCtrl } from './statistiche.ctrl.js';
 export function statsScreens(app: StatsRoom) {
   return {
     statistiche: { access: 'admin', create: () => new StatisticheCtrl(app) },
-    statgiorno: { access: 'admin', create: (params) => new StatgiornoCtrl(app, params) },
-    statcocktail: { access: 'admin', create: (params) => new StatcocktailCtrl(app, params) },
-    stating: { access: 'admin', create: (params) => new StatingCtrl(app, params) },
+    statgiorno: { access: 'admin', create: () => new StatgiornoCtrl(app) },
+    statcocktail: { access: 'admin', create: () => new StatcocktailCtrl(app) },
+    stating: { access: 'admin', create: () => new StatingCtrl(app) },
   } satisfies RoomScreens;
 }

@@ -1,6 +1,5 @@
 /** `statcocktail` ("Per Cocktails"): the cocktails served per day of the range, as a line and a table. */
-import type { StatsRoom } from './room.js';
-import { action, type ScreenParams } from '../core/shell/screen.js';
+import { action } from '../core/shell/screen.js';
 import { FILTER_ARGS } from './range-filter.js';
 import { RangeScreen, type RangeScreenModel } from './range-screen.js';
 import type { StatsRange } from './range.js';
@@ -23,10 +22,6 @@ export function shownDay(isoDay: string): string {
 }
 
 export class StatcocktailCtrl extends RangeScreen<DayCount, StatcocktailModel> {
-  constructor(app: StatsRoom, _params: ScreenParams = {}) {
-    super(app);
-  }
-
   readonly actions = {
     filtra_c: action(FILTER_ARGS, (from, to) => this.filtra(from, to)),
   };

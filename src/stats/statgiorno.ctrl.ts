@@ -1,6 +1,5 @@
 /** `statgiorno` ("General"): the cocktails served in the range, one bar per cocktail, and their total. */
-import type { StatsRoom } from './room.js';
-import { action, type ScreenParams } from '../core/shell/screen.js';
+import { action } from '../core/shell/screen.js';
 import { FILTER_ARGS } from './range-filter.js';
 import { RangeScreen, type RangeScreenModel } from './range-screen.js';
 import type { StatsRange } from './range.js';
@@ -18,11 +17,6 @@ export interface StatgiornoModel extends RangeScreenModel {
 }
 
 export class StatgiornoCtrl extends RangeScreen<CocktailCount, StatgiornoModel> {
-  // `from` and `to` may come with the entry; the range shown is always the shared one
-  constructor(app: StatsRoom, _params: ScreenParams = {}) {
-    super(app);
-  }
-
   readonly actions = {
     filtra: action(FILTER_ARGS, (from, to) => this.filtra(from, to)),
   };

@@ -1,6 +1,6 @@
 /** `stating` ("Per Ingredients"): what every ingredient has poured over all stored rows. */
 import type { StatsRoom } from './room.js';
-import type { Screen, ScreenParams } from '../core/shell/screen.js';
+import type { Screen } from '../core/shell/screen.js';
 import { litresPerDay, localDay, pouredByIngredient, type IngredientTotal } from './stats-data.js';
 
 export interface IngredientLine {
@@ -24,10 +24,7 @@ export class StatingCtrl implements Screen<StatingModel> {
   private loaded = false;
   private failed = false;
 
-  constructor(
-    private readonly app: StatsRoom,
-    _params: ScreenParams = {},
-  ) {}
+  constructor(private readonly app: StatsRoom) {}
 
   readonly actions = {};
 

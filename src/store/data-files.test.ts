@@ -40,6 +40,8 @@ describe('database files', () => {
 
   it('names the file and what to do', () => {
     mkdirSync(path.join(dir, 'settings.db'));
-    expect(dataFilesProblem(dir)).toBe(`${path.join(dir, 'settings.db')} is not a file: restore it from a backup, or move it away to start afresh`);
+    expect(dataFilesProblem(dir)).toBe(
+      `${path.join(dir, 'settings.db')} is not a file: restore it from a backup (pourix restore), or move both databases away to start afresh`,
+    );
   });
 });

@@ -44,9 +44,59 @@ export function dataFilesProblem(dataDir: string): string | null {
   for (const name of [SETTINGS_FILE, DATABASE_FILE]) {
     const file = path.join(dataDir, name);
     const problem = databaseFileProblem(file);
-    if (problem) return `${file} ${problem}: restore it from a backup, or move it away to start afresh`;
+    // moving one database away leaves the other's set-up tablet without it: afresh means both
+    if (problem) return `${file} ${problem}: restore it from a backup (pourix restore), or move both databases away to start afresh`;
+  }
+  const lost = lostDatabaseFile(dataDir);
+  return lost && `${lost.file} is ${lost.state}, but ${lost.witness} is of a set-up tablet: restore both from a backup (pourix restore), then start again`;
+}
+
+/** A database of a set-up tablet that is gone or has become an empty file, and the other database, which shows the tablet was set up. */
+export interface LostDatabase {
+  readonly file: string;
+  readonly state: 'empty' | 'missing';
+  readonly witness: string;
+}
+
+/**
+ * Only a data directory with neither database is new: an empty or missing settings store, or an
+ * empty database, beside a database of a set-up tablet is what is left of a damaged one, and
+ * taking it for a new one would run the wizard over a set-up bar (a second built-in operator) or
+ * answer the start with a version error. (A missing database the start itself refuses.)
+ * Call it after `dataFilesProblem`'s file checks, on files that are sound databases or empty.
+ */
+export function lostDatabaseFile(dataDir: string): LostDatabase | null {
+  const settings = path.join(dataDir, SETTINGS_FILE);
+  const database = path.join(dataDir, DATABASE_FILE);
+  if (isEmptyFile(database) && holdsAny(settings, "SELECT 1 FROM kv WHERE key IN ('init', 'checkfirst') LIMIT 1")) {
+    return { file: database, state: 'empty', witness: settings };
+  }
+  const settingsState = isEmptyFile(settings) ? 'empty' : existsSync(settings) ? null : 'missing';
+  if (settingsState && holdsAny(database, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name IN ('config', 'utenti') LIMIT 1")) {
+    return { file: settings, state: settingsState, witness: database };
   }
   return null;
+}
+
+function isEmptyFile(file: string): boolean {
+  const stat = statSync(file, { throwIfNoEntry: false });
+  return stat?.isFile() === true && stat.size === 0;
+}
+
+/** Whether a non-empty database file answers the query with a row; an unreadable one holds nothing. */
+function holdsAny(file: string, query: string): boolean {
+  const stat = statSync(file, { throwIfNoEntry: false });
+  if (stat?.isFile() !== true || stat.size === 0) return false;
+  try {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      return db.prepare(query).get() !== undefined;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -1,9 +1,10 @@
 /**
  * The top bar's sign that pumps still pour, wherever the operator is: the seconds left, and a
  * tap opens the run panel (glass, seconds left, Stop) without going back to the recipe.
+ * Whether the panel is open is kept by the caller, so it stays open when the indicator moves
+ * above a layer.
  */
 import type { JSX } from 'preact';
-import { useState } from 'preact/hooks';
 import type { PouringModel } from '../viewsync/protocol.js';
 import type { Translate } from './view-api.js';
 import { GlassGauge } from './GlassGauge.js';
@@ -12,10 +13,11 @@ export interface PouringIndicatorProps {
   model: PouringModel;
   t: Translate;
   onStop: () => void;
+  open: boolean;
+  setOpen: (open: boolean) => void;
 }
 
-export function PouringIndicator({ model, t, onStop }: PouringIndicatorProps): JSX.Element {
-  const [open, setOpen] = useState(false);
+export function PouringIndicator({ model, t, onStop, open, setOpen }: PouringIndicatorProps): JSX.Element {
   return (
     <>
       <button

@@ -202,13 +202,23 @@ export function App({ client }: { client: ViewClient }): JSX.Element {
   }, [langCode]);
 
   const layers = view?.layers ?? [];
+  const [pouringOpen, setPouringOpen] = useState(false);
+  const pouring = view?.topbar ? (view.pouring ?? null) : null;
+  useEffect(() => {
+    if (!pouring) setPouringOpen(false);
+  }, [pouring === null]);
+  // Stop must stay within reach whatever covers the top bar: a layer, a keypad, a run panel
+  const pouringRaised = layers.length > 0 || (view?.screen?.blocking ?? null) !== null;
+  const indicator = pouring && (
+    <PouringIndicator model={pouring} t={t} onStop={() => send({ type: 'pouring-stop' })} open={pouringOpen} setOpen={setPouringOpen} />
+  );
   return (
     <div ref={shellRef} class={`shell${view?.sim ? ' has-sim' : ''}`} data-screen={view?.screen?.name ?? ''}>
       {view && (
         <div class="shell-base" inert={layers.length > 0}>
           {view.topbar && (
             <TopBar model={view.topbar} t={t} onButton={(button) => send({ type: 'topbar', button })}>
-              {view.pouring && <PouringIndicator model={view.pouring} t={t} onStop={() => send({ type: 'pouring-stop' })} />}
+              {!pouringRaised && indicator}
             </TopBar>
           )}
           <main class="main" data-instance={view.screen?.instance}>
@@ -221,6 +231,7 @@ export function App({ client }: { client: ViewClient }): JSX.Element {
           <LayerView layer={layer} send={send} t={t} lang={langCode} />
         </div>
       ))}
+      {pouringRaised && indicator && <div class="pouring-raised">{indicator}</div>}
       {view?.fatal !== undefined && (
         <div class="fatal" role="alert">
           <p>{view.fatal}</p>

@@ -128,6 +128,42 @@ test.describe('on the bar', () => {
     await expect(indicator).toHaveCount(0);
   });
 
+  test("the top bar's Stop reaches the machine over a dialog and over a keypad", async ({ page, pourix }) => {
+    await ready(page, pourix.url);
+    await openRecipe(page, 'Gin Tonic');
+    const pourInBackground = async (): Promise<void> => {
+      await page.locator('[data-action="prepare"]').click();
+      await expect.poll(() => anyRunning(page)).toBe(true);
+      await page.locator('.preparation-panel [data-action="background"]').click();
+      await expect(page.locator('.preparation-panel')).toHaveCount(0);
+    };
+    const stopFromTopBar = async (expected: number): Promise<void> => {
+      await page.locator('.pouring-indicator').click();
+      await page.locator('.pouring-panel [data-action="stop"]').click();
+      await expect.poll(() => stops(page)).toBe(expected);
+      await expect.poll(() => anyRunning(page)).toBe(false);
+      await expect(page.locator('.pouring-indicator')).toHaveCount(0);
+    };
+
+    await pourInBackground();
+    await page.waitForTimeout(500);
+    await page.locator('[data-action="prepare"]').click();
+    await expect(page.locator('.dialog')).toContainText('Wait');
+    await shoot(page, 'stop-over-dialog');
+    await stopFromTopBar(1);
+    // the dialog is still there: the Stop went past it, not through it
+    await expect(page.locator('.dialog')).toContainText('Wait');
+    await page.locator('.dialog .btn-primary').click();
+    await expect(page.locator('.layer-slot')).toHaveCount(0);
+
+    await pourInBackground();
+    await page.locator('.topbar [data-button="pumps"]').dispatchEvent('pointerdown');
+    await page.locator('[data-action="quantity"]').click();
+    await expect(page.locator('.keypad')).toBeVisible();
+    await stopFromTopBar(2);
+    await expect(page.locator('.keypad')).toBeVisible();
+  });
+
   test('Prepare over a pour sent to the background says "Wait" and pours nothing', async ({ page, pourix }) => {
     await ready(page, pourix.url);
     await openRecipe(page, 'Gin Tonic');

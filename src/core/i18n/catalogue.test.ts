@@ -1,9 +1,74 @@
 import { describe, expect, it } from 'vitest';
 import { loadCatalogue, makePseudoCatalogue, PSEUDO_LANGUAGE, pseudoText } from './catalogue.js';
-import { KEYS_ABSENT_IN_PARTIAL_LANGUAGES, TEXT_KEYS } from './keys.js';
 import { isLanguageCode, LANGUAGE_SHEET_ORDER, LANGUAGES, PARTIAL_LANGUAGES, type LanguageCode } from './languages.js';
 import { applyDeploymentLinks } from './links.js';
+import { TEXT_KEYS, type TextKey } from './text-key.js';
 import { capitalize, Translator } from './translate.js';
+
+/** The older keys that the partial languages never had; they show in the default language. */
+const KEYS_ABSENT_IN_PARTIAL_LANGUAGES = [
+  'pulizia_posiziona_contenitore_2',
+  'lbl_tuo_pourix',
+  'lbl_dissocia_pourix',
+  'pourix_dissociato',
+  'lbl_descrizione_ricalcola',
+  'lbl_modalita_pos',
+  'lbl_istruzioni_modalita_pos',
+  'lbl_alert_download_cloud',
+  'lbl_upload',
+  'lbl_istruzioni_upload_1',
+  'lbl_istruzioni_upload_2',
+  'lbl_carica_ora',
+  'lbl_alert_upload_cloud',
+  'msg_ingrediente_esistente',
+  'lbl_download_ricette',
+  'lbl_account',
+  'btn_ho_account',
+  'btn_richiesta_registrazione',
+  'field_email',
+  'lbl_inserisce_email',
+  'lbl_scegli_username',
+  'lbl_scegli_password',
+  'field_nome_device',
+  'field_modello_device',
+  'btn_registrati',
+  'btn_scarica_lista',
+  'msg_utente_in_uso',
+  'msg_errore_download',
+  'msg_compilare_dati',
+  'msg_controllare_dati',
+  'lbl_bagbox',
+  'lbl_seleziona_macchina',
+  'lbl_alert_annulla_calibrazione',
+  'field_indirizzo',
+  'lbl_pompa_numero',
+  'lbl_capacita_contenitore',
+  'btn_cambia',
+  'msg_capacita',
+  'msg_no_connection',
+  'btn_procedi_comunque_wifi',
+  'btn_impostazioni_wifi',
+  'alert_operazione_non_valida_bib',
+  'lbl_crea_nuovo_pad',
+  'lbl_shop',
+  'link_shop',
+  'lbl_assistenza',
+  'link_assistenza',
+  'btn_fast_clean',
+  'lbl_impostazioni_fast_clean',
+  'lbl_tipo_pulizia',
+  'check_updates',
+  'ok_updates',
+  'btn_update',
+  'lbl_alert_sync_cloud',
+  'lbl_istruzioni_fast_cleaning',
+  'desc_pulizia_custom',
+  'desc_pulizie_default',
+  'info_fast_clean',
+  'pulizia_collega_tubi',
+  'msg_inutilizzo',
+  'msg_ultima_pulizia_completa',
+] as const satisfies readonly TextKey[];
 
 const catalogue = loadCatalogue();
 const codes = LANGUAGES.map((language) => language.code);

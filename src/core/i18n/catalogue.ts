@@ -3,7 +3,7 @@
  * too), so the tables are imported as JSON modules rather than read from disk.
  */
 import type { TextTable } from '../../viewsync/protocol.js';
-import { TEXT_KEYS } from './keys.js';
+import { TEXT_KEYS } from './text-key.js';
 import type { LanguageCode } from './languages.js';
 import type { Catalogue } from './translate.js';
 import bg from './tables/bg.json' with { type: 'json' };

@@ -22,7 +22,7 @@ export type LanguageCode = (typeof LANGUAGES)[number]['code'];
 /** The order of the language sheet and of the wizard's language list. */
 export const LANGUAGE_SHEET_ORDER = ['hr', 'en', 'it', 'gr', 'es', 'cn', 'fr', 'kr', 'nl', 'de', 'bg', 'ro'] as const satisfies readonly LanguageCode[];
 
-/** Languages whose tables lack the keys of KEYS_ABSENT_IN_PARTIAL_LANGUAGES. */
+/** Languages whose tables lack some older keys, which then show in the default language. */
 export const PARTIAL_LANGUAGES = ['es', 'gr', 'cn', 'fr', 'kr', 'nl', 'de'] as const satisfies readonly LanguageCode[];
 
 const CODES: ReadonlySet<string> = new Set(LANGUAGES.map((language) => language.code));

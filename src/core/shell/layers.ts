@@ -20,6 +20,8 @@ export interface OverlayEntry {
   text: string | null;
   cancelLabel: string | null;
   onCancel: (() => void) | null;
+  /** The Cancel button is a pour's STOP: it acts whatever stands above the overlay. */
+  stop: boolean;
 }
 
 export interface PopupEntry {
@@ -55,6 +57,7 @@ export interface OverlayRequest {
   text: string | null;
   cancelLabel: string | null;
   onCancel?: () => void;
+  stop: boolean;
 }
 
 export interface PopupRequest {
@@ -129,6 +132,7 @@ export class LayerStack {
       text: request.text,
       cancelLabel: request.onCancel ? request.cancelLabel : null,
       onCancel: request.onCancel ?? null,
+      stop: request.stop,
     });
     this.changed();
     return id;
@@ -147,6 +151,11 @@ export class LayerStack {
     if (!cancel) return;
     this.remove(entry.id);
     cancel();
+  }
+
+  /** A shown overlay whose Cancel is a STOP, wherever it stands in the stack. */
+  stopOverlay(id: number): OverlayEntry | undefined {
+    return this.layers.find((l): l is OverlayEntry => l.kind === 'overlay' && l.id === id && l.stop && l.onCancel !== null);
   }
 
   get overlayShown(): boolean {

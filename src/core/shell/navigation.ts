@@ -69,6 +69,11 @@ export class Navigation<N extends string> {
     this.show(entry, definition);
   }
 
+  keepParams(name: N, params: ScreenParams): void {
+    const current = this.shown;
+    if (current?.entry.name === name && this.history.at(-1) === current.entry) current.entry.params = params;
+  }
+
   mayEnter(name: N): boolean {
     const definition = this.screens.get(name);
     return definition !== undefined && this.mayOpen(name, definition.access);

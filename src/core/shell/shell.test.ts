@@ -1,14 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
-import type { TopBarModel } from '../../viewsync/protocol.js';
-import { action, type Screen } from './screen.js';
+import type { PouringModel, TopBarModel } from '../../viewsync/protocol.js';
+import { action, stopAction, type Screen } from './screen.js';
 import { Shell } from './shell.js';
 
 const topbar: TopBarModel = { userName: null, favourites: null, cocktails: null, pumps: null, options: true, logout: false, connected: false };
 
 function makeShell() {
   const onTopbar = vi.fn();
+  const onPouringStop = vi.fn();
   const refused = new Set<string>();
+  const pouring: { now: PouringModel | null } = { now: null };
   const shell = new Shell<string, string>({
     t: (k) => `[${k}]`,
     lang: () => 'en',
@@ -18,6 +20,8 @@ function makeShell() {
     onTouch: () => undefined,
     mayOpen: (name) => !refused.has(name),
     sim: false,
+    pouring: () => pouring.now,
+    onPouringStop,
   });
   const calls: string[] = [];
   const disposed: string[] = [];
@@ -35,7 +39,7 @@ function makeShell() {
     dispose: () => disposed.push(name),
   });
   for (const name of ['a', 'b', 'c']) shell.register(name, { access: 'operator', create: () => screen(name) });
-  return { shell, calls, disposed, screen, onTopbar, refused };
+  return { shell, calls, disposed, screen, onTopbar, refused, pouring, onPouringStop };
 }
 
 function screenInstance(shell: Shell<string, string>): number {
@@ -233,5 +237,81 @@ describe('dialogs and the top layer', () => {
     shell.goPage('run');
     shell.handle({ type: 'topbar', button: 'options' });
     expect(onTopbar).toHaveBeenCalledWith('options');
+  });
+});
+
+describe('Stop through whatever stands above the screen', () => {
+  /** A run screen with a STOP it shows while `shown`, and an ordinary tap. */
+  function runScreen() {
+    const made = makeShell();
+    const run = { shown: true, stops: 0, taps: 0, keypad: false };
+    made.shell.register('run', {
+      access: 'operator',
+      create: () => ({
+        view: () => null,
+        actions: {
+          stop: stopAction(() => {
+            run.stops++;
+          }),
+          tap: action(z.tuple([]), () => {
+            run.taps++;
+          }),
+        },
+        shownStops: () => (run.shown ? ['stop'] : []),
+        blockingActions: () => (run.keypad ? ['ok'] : null),
+      }),
+    });
+    made.shell.goPage('run');
+    return { ...made, run, instance: screenInstance(made.shell) };
+  }
+
+  const covers: [string, (made: ReturnType<typeof runScreen>) => void][] = [
+    ['a loading overlay', ({ shell }) => void shell.showLoading()],
+    ['a dialog', ({ shell }) => void shell.confirm('Sure?', null, ['Yes', 'No'])],
+    ['a sheet', ({ shell, screen }) => void shell.openSheet('devices', screen('sheet'))],
+    ['a popup', ({ shell }) => void shell.popup('Saved')],
+    ['a keypad', ({ run }) => void (run.keypad = true)],
+  ];
+
+  it.each(covers)("the screen's Stop and the top bar's Stop act under %s; nothing else does", (_name, cover) => {
+    const made = runScreen();
+    const { shell, run, instance, onPouringStop, onTopbar, pouring } = made;
+    cover(made);
+    expect(shell.topLayerKind !== null || shell.render().screen?.blocking !== null).toBe(true);
+    shell.handle({ type: 'action', target: 'screen', instance, name: 'tap', args: [] });
+    shell.handle({ type: 'topbar', button: 'options' });
+    shell.handle({ type: 'action', target: 'screen', instance, name: 'stop', args: [] });
+    pouring.now = { secondsLeft: 3, percent: 40 };
+    shell.handle({ type: 'pouring-stop' });
+    expect([run.taps, run.stops, onPouringStop.mock.calls.length, onTopbar.mock.calls.length]).toEqual([0, 1, 1, 0]);
+  });
+
+  it('a Stop acts only while the screen shows it or something pours, with its own arguments, on its own screen', () => {
+    const { shell, run, instance, onPouringStop, pouring } = runScreen();
+    void shell.showLoading();
+    run.shown = false;
+    shell.handle({ type: 'action', target: 'screen', instance, name: 'stop', args: [] });
+    shell.handle({ type: 'pouring-stop' });
+    expect([run.stops, onPouringStop.mock.calls.length]).toEqual([0, 0]);
+    pouring.now = { secondsLeft: 1, percent: 90 };
+    shell.handle({ type: 'action', target: 'screen', instance, name: 'stop', args: [1] });
+    shell.handle({ type: 'action', target: 'screen', instance: instance + 1, name: 'stop', args: [] });
+    shell.handle({ type: 'action', target: 'screen', instance, seen: instance - 1, name: 'stop', args: [] });
+    expect(run.stops).toBe(0);
+    shell.handle({ type: 'action', target: 'screen', instance, name: 'stop', args: [] });
+    expect(run.stops).toBe(1);
+  });
+
+  it("an overlay's STOP acts under a dialog that came up over it; its plain Cancel does not", () => {
+    const { shell } = makeShell();
+    const stopped = vi.fn();
+    const cancelled = vi.fn();
+    const stop = shell.showLoading({ cancelLabel: 'STOP', onCancel: stopped, stop: true });
+    const cancel = shell.showLoading({ onCancel: cancelled });
+    void shell.alert('The link is slow');
+    shell.handle({ type: 'overlay-cancel', id: cancel });
+    shell.handle({ type: 'overlay-cancel', id: stop });
+    expect([stopped.mock.calls.length, cancelled.mock.calls.length]).toEqual([1, 0]);
+    expect(shell.render().layers.map((l) => l.kind)).toEqual(['overlay', 'dialog']);
   });
 });

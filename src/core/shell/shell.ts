@@ -10,7 +10,7 @@ import { dispatchInput, screenTakesBack } from './input-check.js';
 import { LayerStack, type LayerEntry, type SheetHandle } from './layers.js';
 import { Navigation } from './navigation.js';
 import { composeView, ViewSender } from './render.js';
-import type { NavigateOptions, Screen, ScreenAccess, ScreenDefinition, ScreenParams } from './screen.js';
+import type { GoPageArgs, ParamsOf, Screen, ScreenAccess, ScreenDefinition, ScreenParams } from './screen.js';
 
 export type { ScreenDefinition } from './screen.js';
 export type { ScreenEntry } from './navigation.js';
@@ -41,6 +41,8 @@ export interface LoadingOptions {
   onCancel?: () => void;
   /** The button's text instead of Cancel (a pour's STOP). */
   cancelLabel?: string;
+  /** The button stops pumps: it acts even while a dialog or a sheet stands above the overlay. */
+  stop?: boolean;
 }
 
 /** Names are the app's screen and sheet names; the shell's own tests use any text. */
@@ -99,8 +101,13 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
    * Navigate. Names are checked by the type check; one that is not registered is a fault. A screen
    * the session may not open is not entered, whoever asked for it.
    */
-  goPage(name: N, params: ScreenParams = {}, options: NavigateOptions = {}): void {
-    this.navigation.goPage(name, params, options);
+  goPage<T extends N>(name: T, ...[params, options]: GoPageArgs<T>): void {
+    this.navigation.goPage(name, params ?? {}, options ?? {});
+  }
+
+  /** From now on Back opens the current screen with these params; nothing happens unless `name` is current. */
+  keepParams<T extends N>(name: T, params: ParamsOf<T>): void {
+    this.navigation.keepParams(name, params);
   }
 
   /** Whether the session may enter a registered screen now. */
@@ -159,7 +166,7 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
 
   showLoading(options: LoadingOptions = {}): number {
     const cancelLabel = options.onCancel ? (options.cancelLabel ?? this.env.t('annulla')) : null;
-    return this.layers.showOverlay({ text: options.text ?? null, cancelLabel, onCancel: options.onCancel });
+    return this.layers.showOverlay({ text: options.text ?? null, cancelLabel, onCancel: options.onCancel, stop: options.stop === true });
   }
 
   /** Hides one overlay, or every overlay when no id is given. */

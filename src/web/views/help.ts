@@ -1,6 +1,5 @@
 /** The help room's views by state name. */
 import type { RoomScreenViews } from '../view-table.js';
-import GuidaView from '../../help/guida.view.js';
-import GuidaEnView from '../../help/guida_en.view.js';
+import GuidaView, { GuidaEnView } from '../../help/guida.view.js';
 
 export const helpScreenViews = { guida: GuidaView, guida_en: GuidaEnView } satisfies RoomScreenViews;
