@@ -40,15 +40,6 @@ export const QUEUE_WINDOW = 50;
 
 const hashSchema = z.string().regex(/^[0-9a-f]{12}$/);
 
-/** The link service as this screen uses it; present once the link room has attached it to the App. */
-interface Connector {
-  connetti(): void;
-}
-
-function linkOf(app: RecipesRoom): Connector | undefined {
-  return (app as unknown as { link?: Connector }).link;
-}
-
 export function dividerOf(entry: SpoolingEntry): string | null {
   return entry.showOrderName && entry.orderName !== '' ? entry.orderName : null;
 }
@@ -140,6 +131,6 @@ export class SpoolingCtrl implements Screen<SpoolingModel> {
   private async offerConnection(): Promise<void> {
     const { app } = this;
     const button = await app.shell.confirm(app.t('avvio_ricerca'), app.t('alert'), [app.t('btn_si'), app.t('btn_no')]);
-    if (button === 1) linkOf(app)?.connetti();
+    if (button === 1) app.link.connetti();
   }
 }
