@@ -126,7 +126,7 @@ export async function runApplication(options: RuntimeOptions, deployment: Deploy
       dataDir: options.dataDir,
       backend: host,
       sim,
-      photos: createPhotoUploads(() => host.app),
+      photos: createPhotoUploads(() => host.app?.running ?? null),
       allowHosts: options.uiAllowHosts,
     });
   } catch (error) {
@@ -135,7 +135,7 @@ export async function runApplication(options: RuntimeOptions, deployment: Deploy
     throw new OptionError(`cannot listen on ${options.uiHost}:${options.uiPort}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
   }
   console.log(`Pourix UI: ${ui.url}`);
-  if (host.app?.bar.bar_config.impostazioni.api_control) {
+  if (host.app?.running?.bar.bar_config.impostazioni.api_control) {
     const where = options.apiHost === '0.0.0.0' || options.apiHost === '::' ? 'every address' : options.apiHost;
     console.log(`Pourix till API: port ${options.apiPort} on ${where} (API mode)`);
   }

@@ -83,6 +83,8 @@ export class App {
   private base: AppBase | null = null;
   /** Built by `start` unless the database is missing or damaged. */
   private services: AppServices | null = null;
+  /** The rooms' view of the services, made once they are all built. */
+  private composed: Composition | null = null;
   private disposers: (() => void | Promise<void>)[] = [];
   private disposed = false;
   private started = false;
@@ -103,6 +105,11 @@ export class App {
 
   private started_(): AppBase {
     if (!this.base) throw new Error('the application has not started');
+    return this.base;
+  }
+
+  /** The texts and the shell once `start` has built them; null before (the UI server may ask at any time). */
+  get ui(): Pick<AppBase, 'i18n' | 'shell'> | null {
     return this.base;
   }
 
@@ -179,8 +186,17 @@ export class App {
 
   /** What the screen table is built from (the table's tests enumerate it through this). */
   composition(): Composition {
-    const base = this.started_();
-    const services = this.built();
+    const composed = this.composed;
+    if (!composed) throw new Error('the application has not started');
+    return composed;
+  }
+
+  /** The built services once the start has made them; null before, and after a start that stopped on a fatal notice. */
+  get running(): Composition | null {
+    return this.composed;
+  }
+
+  private compose(base: AppBase, services: AppServices): Composition {
     const disposed = (): boolean => this.disposed;
     return {
       ...services,
@@ -301,7 +317,9 @@ export class App {
     // a drink poured but not recorded would be missing from the books: the operator is told,
     // once the run is over, so that no dialog stands between them and Stop
     services.preparation.onRecordFailed = () => this.alertWhenIdle('error');
-    shell.registerAll(this.screens(this.composition()));
+    const composed = this.compose(base, services);
+    this.composed = composed;
+    shell.registerAll(this.screens(composed));
     // 5. the Bluetooth switched-off notice
     const unsubscribe = this.ble.onSwitchedOff(() => {
       this.bluetoothSwitchedOff();
