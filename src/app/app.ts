@@ -30,47 +30,30 @@ import { DATABASE_FILE, SETTINGS_FILE, lostDatabaseFile, quickCheckProblem } fro
 import { loadCatalogue } from '../core/i18n/catalogue.js';
 import { applyDeploymentLinks } from '../core/i18n/links.js';
 import { Translator, type TextKey } from '../core/i18n/translate.js';
-import { runMaintenanceReminders } from '../pumps/reminders.js';
 import type { ScreenName } from '../core/screen-names.js';
 import type { ScreenDefinition } from '../core/shell/screen.js';
 import type { AppHost, RestartHandOff } from './app-host.js';
 import { buildServices, type AppBase, type AppServices } from './services.js';
 import type { TillApi } from './till-api.js';
 import { setupPorts } from './setup-ports.js';
-import type { SetupPorts } from '../setup/setup-ports.js';
+import { chooseFirstScreen, onTopbarButton, syncAndRemind } from './routines.js';
+import type { Composition } from './composition.js';
 import { Shell } from '../core/shell/shell.js';
-import { defaultBarConfig, FIRST_START_ERROR, loadStoredRecords } from '../core/state.js';
+import { defaultBarConfig, loadStoredRecords } from '../core/state.js';
 import { AppEvents } from '../core/events.js';
 import { ignoreFailure } from '../lib/ignore.js';
 import { TimerService } from '../core/timers.js';
 import { scheduleNightlyBackup } from '../ops/nightly-backup.js';
 import { topBarModel, type TopBarLabels } from '../core/topbar.js';
 import { mayOpen, type AccessFacts } from '../core/access-rules.js';
-import type { TopBarButton, TopBarModel } from '../viewsync/protocol.js';
+import type { TopBarModel } from '../viewsync/protocol.js';
 import { IS_APP } from '../core/state.js';
 
 export { FIRST_START_ERROR } from '../core/state.js';
 
 export type { AppHost, RestartHandOff } from './app-host.js';
 
-/**
- * What the rooms' screens are built from: every service, the stores, the shell and the clocks,
- * all built. Each room takes its own interface of it; none receives the App.
- */
-export interface Composition extends AppServices {
-  readonly host: AppHost;
-  readonly settings: SettingsStore;
-  readonly i18n: Translator;
-  readonly shell: Shell;
-  readonly timers: TimerService;
-  readonly pouring: PouringState;
-  readonly events: AppEvents;
-  readonly files: FileStore;
-  readonly isDisposed: boolean;
-  readonly t: (key: TextKey) => string;
-  readonly setupPorts: SetupPorts;
-  markSetupComplete(): void;
-}
+export type { Composition } from './composition.js';
 
 export class App {
   private setupComplete = false;
@@ -279,7 +262,7 @@ export class App {
       lang: () => i18n.lang,
       isApp: () => IS_APP,
       topbar: () => (shell.currentName === 'inizializza' ? null : this.topBar()),
-      onTopbar: (button) => this.onTopbar(button),
+      onTopbar: (button) => onTopbarButton(button, shell, this.events),
       onTouch: () => void this.events.emit('touch'),
       mayOpen: (name, access) => mayOpen(name, access, this.accessFacts()),
       sim: this.host.options.ble === 'sim',
@@ -332,7 +315,7 @@ export class App {
     this.timers.setInterval(() => void this.events.emit('tick'), 1000);
     scheduleNightlyBackup({ timers: this.timers, dataDir: this.host.dataDir, isDisposed: () => this.disposed });
     // 7. the first screen
-    await this.chooseFirstScreen();
+    await chooseFirstScreen(composed);
     if (handOff.alertKey) void shell.alert(this.t(handOff.alertKey));
   }
 
@@ -361,28 +344,14 @@ export class App {
     };
   }
 
+  /** The 600 s run: synchronisation, then the maintenance reminders. */
+  syncAndRemind(): Promise<void> {
+    return syncAndRemind(this.composition());
+  }
+
   /** The wizard has stored `checkfirst`: from now on it cannot be opened again. */
   markSetupComplete(): void {
     this.setupComplete = true;
-  }
-
-  private async chooseFirstScreen(): Promise<void> {
-    const checkfirst = await this.settings.get('checkfirst').catch(ignoreFailure('an unreadable setting reads as absent'));
-    if (checkfirst === undefined) {
-      this.shell.goPage('inizializza');
-      return;
-    }
-    this.setupComplete = true;
-    try {
-      await this.structure.checkBasicStructure();
-    } catch {
-      void this.shell.alert(FIRST_START_ERROR);
-      return;
-    }
-    const first = this.bar.bar_config.impostazioni.api_control ? 'spooling' : 'preferiti';
-    // with access control on nobody is logged in after a start: the log-in comes first
-    if (this.shell.mayEnter(first)) this.shell.goPage(first);
-    else this.shell.goPage('logininterno', {}, { noBack: true });
   }
 
   private alertWhenIdle(key: TextKey): void {
@@ -404,44 +373,6 @@ export class App {
   bluetoothSwitchedOff(): void {
     this.link.bluetoothSwitchedOff();
     this.events.emit('bluetoothOff');
-  }
-
-  private onTopbar(button: TopBarButton): void {
-    switch (button) {
-      case 'favourites':
-        this.shell.goPage('preferiti');
-        break;
-      case 'cocktails':
-        this.shell.goPage('rubrica');
-        break;
-      case 'pumps':
-        this.shell.goPage('pompe');
-        break;
-      case 'options':
-        this.shell.goPage('menu');
-        break;
-      case 'logout':
-        this.events.emit('logout');
-        break;
-    }
-  }
-
-  /** The 600 s run: synchronisation, then the maintenance reminders. */
-  async syncAndRemind(): Promise<void> {
-    const checkfirst = await this.settings.get('checkfirst').catch(ignoreFailure('an unreadable setting reads as absent'));
-    if (this.account.loggedIn && checkfirst !== undefined) {
-      void this.cloud.cron().finally(() => this.shell.requestRender());
-    }
-    if (this.bar.bar_config.impostazioni.api_control) return;
-    await runMaintenanceReminders({
-      data: this.data,
-      bar: () => this.bar.bar_config,
-      saveBarConfig: () => this.bar.saveBarConfig(),
-      now: () => new Date(),
-      t: this.t,
-      confirm: (text, title, buttons) => this.shell.confirm(text, title, buttons),
-      goPumps: () => this.shell.goPage('pompe'),
-    });
   }
 
   async dispose(): Promise<void> {
