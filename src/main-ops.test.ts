@@ -43,6 +43,7 @@ describe('--help of every subcommand', () => {
     ['kiosk', /^Usage: pourix kiosk install /],
     ['backup', /^Usage: pourix backup /],
     ['restore', /^Usage: pourix restore FILE/],
+    ['doctor', /^Usage: pourix doctor /],
   ])('%s --help prints its own usage', async (command, usage) => {
     expect(await main([command, '--help', '--data-dir', dir], {})).toBe(0);
     expect(out).toHaveLength(1);

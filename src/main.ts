@@ -2,11 +2,10 @@
  * The `pourix` command line: reads the configuration, builds the Host, starts it;
  * and the operator subcommands (install, demo-seed, settings).
  */
-import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { prepareDataDir } from './core/data-dir.js';
 import { dataFilesProblem } from './store/data-files.js';
-import { deploymentSchema, OPTION_DEFS, OptionError, resolveOptions, type Deployment, type RuntimeOptions } from './core/options.js';
+import { OPTION_DEFS, OptionError, readDeployment, resolveOptions, type Deployment, type RuntimeOptions } from './core/options.js';
 import { AllowList } from './api/client-access.js';
 import { runApplication } from './run.js';
 import { installCommand, settingsCommand, demoSeedCommand } from './commands.js';
@@ -14,6 +13,7 @@ import { runTillCommand } from './till/till.js';
 import { DataDirInUseError, lockDataDir, type DataDirLock } from './platform/data-dir-lock.js';
 import { runOpsCommand } from './ops/ops-commands.js';
 import { runStatsCommand } from './stats/export.js';
+import { runDoctorCommand } from './ops/doctor/command.js';
 import { runDevcloudCommand } from '../devcloud/cli.js';
 
 const SUBCOMMANDS = ['install', 'demo-seed', 'settings'] as const;
@@ -50,6 +50,8 @@ export function usage(): string {
     '                                             set up a bar tablet: systemd service and Chromium kiosk',
     '       pourix backup [--data-dir D] [--to FILE]  archive the data directory, also while the bar runs',
     '       pourix restore FILE [--data-dir D]       put a backup back (the application must be stopped)',
+    '       pourix doctor [--data-dir D] [--json] [--scan]',
+    '                                             check what the tablet needs to pour, one line each',
     '       pourix COMMAND --help                     the usage of one command',
     '',
     'Options (each also an environment variable):',
@@ -60,28 +62,6 @@ export function usage(): string {
   }
   lines.push('  --help                                     show this help');
   return lines.join('\n');
-}
-
-function readDeployment(file: string | undefined): Deployment {
-  if (!file) return {};
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch {
-    throw new OptionError(`cannot read the deployment file ${file}`);
-  }
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    throw new OptionError(`the deployment file ${file} is not valid JSON`);
-  }
-  const parsed = deploymentSchema.safeParse(json);
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    throw new OptionError(`the deployment file ${file} is invalid at ${issue?.path.join('.') || '(top)'}: ${issue?.message ?? ''}`);
-  }
-  return parsed.data;
 }
 
 export interface ParsedCommand {
@@ -160,6 +140,8 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
   // read-only beside a running application: no writable data directory is asked for
   if (argv[0] === 'stats') return runStatsCommand(argv.slice(1), env);
   if (argv[0] === 'devcloud') return runDevcloudCommand(argv.slice(1), env);
+  // writes nothing and takes no lock: it runs beside a running bar
+  if (argv[0] === 'doctor') return runDoctorCommand(argv.slice(1), env);
   const ops = OPS_COMMANDS.find((name) => name === argv[0]);
   if (ops) {
     try {

@@ -18,6 +18,7 @@ import { createFileStore } from '../src/platform/node-files.js';
 import { openSettingsStore } from '../src/platform/sqlite-settings.js';
 import { seedDemo } from '../src/ops/demo-seed.js';
 import type { SetupPorts } from '../src/setup/setup-ports.js';
+import type { BleCentral } from '../src/platform/ble.js';
 import { createSimDispenser } from '../src/sim/index.js';
 
 export const TEST_ADMIN_PIN = '4321';
@@ -40,6 +41,8 @@ export interface TestAppOptions {
   /** The setup wizard's ports (a stand-in cloud, a fixed network answer). */
   setup?: Partial<SetupPorts>;
   operators?: { name: string; pin: string; admin: boolean }[];
+  /** Another BLE central instead of the simulator's (the simulator is still built, and idle). */
+  ble?: BleCentral;
 }
 
 export class TestApp {
@@ -82,7 +85,7 @@ export class TestApp {
     const appHost: AppHost = {
       dataDir: dir,
       files: createFileStore(dir),
-      ble: sim.central,
+      ble: opts.ble ?? sim.central,
       httpServer: createNodeHttpServerFactory(),
       options,
       deployment: {},
@@ -185,6 +188,7 @@ export class TestApp {
 
   async dispose(): Promise<void> {
     await this.app.dispose();
+    if (this.appHost.ble !== this.sim.central) await this.appHost.ble.dispose();
     await this.sim.central.dispose();
     if (vi.isFakeTimers()) vi.useRealTimers();
     rmSync(this.dir, { recursive: true, force: true });

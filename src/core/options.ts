@@ -2,6 +2,7 @@
  * Runtime options of the command line, the environment and the deployment file, validated
  * where they enter. Anything wrong stops the program with one clear line (exit status 2).
  */
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { isAllowedCloudUrl } from '../platform/http-client.js';
@@ -40,6 +41,29 @@ export const deploymentSchema = z
   .strict();
 
 export type Deployment = z.infer<typeof deploymentSchema>;
+
+/** The deployment file (`--config`), validated; {} without one. */
+export function readDeployment(file: string | undefined): Deployment {
+  if (!file) return {};
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    throw new OptionError(`cannot read the deployment file ${file}`);
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new OptionError(`the deployment file ${file} is not valid JSON`);
+  }
+  const parsed = deploymentSchema.safeParse(json);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new OptionError(`the deployment file ${file} is invalid at ${issue?.path.join('.') || '(top)'}: ${issue?.message ?? ''}`);
+  }
+  return parsed.data;
+}
 
 export interface RuntimeOptions {
   dataDir: string;

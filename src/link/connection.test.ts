@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TestApp, type TestAppOptions } from '../../test/harness.js';
 import type { TextKey } from '../core/i18n/text-key.js';
 import type { Layer } from '../viewsync/protocol.js';
-import { SIM_MODULES } from '../sim/index.js';
+import { SIM_MODULES, SUPERVISION_TIMEOUT_MS } from '../sim/index.js';
 import type { DevicesModel } from './devices.ctrl.js';
 
 /** The favourites' first entry asks for a connection 1.5 s after start; scan, connect and light frame follow. */
@@ -124,7 +124,7 @@ describe('the failure table', () => {
     const t = await start();
     await t.advance(UNTIL_CONNECTED_MS + 2000);
     t.sim.fault({ outOfRange: true });
-    await t.advance(6 * 700);
+    await t.advance(SUPERVISION_TIMEOUT_MS + 6 * 700);
     expect(await readDialogs(t)).toEqual([t.app.t('connessione_persa')]);
     expect(bt(t).connection_state).toBe(false);
     expect(bt(t).device_handler).not.toBe('');
@@ -134,7 +134,7 @@ describe('the failure table', () => {
     expect(t.dialogs()).toEqual([]);
 
     t.sim.fault({ scanFails: false, outOfRange: false, refuseConnections: 6 });
-    await t.advance(10_000);
+    await t.advance(14_000);
     expect(await readDialogs(t)).toEqual([t.app.t('errore_connessione')]);
 
     await t.advance(10_000);
@@ -147,7 +147,11 @@ describe('the failure table', () => {
     const t = await start();
     await t.advance(UNTIL_CONNECTED_MS + 2000);
     t.sim.fault({ drop: true, refuseConnections: 3 });
+    // the adapter learns of the drop only after the supervision time-out
+    await t.advance(SUPERVISION_TIMEOUT_MS - 10);
+    expect(t.sim.module().attempts).toBe(1);
     await t.advance(1000);
+    expect(t.sim.module().attempts).toBe(2);
     expect(bt(t).connection_state).toBe(true);
     await t.advance(3000);
     expect(bt(t)).toMatchObject({ connection_state: true, connecting: false });
@@ -161,7 +165,7 @@ describe('the failure table', () => {
     const t = await start();
     await t.advance(UNTIL_CONNECTED_MS + 2000);
     t.sim.fault({ drop: true, refuseConnections: 6 });
-    await t.advance(6 * 700);
+    await t.advance(SUPERVISION_TIMEOUT_MS + 6 * 700);
     expect(await readDialogs(t)).toEqual([t.app.t('connessione_persa')]);
     expect(bt(t)).toMatchObject({ connection_state: false, connecting: false });
   });
@@ -174,8 +178,9 @@ describe('the failure table', () => {
     t.app.link.sendData(cocktail, 1);
     await t.advance(200);
     expect(t.sim.machine().snapshot().buffered).toBe('$1|0:1|0:1|5600:1|0:1|0:1|0');
+    await t.advance(SUPERVISION_TIMEOUT_MS + 1000);
     expect(t.app.link.queue.pieces).toEqual([]);
-    await t.advance(2000);
+    expect(t.sim.module().connections).toBe(2);
     expect(bt(t).connection_state).toBe(true);
     const kinds = t.sim.machine().frameLog.map((f) => f.kind);
     expect(kinds).toEqual(['dispense', 'incomplete', 'dispense']);
@@ -320,7 +325,9 @@ describe('closing at the App request', () => {
     const t = await start();
     await t.advance(UNTIL_CONNECTED_MS + 2000);
     t.sim.fault({ drop: true });
-    await t.advance(10);
+    // reported, and the first retry waits its 500 ms
+    await t.advance(SUPERVISION_TIMEOUT_MS + 10);
+    expect(t.sim.module().attempts).toBe(1);
     t.app.link.connectionButton();
     await t.advance(30_000);
     expect(t.sim.module().connections).toBe(1);

@@ -105,18 +105,21 @@ export class LinkService {
   }
 
   /**
-   * Queues the stop frame: every pump stops. Resolves once it has been written; rejects when it
-   * could not be (the pumps go on), at once when the machine is not connected.
+   * Queues the stop frame: every pump stops. Resolves once the module has acknowledged it;
+   * rejects when it could not get through (the pumps go on), at once when the machine is not connected.
    */
   sendStop(): Promise<void> {
     if (!this.isConnected) return rejectWith('conn');
     this.queue.sendDrive(STOP_FRAME);
-    return this.queue.lastWritten();
+    return this.queue.delivered();
   }
 
-  /** Settles with the write of the piece queued last: resolves once written, rejects when it was dropped. */
-  lastWritten(): Promise<void> {
-    return this.queue.lastWritten();
+  /**
+   * Settles with everything queued so far: resolves once the module has acknowledged it (an
+   * empty write with response behind the last piece), rejects when a piece was dropped.
+   */
+  delivered(): Promise<void> {
+    return this.queue.delivered();
   }
 
   /** Resolves when an empty write with response succeeds; rejects ("conn", "timeout" or the platform's code) otherwise. */

@@ -52,7 +52,7 @@ describe('sendDrive and flushDrive', () => {
     const queuedAt = Date.now();
     void t.app.link.sendStop();
     await t.advance(100);
-    expect(writes().at(-1)).toMatchObject({ text: STOP_FRAME, result: 'ok', startedAt: queuedAt + 50 });
+    expect(writes().find((w) => w.text === STOP_FRAME)).toMatchObject({ result: 'ok', startedAt: queuedAt + 50 });
   });
 
   it('a stop frame queued during a dispense frame goes out after that frame', async () => {
@@ -117,32 +117,36 @@ describe('a write the platform never answers', () => {
 
   it('a reconnection empties the queue; what was in flight is forgotten', async () => {
     const { t } = await connected();
+    const connections = t.sim.module().connections;
     t.sim.fault({ hangWrites: 1 });
     t.app.link.sendData(COCKTAIL, 1);
     await t.advance(500);
     t.sim.fault({ drop: true });
-    await t.advance(1000);
-    expect(t.app.link.bt.connection_state).toBe(true);
-    await t.advance(3000);
+    while (t.sim.module().connections === connections) await t.advance(100);
+    await t.advance(500);
     expect(t.app.link.queue.pieces).toEqual([]);
-    expect(t.sim.machine().frameLog.at(-1)).toMatchObject({ kind: 'dispense', text: expect.stringMatching(/:1\|3000#$/) as unknown });
+    // the frame sent on the new connection is the light-up one, not the rest of the cut frame
+    const frames = t.sim.machine().frameLog.filter((f) => f.at >= Date.now() - 1000);
+    expect(frames.map((f) => f.kind)).toEqual(['dispense']);
+    expect(frames[0]!.text).toMatch(/^\$1\|0:.*:1\|3000#$/);
   });
 });
 
-describe('lastWritten: whether a frame reached the machine whole', () => {
+describe('delivered: whether a frame reached the module whole', () => {
   it.each([
-    ['every piece written', {}, 'written'],
+    ['every piece written and acknowledged', {}, 'delivered'],
     ['the third piece fails', { failAfter: 2 }, 'dropped'],
-    ['the link drops after two pieces', { dropAfterWrites: 2 }, 'dropped'],
     ['a piece is never answered', { hang: true }, 'dropped'],
+    // the adapter takes the rest of the frame and the module never gets it: only the acknowledgement tells
+    ['the radio goes silent after two pieces', { dropAfterWrites: 2 }, 'dropped'],
   ])('%s: %s', async (_case, fault: { failAfter?: number; dropAfterWrites?: number; hang?: boolean }, outcome) => {
     const { t, writes } = await connected();
     if (fault.dropAfterWrites) t.sim.fault({ dropAfterWrites: fault.dropAfterWrites });
     if (fault.hang) t.sim.fault({ hangWrites: 1 });
     t.app.link.sendData(COCKTAIL, 1);
     let settled: string | null = null;
-    t.app.link.lastWritten().then(
-      () => (settled = 'written'),
+    t.app.link.delivered().then(
+      () => (settled = 'delivered'),
       () => (settled = 'dropped'),
     );
     if (fault.failAfter !== undefined) {
@@ -150,33 +154,63 @@ describe('lastWritten: whether a frame reached the machine whole', () => {
       t.sim.fault({ failWrites: 1 });
     }
     await t.advance(1000);
-    expect(settled).toBe(fault.hang ? null : outcome);
+    const unanswered = fault.hang === true || fault.dropAfterWrites !== undefined;
+    expect(settled).toBe(unanswered ? null : outcome);
     await t.advance(1500);
     expect(settled).toBe(outcome);
+    if (outcome === 'delivered') {
+      expect(
+        writes()
+          .map((w) => [w.mode, w.result])
+          .at(-1),
+      ).toEqual(['withResponse', 'ok']);
+      expect(writes().at(-1)!.text).toBe('');
+    }
+    if (fault.dropAfterWrites) {
+      expect(writes().map((w) => w.result)).toEqual(['ok', 'ok', 'lost', 'lost', 'lost', 'lost', 'lost', 'lost', 'pending']);
+      expect(t.sim.machine().frameLog.filter((f) => f.kind === 'dispense' && f.text.includes('5600'))).toEqual([]);
+    }
   });
 
   it('a frame queued behind a dropped one is tracked on its own; an idle queue has nothing to wait for', async () => {
     const { t } = await connected();
-    await expect(t.app.link.lastWritten()).resolves.toBeUndefined();
+    await expect(t.app.link.delivered()).resolves.toBeUndefined();
     t.sim.fault({ failWrites: 1 });
     t.app.link.sendData(COCKTAIL, 1);
-    const first = t.app.link.lastWritten();
+    const first = t.app.link.delivered();
     first.catch(() => undefined);
     await t.advance(200);
     await expect(first).rejects.toBeDefined();
     t.app.link.sendData(COCKTAIL, 1);
-    const second = t.app.link.lastWritten();
+    const second = t.app.link.delivered();
+    // a second caller for the same frame shares its acknowledgement
+    const again = t.app.link.delivered();
     await t.advance(500);
     await expect(second).resolves.toBeUndefined();
+    await expect(again).resolves.toBeUndefined();
+    expect(t.sim.module().writes.filter((w) => w.mode === 'withResponse' && w.startedAt > Date.now() - 500)).toHaveLength(1);
   });
 
-  it('sendStop rejects at once without the link, and once its write fails', async () => {
+  it('sendStop rejects at once without the link, and once its write fails or goes unacknowledged', async () => {
     const { t } = await connected();
     t.sim.fault({ failWrites: 1 });
     const failed = t.app.link.sendStop();
     failed.catch(() => undefined);
     await t.advance(200);
     await expect(failed).rejects.toBeDefined();
+    // written into a link gone silent: the pumps may be running, and the stop says it did not get through
+    t.sim.fault({ drop: true });
+    let lost: unknown = 'pending';
+    t.app.link.sendStop().then(
+      () => (lost = 'stopped'),
+      () => (lost = 'failed'),
+    );
+    await t.advance(1000);
+    expect(t.sim.module().writes.at(-2)).toMatchObject({ text: STOP_FRAME, result: 'lost' });
+    expect(lost).toBe('pending');
+    await t.advance(1100);
+    expect(t.app.link.bt.connection_state).toBe(true);
+    expect(lost).toBe('failed');
     t.app.link.disconnect();
     await t.advance(10);
     await expect(t.app.link.sendStop()).rejects.toBe('conn');

@@ -7,8 +7,12 @@
  * would hold the queue and every later frame for ever. Each emptying starts a new generation:
  * completions and timers of an older one are ignored, so only one flush chain ever runs.
  *
- * Pieces are numbered as they are queued, so a caller can learn whether the last piece of its
- * frame reached the machine (`lastWritten`): a drink is recorded only then.
+ * Pieces are numbered as they are queued, so a caller can learn whether its frame reached the
+ * machine (`delivered`): a pour is recorded only then. A write without response only says that
+ * the adapter took the bytes; a link whose radio went silent is reported down only after the
+ * controller's supervision time-out, and what was written meanwhile is lost. So `delivered`
+ * queues an empty write with response behind the frame: the module answers it only after
+ * everything written before it on the link has reached it.
  */
 import type { TimerHandle, TimerService } from '../core/timers.js';
 import type { BleWriteMode } from '../platform/ble.js';
@@ -63,6 +67,8 @@ export class TransmitQueue {
   private queued = 0;
   private settled = 0;
   private pieceWaiters: { piece: number; resolve: () => void; reject: (reason: unknown) => void }[] = [];
+  /** Numbers of the queued pieces that are acknowledged empty writes. */
+  private confirmations = new Set<number>();
 
   constructor(
     private readonly timers: TimerService,
@@ -105,6 +111,25 @@ export class TransmitQueue {
     return new Promise((resolve, reject) => this.pieceWaiters.push({ piece, resolve, reject }));
   }
 
+  /**
+   * Resolves once the module has acknowledged everything queued so far: an empty write with
+   * response goes out behind it (unless the last piece queued is one already). Rejects when a
+   * piece or the acknowledgement is dropped. With nothing waiting to be written it resolves at once.
+   */
+  delivered(): Promise<void> {
+    if (this.settled >= this.queued) return Promise.resolve();
+    if (this.bleQue.length === 0) {
+      // emptied behind the queue's back: what was waiting is gone
+      this.dropUnsettled('cleared');
+      return Promise.reject('cleared');
+    }
+    if (!this.confirmations.has(this.queued)) {
+      this.sendDrive('');
+      this.confirmations.add(this.queued);
+    }
+    return this.lastWritten();
+  }
+
   /** Resolves once everything queued so far has been written or dropped (an idle queue at once). */
   drained(): Promise<void> {
     if (this.state === 'idle') return Promise.resolve();
@@ -131,6 +156,7 @@ export class TransmitQueue {
   /** Every piece not yet written counts as dropped (called with the queue emptied). */
   private dropUnsettled(reason: string): void {
     this.settled = this.queued;
+    this.confirmations.clear();
     const waiters = this.pieceWaiters;
     this.pieceWaiters = [];
     for (const waiter of waiters) waiter.reject(reason);
@@ -138,6 +164,7 @@ export class TransmitQueue {
 
   private pieceWritten(): void {
     this.settled++;
+    this.confirmations.delete(this.settled);
     const done = this.pieceWaiters.filter((w) => w.piece <= this.settled);
     if (done.length === 0) return;
     this.pieceWaiters = this.pieceWaiters.filter((w) => w.piece > this.settled);
@@ -170,7 +197,8 @@ export class TransmitQueue {
       return;
     }
     this.state = 'writing';
-    writeWithTimeout(this.timers, this.write, frameBytes(head), 'withoutResponse')
+    const mode = this.confirmations.has(this.settled + 1) ? 'withResponse' : 'withoutResponse';
+    writeWithTimeout(this.timers, this.write, frameBytes(head), mode)
       .then(
         () => {
           if (generation !== this.generation) return;

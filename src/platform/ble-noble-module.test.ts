@@ -9,26 +9,32 @@ const installed = existsSync(path.join(process.cwd(), 'node_modules', '@abandonw
 
 // where the optional dependency could not build, npm skipped it and there is nothing to load
 describe.runIf(installed)('the installed @abandonware/noble', () => {
-  it('loads its native HCI module, which fails only at the socket without an adapter', () => {
+  it('loads its native HCI module, which opens a socket or fails with the kernel error', () => {
     const HciSocket = require('@abandonware/bluetooth-hci-socket') as new () => unknown;
     expect(typeof HciSocket).toBe('function');
-    let socketError: unknown = null;
+    let outcome: unknown;
     try {
-      new HciSocket();
+      outcome = new HciSocket();
     } catch (error) {
-      socketError = error;
+      outcome = error;
     }
-    // on a machine with an adapter the socket opens; elsewhere the kernel refuses it
-    if (socketError !== null) expect((socketError as NodeJS.ErrnoException).message).toMatch(/^E[A-Z]+/);
+    if (outcome instanceof Error) expect(outcome.message).toMatch(/^E[A-Z]+/);
+    else expect(outcome).toBeInstanceOf(HciSocket);
   });
 
-  it('is found by --ble noble, which then names what the adapter lacks, not a missing package', async () => {
-    const error = await createNobleCentral().then(
-      () => null,
+  it('is found by --ble noble: a usable central, or one line naming what the adapter lacks, never a missing package', async () => {
+    const outcome = await createNobleCentral().then(
+      (central) => central,
       (e: unknown) => e,
     );
-    if (error === null) return;
-    expect((error as Error).message).toMatch(/^no usable Bluetooth adapter: /);
-    expect((error as Error).message).not.toMatch(/not installed/);
+    if (outcome instanceof Error) {
+      expect(outcome.message).toMatch(/^no usable Bluetooth adapter: \S/);
+      expect(outcome.message).not.toMatch(/not installed|did not load/);
+      expect(outcome.message).not.toContain('\n');
+    } else {
+      const central = outcome as Awaited<ReturnType<typeof createNobleCentral>>;
+      expect(typeof (await central.requestEnable())).toBe('boolean');
+      await central.dispose();
+    }
   });
 });

@@ -1,6 +1,10 @@
 /**
  * The BLE central of `--ble noble` over `@abandonware/noble`, an optional dependency loaded
  * only when chosen. A machine without a usable adapter gets one clear error, never a crash.
+ *
+ * noble leaves some calls without an answer: a connect to a peripheral that went away, a
+ * request on a link lost meanwhile, a disconnect of a link it no longer has. The connect call
+ * and the close are therefore bounded here; unanswered writes are bounded by the transmit queue.
  */
 import {
   BleConnectError,
@@ -22,10 +26,12 @@ interface NobleCharacteristic {
 
 interface NoblePeripheral {
   id: string;
+  /** 'unknown' (or empty) where the platform does not tell it. */
   address: string;
   advertisement: { localName?: string };
   rssi?: number;
   connectAsync(): Promise<void>;
+  cancelConnect(): void;
   disconnectAsync(): Promise<void>;
   discoverSomeServicesAndCharacteristicsAsync(services: string[], characteristics: string[]): Promise<{ characteristics: NobleCharacteristic[] }>;
   once(event: 'disconnect', listener: () => void): void;
@@ -38,10 +44,18 @@ interface Noble {
   stopScanningAsync(): Promise<void>;
   on(event: 'discover', listener: (peripheral: NoblePeripheral) => void): void;
   on(event: 'stateChange', listener: (state: string) => void): void;
+  removeListener(event: 'stateChange', listener: (state: string) => void): void;
   removeAllListeners(event?: string): void;
 }
 
+/** Loads the noble module; the stand-in of the tests comes in here. */
+export type NobleLoader = () => Promise<unknown>;
+
 const STATE_WAIT_MS = 5000;
+/** From the connect call to the data characteristic found. */
+export const CONNECT_TIMEOUT_MS = 10_000;
+/** How long a close waits for noble's disconnect before the link counts as closed anyway. */
+export const CLOSE_WAIT_MS = 2000;
 const NOBLE_MODULE = '@abandonware/noble';
 
 /** noble's short form of a 16-bit UUID in the Bluetooth base range. */
@@ -60,11 +74,35 @@ function reason(error: unknown): string {
   return String(error);
 }
 
-async function loadNoble(): Promise<Noble> {
+const importNoble: NobleLoader = () => {
+  const specifier = NOBLE_MODULE;
+  return import(specifier);
+};
+
+/** Settles with `promise`, or rejects with `code` once `ms` have passed; `onLate` runs then. */
+function bounded<T>(promise: Promise<T>, ms: number, code: string, onLate: () => void = () => undefined): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      onLate();
+      reject(new Error(code));
+    }, ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(reason(error)));
+      },
+    );
+  });
+}
+
+async function loadNoble(load: NobleLoader): Promise<Noble> {
   let loaded: unknown;
   try {
-    const specifier = NOBLE_MODULE;
-    loaded = await import(specifier);
+    loaded = await load();
   } catch (error) {
     const missing = (error as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND';
     throw new Error(`no usable Bluetooth adapter: ${missing ? `${NOBLE_MODULE} is not installed (npm install ${NOBLE_MODULE})` : reason(error)}`);
@@ -74,17 +112,29 @@ async function loadNoble(): Promise<Noble> {
   return noble;
 }
 
+/** noble's states that say nothing yet about the adapter. */
+const UNSETTLED_STATES = new Set(['unknown', 'resetting']);
+
 function waitForState(noble: Noble): Promise<string> {
-  if (noble.state === 'poweredOn' || noble.state === 'poweredOff') return Promise.resolve(noble.state);
+  if (!UNSETTLED_STATES.has(noble.state)) return Promise.resolve(noble.state);
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(noble.state), STATE_WAIT_MS);
-    noble.on('stateChange', (state) => {
-      if (state === 'poweredOn' || state === 'poweredOff' || state === 'unsupported' || state === 'unauthorized') {
-        clearTimeout(timer);
-        resolve(state);
-      }
-    });
+    const done = (state: string): void => {
+      clearTimeout(timer);
+      noble.removeListener('stateChange', listener);
+      resolve(state);
+    };
+    const timer = setTimeout(() => done(noble.state), STATE_WAIT_MS);
+    const listener = (state: string): void => {
+      if (!UNSETTLED_STATES.has(state)) done(state);
+    };
+    noble.on('stateChange', listener);
   });
+}
+
+/** noble gives 'unknown' where it does not know the address; the peripheral's id stands in then. */
+function addressOf(peripheral: NoblePeripheral): string {
+  const address = peripheral.address;
+  return address && address !== 'unknown' ? address : peripheral.id;
 }
 
 class NobleConnection implements BleConnection {
@@ -109,7 +159,9 @@ class NobleConnection implements BleConnection {
     if (this.closed) return;
     this.closed = true;
     this.peripheral.removeListener('disconnect', this.onDrop);
-    await this.peripheral.disconnectAsync().catch(ignoreFailure('a link that will not disconnect is down for us all the same'));
+    await bounded(this.peripheral.disconnectAsync(), CLOSE_WAIT_MS, 'disconnect').catch(
+      ignoreFailure('a link that will not disconnect is down for us all the same'),
+    );
   }
 
   markDropped(): void {
@@ -130,7 +182,7 @@ class NobleCentral implements BleCentral {
 
   constructor(private readonly noble: Noble) {
     noble.on('discover', (peripheral) => {
-      const address = peripheral.address || peripheral.id;
+      const address = addressOf(peripheral);
       this.seen.set(address, peripheral);
       const rssi = typeof peripheral.rssi === 'number' && Number.isFinite(peripheral.rssi) ? peripheral.rssi : undefined;
       this.onDevice?.({ name: peripheral.advertisement.localName ?? '', address, ...(rssi === undefined ? {} : { rssi }) });
@@ -163,13 +215,25 @@ class NobleCentral implements BleCentral {
     if (!peripheral) throw new BleConnectError('error', 'unknown device');
     let connection: NobleConnection | null = null;
     let connected = false;
+    let droppedWhileConnecting: () => void = () => undefined;
     const onDrop = (): void => {
-      if (!connection) return;
+      if (!connection) {
+        droppedWhileConnecting();
+        return;
+      }
       connection.markDropped();
       this.connections.delete(connection);
       handlers.onDisconnected();
     };
-    try {
+    // a link lost before the characteristic is found leaves noble's requests unanswered
+    const dropped = new Promise<never>((_resolve, reject) => {
+      droppedWhileConnecting = () => {
+        connected = false;
+        reject(new BleConnectError('disconnected', 'disconnected'));
+      };
+    });
+    dropped.catch(ignoreFailure('a drop after the race was decided changes nothing here'));
+    const establish = async (): Promise<NobleCharacteristic> => {
       await peripheral.connectAsync();
       connected = true;
       const { characteristics } = await peripheral.discoverSomeServicesAndCharacteristicsAsync(
@@ -178,12 +242,21 @@ class NobleCentral implements BleCentral {
       );
       const characteristic = characteristics.find((c) => shortUuid(c.uuid) === shortUuid(DATA_CHARACTERISTIC_UUID));
       if (!characteristic) throw new Error('no data characteristic');
+      return characteristic;
+    };
+    peripheral.once('disconnect', onDrop);
+    try {
+      const characteristic = await bounded(Promise.race([establish(), dropped]), CONNECT_TIMEOUT_MS, 'timeout', () => {
+        if (!connected) peripheral.cancelConnect();
+      });
       connection = new NobleConnection({ name: peripheral.advertisement.localName ?? '', address }, peripheral, characteristic, onDrop);
-      peripheral.once('disconnect', onDrop);
       this.connections.add(connection);
       return connection;
     } catch (error) {
-      if (connected) await peripheral.disconnectAsync().catch(ignoreFailure('the connect error below is the one reported'));
+      peripheral.removeListener('disconnect', onDrop);
+      if (connected)
+        await bounded(peripheral.disconnectAsync(), CLOSE_WAIT_MS, 'disconnect').catch(ignoreFailure('the connect error below is the one reported'));
+      if (error instanceof BleConnectError) throw error;
       throw new BleConnectError(this.noble.state === 'poweredOn' ? 'error' : 'disconnected', reason(error));
     }
   }
@@ -209,8 +282,8 @@ class NobleCentral implements BleCentral {
 }
 
 /** Loads noble and waits for the adapter; rejects with one line when there is none to use. */
-export async function createNobleCentral(): Promise<BleCentral> {
-  const noble = await loadNoble();
+export async function createNobleCentral(load: NobleLoader = importNoble): Promise<BleCentral> {
+  const noble = await loadNoble(load);
   const state = await waitForState(noble);
   if (state !== 'poweredOn' && state !== 'poweredOff') throw new Error(`no usable Bluetooth adapter: the adapter is ${state}`);
   return new NobleCentral(noble);

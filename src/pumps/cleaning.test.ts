@@ -100,8 +100,9 @@ describe('the full cleaning', () => {
     await h.advance(1);
     expect(model(h).cleaning?.question).toBe(true);
     expect(runsSince(h, 2, reloadStart)).toEqual([expect.objectContaining({ ms: 8400 })]);
+    // stamped once the module has acknowledged the reload's frame, sent after the 1000 ms lead-in
     const firstStamp = await column(h, 'ts_ultima_pulizia', 2);
-    expect(firstStamp).toBe(creadata(new Date(reloadStart + 1000)));
+    expect([creadata(new Date(reloadStart + 1000)), creadata(new Date(reloadStart + 1500))]).toContain(firstStamp);
 
     await h.act('no_erogazione_pulizia');
     expect(model(h).cleaning).toMatchObject({ nome: 'Vodka', question: false });
@@ -217,6 +218,31 @@ describe('the full cleaning', () => {
     await h.answer(1);
     await h.answer(2);
     expect(model(h).cleaning).toMatchObject({ page: 6, nome: 'Vodka', question: true });
+  });
+});
+
+describe('a full cleaning whose reload frame the module never gets', () => {
+  it('stamps nothing for that pump, ends without "clean" and tells the operator', async () => {
+    const h = await demoBoard();
+    await h.act('selezionePompe', 2);
+    const stamp = await column(h, 'ts_ultima_pulizia', 2);
+    await h.act('pulizia');
+    for (const page of [2, 4]) {
+      await h.act('prosegui');
+      expect(model(h).cleaning?.page).toBe(page);
+      await h.advance(11_000);
+    }
+    expect(model(h).cleaning?.page).toBe(5);
+    const t0 = Date.now();
+    h.sim.fault({ dropAfterWrites: 1 });
+    await h.act('prosegui');
+    await h.advance(1000 + 2500);
+    expect(h.dialogs().map((d) => d.text)).toEqual([h.app.t('drink_not_poured')]);
+    expect(model(h).cleaning).toBeNull();
+    expect(h.app.pouring.isPreparing).toBe(false);
+    expect(runsSince(h, 2, t0)).toEqual([]);
+    expect(await column(h, 'ts_ultima_pulizia', 2)).toBe(stamp);
+    expect(await events(h)).toEqual([]);
   });
 });
 

@@ -54,7 +54,6 @@ export class FastCleaning {
     this.gauge.empty();
     this.curr_ingre.nome = pump.nome;
     const list = singlePumpList(pump.idpompa, pump.qta_in, pump.offset);
-    this.host.pour(pump, pump.qta_in, false);
     runTimedPumpStep(this.host, this, {
       leadInMs: FAST_LEAD_IN_MS,
       list,
@@ -62,6 +61,7 @@ export class FastCleaning {
       running: (on) => {
         this.curr_preparazione = on;
       },
+      delivered: () => this.host.pour(pump, pump.qta_in, false),
       next: () => {
         this.curr_ingre.index += 1;
         this.step();
@@ -84,7 +84,7 @@ export class FastCleaning {
     doneNotice(app, 'msg_pulizia_veloce_completata');
   }
 
-  /** `blockprep` during the fast cleaning: no "open_bar"; levels already lowered stay lowered. */
+  /** `blockprep` during the fast cleaning: no "open_bar"; levels of pumps already poured stay lowered. */
   stop(sendStop: boolean): void {
     if (!mayHalt(this.host, this, sendStop)) return;
     this.shown = false;

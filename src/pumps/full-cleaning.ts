@@ -141,7 +141,9 @@ export class FullCleaning {
       endFull: true,
       running: (on) => {
         this.curr_cleaning = on;
-        if (on) stampLastCleaning(app, pump.idpompa).catch(ignoreFailure('a missing stamp only brings the reminder back'));
+      },
+      delivered: () => {
+        stampLastCleaning(app, pump.idpompa).catch(ignoreFailure('a missing stamp only brings the reminder back'));
       },
       next: () => {
         this.question = true;

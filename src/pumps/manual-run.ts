@@ -1,6 +1,7 @@
 /**
- * Manual dispensing (`inviaqtaCustom`): the selected pumps one after the other, each 1000 ms
- * after its level was lowered, then its run time, then 300 ms before the next.
+ * Manual dispensing (`inviaqtaCustom`): the selected pumps one after the other, each sent 1000 ms
+ * after its step began, then its run time, then 300 ms before the next. A pump's level is
+ * lowered (and "erog" logged) once the module has acknowledged its frame.
  */
 import type { BoardEntry } from './board.js';
 import { ignoreFailure } from '../lib/ignore.js';
@@ -45,7 +46,6 @@ export class ManualRun {
     app.settings.set('last_custom', String(q)).catch(ignoreFailure('a settings write that fails is not reported'));
     const list = singlePumpList(pump.idpompa, q, pump.offset);
     this.curr_ingre.nome = pump.nome;
-    this.host.pour(pump, q, true);
     runTimedPumpStep(this.host, this, {
       leadInMs: LEAD_IN_MS,
       list,
@@ -53,6 +53,7 @@ export class ManualRun {
       running: (on) => {
         this.curr_preparazione = on;
       },
+      delivered: () => this.host.pour(pump, q, true),
       next: () => {
         this.curr_ingre.index += 1;
         this.step();
@@ -70,7 +71,7 @@ export class ManualRun {
     this.host.ended(this);
   }
 
-  /** `blockprep`: levels already lowered stay lowered. */
+  /** `blockprep`: levels of pumps already poured stay lowered. */
   stop(sendStop: boolean): void {
     if (!mayHalt(this.host, this, sendStop)) return;
     this.shown = false;

@@ -138,7 +138,7 @@ describe('manual dispensing', () => {
     expect(model(h).dispensing).toBeNull();
   });
 
-  it('STOP in the lead-in sends nothing of that pump, queues the stop frame and keeps the lowered level', async () => {
+  it('STOP in the lead-in sends nothing of that pump, queues the stop frame and lowers nothing for it', async () => {
     const h = await board();
     await setQuantity(h, 20);
     await h.act('selezionePompe', 1);
@@ -160,8 +160,9 @@ describe('manual dispensing', () => {
         .frameLog.filter((f) => f.at >= t0)
         .map((f) => f.kind),
     ).toEqual(['dispense', 'stop']);
-    expect(await level(h, 2)).toBe(vodka - 20);
-    expect(await events(h, 'erog')).toHaveLength(2);
+    // the pump never got its frame: its level stays and no "erog" is logged for it
+    expect(await level(h, 2)).toBe(vodka);
+    expect(await events(h, 'erog')).toHaveLength(1);
   });
 
   it.each([

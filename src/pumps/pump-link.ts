@@ -17,6 +17,8 @@ export interface PumpLink {
   sendDrive(piece: string): void;
   /** Queues the stop frame; rejects when it could not be written (at once when not connected). */
   sendStop(): Promise<void>;
+  /** Resolves once the module has acknowledged everything queued so far; rejects when a piece was dropped. */
+  delivered(): Promise<void>;
   /** Runs the listed pumps one after the other; the pending step is kept in `cleaningLoop`. */
   sequenza_chiamate(
     list: readonly SequenceElement[],

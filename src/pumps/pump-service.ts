@@ -181,6 +181,10 @@ export class PumpService implements RunHost {
     if (this.current === run) this.current = null;
   }
 
+  isCurrent(run: object): boolean {
+    return this.current === run;
+  }
+
   /** The bound card of a pump on the board as last read. */
   private card(pump: number): BoardEntry | undefined {
     const card = this.entries[pump - 1];

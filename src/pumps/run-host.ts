@@ -22,6 +22,8 @@ export interface RunHost {
   pour(pump: BoardEntry, q: number, logErog: boolean): void;
   /** The run has ended by itself or by STOP. */
   ended(run: object): void;
+  /** The run is the one the board holds (not ended, not replaced). */
+  isCurrent(run: object): boolean;
 }
 
 /** The name and 1-based position a run is at; index 0 when no run is in progress. */
@@ -51,14 +53,27 @@ export interface TimedPumpStep {
   endFull: boolean;
   /** The pump is running (true) or done (false). */
   running(on: boolean): void;
+  /**
+   * The module has acknowledged the pump's frame: the pour happened, so it is recorded now (a
+   * STOP since does not undo it).
+   */
+  delivered(): void;
   /** After the pause that follows the pump's run. */
   readonly next: () => void;
 }
 
-/** One pump after the lead-in, for the machine's run time, with the gauge filling meanwhile. */
+/**
+ * One pump after the lead-in, for the machine's run time, with the gauge filling meanwhile. A
+ * frame the module does not acknowledge records nothing and ends the run (`notPoured`).
+ */
 export function runTimedPumpStep(host: RunHost, run: RunParts, step: TimedPumpStep): void {
   run.timers.after(step.leadInMs, () => {
-    const runTime = host.link().sendData(step.list, 1);
+    const link = host.link();
+    const runTime = link.sendData(step.list, 1);
+    link.delivered().then(
+      () => step.delivered(),
+      () => notPoured(host, run),
+    );
     reportPour(host, run, runTime);
     run.gauge.fill(pumpGaugeStep(runTime));
     step.running(true);
@@ -70,6 +85,21 @@ export function runTimedPumpStep(host: RunHost, run: RunParts, step: TimedPumpSt
     });
   });
 }
+
+/**
+ * A pump's frame did not reach the machine whole: nothing of it is recorded, the run goes no
+ * further (its next frames would go the same way), and the operator is told.
+ */
+export function notPoured(host: RunHost, run: RunParts): void {
+  host.app.pouring.ended(run);
+  if (host.isCurrent(run)) run.stop(false);
+  // a frame queued behind the dropped one is dropped with it: one message per run
+  if (told.has(run)) return;
+  told.add(run);
+  void host.app.shell.alert(host.app.t('drink_not_poured'));
+}
+
+const told = new WeakSet<RunParts>();
 
 /** Pumps of the run pour for `ms` from now: the top bar shows it, and its Stop is the run's STOP. */
 export function reportPour(host: RunHost, run: RunParts, ms: number): void {

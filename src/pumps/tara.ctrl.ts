@@ -100,8 +100,10 @@ export class TaraCtrl implements Screen<TaraModel> {
   }
 
   /**
-   * One pour of the pump under the loading overlay, with a STOP, until the sequence's end. A STOP
-   * returns to the page where the pour began; the level stays lowered.
+   * One pour of the pump under the loading overlay, with a STOP, until the sequence's end. The
+   * level is lowered once the module has acknowledged the frame; a frame that did not get through
+   * lowers nothing, ends the pour and returns to the page where it began, as a STOP does (after
+   * which the level stays lowered).
    */
   private inviaQta(qta: number, next: boolean): void {
     const { app } = this;
@@ -143,13 +145,31 @@ export class TaraCtrl implements Screen<TaraModel> {
         onCancel: () => void stop().catch(ignoreFailure('the not-connected dialog says it')),
       });
     };
+    const notPoured = (): void => {
+      app.pouring.ended(pour);
+      app.timers.clear(ending);
+      link.cancelSequence();
+      hide();
+      if (!this.disposed) this.page = startPage;
+      void app.shell.alert(app.t('drink_not_poured'));
+      app.shell.requestRender();
+    };
     show();
     link.sequenza_chiamate([{ id: this.pump, offset: this.offset }], qta, 0, false, 1);
+    const delivered = link.delivered();
     const ending = app.timers.setTimeout(hide, runMs + STEP_PAUSE_MS);
     app.pouring.started(pour, runMs, stop);
-    this.level = levelAfter(this.level, qta);
-    writeLevel(app, this.pump, this.level).catch(ignoreFailure('the level shown goes on from here whether or not the write succeeded'));
     if (next) this.goNext();
+    delivered.then(() => this.lowerLevel(qta), notPoured);
+  }
+
+  private lowerLevel(qta: number): void {
+    const { app } = this;
+    this.level = levelAfter(this.level, qta);
+    writeLevel(app, this.pump, this.level).then(
+      () => app.shell.requestRender(),
+      () => undefined,
+    );
   }
 
   private async updateOffset(): Promise<void> {

@@ -41,6 +41,8 @@ function seedGinTonic(tx: SqlTx, levels: { gin?: Level; tonic?: Level } = {}): v
 }
 
 const FRAME_PIECES = ['$1|0:1|0', ':1|5600:1|0', ':1|0:1|0', ':1|15600:1|0', ':1|0:1|0', ':1|0:1|0', ':1|0:1|0', ':1|0#'];
+/** The empty write with response behind a frame, whose answer says the module got the frame. */
+const ACK = '';
 
 let harness: TestApp | null = null;
 
@@ -153,7 +155,7 @@ describe('cocktailaperto: a run', () => {
     expect(model(h).panel.percent).toBe(0);
     await h.advance(1);
     expect(model(h).panel.percent).toBe(5);
-    expect(writesSince(h, from)).toEqual(['', ...FRAME_PIECES]);
+    expect(writesSince(h, from)).toEqual(['', ...FRAME_PIECES, ACK]);
     expect(h.sim.machine().frameLog.at(-1)).toMatchObject({ kind: 'dispense', text: FRAME_PIECES.join('') });
 
     expect(await levels(h)).toEqual({ Gin: 660, Tonic: 880, 'Lime juice': 500 });
@@ -207,7 +209,7 @@ describe('cocktailaperto: a run', () => {
     h.app.shell.handle(tap);
     h.app.shell.handle(tap);
     await h.advance(300);
-    expect(writesSince(h, from)).toEqual(['', ...FRAME_PIECES]);
+    expect(writesSince(h, from)).toEqual(['', ...FRAME_PIECES, ACK]);
     expect(await count(h, 'stat_cocktail')).toBe(1);
 
     // a start that gets past the panel (fast preparation, the order queue) while the run goes on
@@ -215,7 +217,7 @@ describe('cocktailaperto: a run', () => {
     await h.advance(4);
     expect(h.dialogs().map((d) => d.text)).toEqual(['Wait']);
     await h.advance(300);
-    expect(writesSince(h, from)).toEqual(['', ...FRAME_PIECES, '']);
+    expect(writesSince(h, from)).toEqual(['', ...FRAME_PIECES, ACK, '']);
     expect(await count(h, 'stat_cocktail')).toBe(1);
     expect(await count(h, 'stat_ing')).toBe(2);
   });
@@ -231,15 +233,16 @@ describe('cocktailaperto: a run', () => {
     expect(model(h).panel).toMatchObject({ shown: true, percent: 0 });
     expect(h.app.pouring.isPreparing).toBe(false);
     await h.advance(999);
-    expect(writesSince(h, from).filter((w) => w === '')).toHaveLength(1);
-    await h.advance(1);
+    // the first run's link check and acknowledgement, then the second run's link check
     expect(writesSince(h, from).filter((w) => w === '')).toHaveLength(2);
+    await h.advance(1);
+    expect(writesSince(h, from).filter((w) => w === '')).toHaveLength(3);
     await h.advance(4);
     expect(h.app.pouring.isPreparing).toBe(true);
     expect(model(h).panel.showBackground).toBe(true);
     await h.advance(15600);
     expect(model(h).panel.shown).toBe(false);
-    expect(writesSince(h, from)).toEqual(['', ...FRAME_PIECES, '', ...FRAME_PIECES]);
+    expect(writesSince(h, from)).toEqual(['', ...FRAME_PIECES, ACK, '', ...FRAME_PIECES, ACK]);
     expect(await count(h, 'stat_cocktail')).toBe(2);
     expect(await count(h, 'stat_ing')).toBe(4);
     expect(await levels(h)).toEqual({ Gin: 620, Tonic: 760, 'Lime juice': 500 });
@@ -258,7 +261,7 @@ describe('cocktailaperto: a run', () => {
     // T is 0, but the run ends (and is recorded) only once its frame has been written
     await h.advance(1);
     expect(model(h).panel.shown).toBe(true);
-    await h.advance(200);
+    await h.advance(300);
     expect(model(h).panel.shown).toBe(false);
     expect(writesSince(h, from).join('')).toBe(`${'1|0:'.repeat(15)}1|3000#`.replace(/^/, '$'));
     expect(await count(h, 'stat_cocktail')).toBe(1);
@@ -297,7 +300,7 @@ describe('cocktailaperto: failures', () => {
     await h.act('prepara', 1);
     await h.act('blockprep', 1);
     await h.advance(300);
-    expect(writesSince(h, from)).toEqual(['', '$9|0:1#']);
+    expect(writesSince(h, from)).toEqual(['', '$9|0:1#', ACK]);
     expect(h.app.pouring.isPreparing).toBe(false);
     expect(model(h).panel.shown).toBe(false);
     expect(await count(h, 'stat_cocktail')).toBe(0);
@@ -343,7 +346,7 @@ describe('cocktailaperto: Stop, Background and leaving', () => {
     expect(model(h).panel.shown).toBe(false);
     expect(h.app.pouring.isPreparing).toBe(false);
     await h.advance(100);
-    expect(writesSince(h, from)).toEqual(['', ...FRAME_PIECES, '$9|0:1#']);
+    expect(writesSince(h, from)).toEqual(['', ...FRAME_PIECES, ACK, '$9|0:1#', ACK]);
     const gin = h.sim.machine().pump(3)!;
     expect(gin.running).toBe(false);
     expect(gin.runs.at(-1)).toMatchObject({ stopped: true });

@@ -95,7 +95,8 @@ function writesSince(h: TestApp, from: number): string[] {
 
 describe('a frame that does not reach the machine whole', () => {
   it.each([
-    ['the link drops after three pieces', (h: TestApp) => h.sim.fault({ dropAfterWrites: 3 }), 500],
+    // the adapter takes the rest of the frame into the dead link; only the unanswered acknowledgement tells
+    ['the radio goes silent after three pieces (2 s after the last)', (h: TestApp) => h.sim.fault({ dropAfterWrites: 3 }), 2300],
     ['a piece fails', (h: TestApp) => h.sim.fault({ failWrites: 1 }), 500],
     ['a write is never answered (2 s)', (h: TestApp) => h.sim.fault({ hangWrites: 1 }), 2100],
   ])('%s: nothing recorded, the order waits for a tap marked not poured, the operator is told', async (_case, fault, failsWithinMs) => {
@@ -116,13 +117,31 @@ describe('a frame that does not reach the machine whole', () => {
     expect(h.view().pouring).toBeNull();
   });
 
+  it('Prepare into a link gone silent: the check goes unanswered, the machine is shown not connected, nothing is sent', async () => {
+    const h = await connectedBar();
+    await openRecipe(h);
+    h.sim.fault({ drop: true });
+    await h.advance(1500);
+    // the adapter does not know yet: the quick check lets Prepare through to the link check
+    await h.act('prepara', 1);
+    await h.advance(1999);
+    expect(panel(h).shown).toBe(true);
+    expect(h.dialogs()).toEqual([]);
+    await h.advance(1);
+    expect(panel(h).shown).toBe(false);
+    expect(h.dialogs().map((d) => d.text)).toEqual([h.app.t('connessione_err')]);
+    expect(h.app.pouring.isPreparing).toBe(false);
+    expect(await recorded(h)).toEqual(NOTHING);
+    expect(h.sim.module().writes.filter((w) => w.text.startsWith('$1|') && w.startedAt > Date.now() - 3000)).toEqual([]);
+  });
+
   it('sent to the background before the cut: the order is kept and the operator is still told', async () => {
     const h = await connectedBar();
     await openRecipe(h, ORDER);
     await prepare(h);
     h.sim.fault({ dropAfterWrites: 3 });
     await h.act('blockprep', 0);
-    await h.advance(500);
+    await h.advance(2300);
     expect(await recorded(h)).toEqual(NOTHING);
     expect(h.app.spooling.queue).toHaveLength(1);
     expect(h.dialogs().map((d) => d.text)).toEqual([h.app.t('drink_not_poured')]);

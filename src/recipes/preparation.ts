@@ -6,9 +6,9 @@
  * A run starts when its frames are queued; the machine times the pumps, so the end of a run is
  * a timer of the longest pump time. The glass gauge fills in 20 steps over that time.
  *
- * A run is recorded (and its order leaves the queue) only once the last piece of its frame has
- * been written: a frame cut by a failed write poured nothing or part of the drink, so it is
- * recorded nowhere, its order waits in the queue for a tap, and the operator is told.
+ * A run is recorded (and its order leaves the queue) only once the module has acknowledged its
+ * frame (`delivered`): a frame cut by a failed or lost write poured nothing or part of the drink,
+ * so it is recorded nowhere, its order waits in the queue for a tap, and the operator is told.
  */
 import type { Shell } from '../core/shell/shell.js';
 import type { BarSettings } from '../core/bar-settings.js';
@@ -72,7 +72,7 @@ export interface PreparationPanel {
 }
 
 /** What the run needs of the link room: the encoder, the transmit queue and the connection. */
-export type PreparationLink = Pick<LinkService, 'sendData' | 'lastWritten' | 'sendStop' | 'hardCheckConnection' | 'showNotConnectedAlert' | 'isConnected'>;
+export type PreparationLink = Pick<LinkService, 'sendData' | 'delivered' | 'sendStop' | 'hardCheckConnection' | 'showNotConnectedAlert' | 'isConnected'>;
 
 /** One run of the machine: its frame reaches the machine whole (`written`) or not (`failed`). */
 interface Run {
@@ -203,7 +203,7 @@ export class PreparationService {
     }
     const link = this.linkPort();
     const longest = link.sendData(recipe.dati_pompe, 1);
-    const written = link.lastWritten();
+    const written = link.delivered();
     const run: Run = { owner, recipe, hashspooling: owner.hashspooling, write: 'pending', timeUp: false, released: false };
     this.run = run;
     this.app.pouring.setPreparing(true);
@@ -275,7 +275,7 @@ export class PreparationService {
     return this.endShown(true) ?? Promise.resolve();
   }
 
-  /** The last piece reached the machine: the drink is poured, so it is recorded now. */
+  /** The module has the whole frame: the drink is poured, so it is recorded now. */
   private written(run: Run, count: number): void {
     run.write = 'written';
     if (this.app.isDisposed) return;

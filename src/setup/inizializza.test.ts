@@ -545,6 +545,8 @@ describe('steps 13 and 14, the guided pump installation', () => {
     await w.h.act('panelNext', 1);
     await w.h.act('panelNext', 2);
     expect(install(w).panel).toBe(3);
+    // lowered once the module has acknowledged the frame
+    await w.h.advance(300);
     expect((await row(w, 1)).livello).toBe(0);
     // pours never overlap: "No" waits for the filling pour's panel to go
     await w.h.act('notReleased');
@@ -577,6 +579,7 @@ describe('steps 13 and 14, the guided pump installation', () => {
     await w.h.act('capacityClose');
     await w.h.act('panelNext', 1);
     await w.h.act('panelNext', 2);
+    await w.h.advance(300);
     expect((await row(w, 2)).livello).toBe(960);
   });
 
@@ -598,6 +601,46 @@ describe('steps 13 and 14, the guided pump installation', () => {
     expect(pump.running).toBe(false);
     await w.h.advance(10_000);
     expect(w.h.sim.machine().pump(3)!.runs).toHaveLength(1);
+  });
+
+  it('a pour into a link gone silent 1.5 s before: not poured, the level stays, the panel comes back; after the reconnection it pours', async () => {
+    const w = await installing(8, [{ pompa: 3, nome: 'Gin', livello: 500 }]);
+    await connected(w);
+    await w.h.act('panelNext', 1);
+    const t0 = Date.now();
+    w.h.sim.fault({ drop: true });
+    await w.h.advance(1500);
+    // the adapter does not know yet: the pour is sent, and its frame is taken and lost
+    expect(w.h.app.link.bt).toMatchObject({ connection_state: true, connecting: false });
+    await w.h.act('panelNext', 2);
+    expect(install(w)).toMatchObject({ panel: 3, pouring: { nome: 'Gin' } });
+    await w.h.advance(2000);
+    expect(install(w)).toMatchObject({ panel: 3, pouring: { nome: 'Gin' } });
+    await w.h.advance(300);
+    expect(messages(w.h)).toEqual([w.h.app.t('drink_not_poured')]);
+    expect(install(w)).toMatchObject({ panel: 2, pouring: null });
+    expect((await row(w, 3)).livello).toBe(500);
+    expect(
+      w.h.sim
+        .machine()
+        .pump(3)!
+        .runs.filter((r) => r.at >= t0),
+    ).toEqual([]);
+    await w.h.answer(1);
+    // the drop is reported after the supervision time-out and the link comes back by itself
+    while (w.h.sim.module().connections < 2) await w.h.advance(100);
+    await w.h.advance(100);
+    await w.h.act('panelNext', 2);
+    await w.h.advance(300);
+    expect((await row(w, 3)).livello).toBe(460);
+    expect(
+      w.h.sim
+        .machine()
+        .pump(3)!
+        .runs.filter((r) => r.at >= t0)
+        .map((r) => r.ms),
+    ).toEqual([5600]);
+    expect(messages(w.h)).toEqual([]);
   });
 
   it('a pour without the link shows the not-connected dialog and pours nothing', async () => {

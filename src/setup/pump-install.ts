@@ -3,7 +3,6 @@
  * mounted pumps in rising order, each with its capacity, a filling pour, a measured pour and
  * the offset taken from what came out. Every pour runs at the new-ingredient offset.
  */
-import { ignoreFailure } from '../lib/ignore.js';
 import type { SetupRoom } from './room.js';
 import { levelAfter } from '../pumps/board.js';
 import { isConnected, pumpLink, STOP_FRAME } from '../pumps/pump-link.js';
@@ -202,11 +201,39 @@ export class PumpInstall {
       return;
     }
     link.sequenza_chiamate([{ id: pump.pompa, offset: POUR_OFFSET }], q, 0, false, 1);
+    const delivered = link.delivered();
     const ms = q * POUR_OFFSET * 2;
-    this.pour = { nome: pump.nome, ms, from: panel, timer: app.timers.setTimeout(() => this.pourEnded(), ms + AFTER_POUR_MS) };
-    pump.livello = levelAfter(pump.livello, q);
-    writeLevel(app, pump.pompa, pump.livello).catch(ignoreFailure('the level shown goes on from here whether or not the write succeeded'));
+    const pour = { nome: pump.nome, ms, from: panel, timer: app.timers.setTimeout(() => this.pourEnded(), ms + AFTER_POUR_MS) };
+    this.pour = pour;
     this.panel = then;
+    delivered.then(
+      () => this.lowerLevel(pump, q),
+      () => this.notPoured(pour),
+    );
+  }
+
+  /** The module has the pour's frame: the pump ran, so its level goes down now. */
+  private lowerLevel(pump: MountedPump, q: number): void {
+    const { app } = this;
+    pump.livello = levelAfter(pump.livello, q);
+    writeLevel(app, pump.pompa, pump.livello).then(
+      () => this.host.changed(),
+      () => undefined,
+    );
+  }
+
+  /** The frame did not get through: the level stays, and the panel is the one the pour began on. */
+  private notPoured(pour: NonNullable<PumpInstall['pour']>): void {
+    if (this.disposed) return;
+    const { app } = this;
+    if (this.pour === pour) {
+      app.timers.clear(pour.timer);
+      pumpLink(app).cancelSequence();
+      this.pour = null;
+      this.panel = pour.from;
+    }
+    void app.shell.alert(app.t('drink_not_poured'));
+    this.host.changed();
   }
 
   private pourEnded(): void {

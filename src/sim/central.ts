@@ -24,9 +24,18 @@ export interface SimTiming {
   /** First advertisement after a scan starts, then one round every `advertiseMs`. */
   firstAdvertMs: number;
   advertiseMs: number;
+  /**
+   * How long a link whose radio went silent (out of range, the machine switched off) still
+   * counts as up for the central, as a real controller's supervision time-out: writes without
+   * response are accepted and lost, writes with response get no answer, and only then is the
+   * drop reported.
+   */
+  supervisionMs: number;
 }
 
-export const DEFAULT_TIMING: SimTiming = { connectMs: 150, writeMs: 4, firstAdvertMs: 20, advertiseMs: 100 };
+export const SUPERVISION_TIMEOUT_MS = 4000;
+
+export const DEFAULT_TIMING: SimTiming = { connectMs: 150, writeMs: 4, firstAdvertMs: 20, advertiseMs: 100, supervisionMs: SUPERVISION_TIMEOUT_MS };
 
 export interface SimModuleSpec {
   name: string;
@@ -90,10 +99,13 @@ export class SimModule {
   }
 }
 
-type LinkState = 'open' | 'closed' | 'dropped' | 'superseded';
+/** `lost`: the radio went silent but the supervision time-out has not yet run out. */
+type LinkState = 'open' | 'lost' | 'closed' | 'dropped' | 'superseded';
 
 export class SimConnection implements BleConnection {
   state: LinkState = 'open';
+  /** Writes with response sent into a lost link: they fail with the drop report. */
+  private unanswered: (() => void)[] = [];
 
   constructor(
     private readonly central: SimCentral,
@@ -113,6 +125,7 @@ export class SimConnection implements BleConnection {
       record.result = result;
     };
     this.module.logWrite(record);
+    if (this.state === 'lost') return this.writeIntoLostLink(mode, end);
     if (this.state !== 'open' || !this.central.bluetoothOn) {
       end('not connected');
       return Promise.reject('not connected');
@@ -130,6 +143,11 @@ export class SimConnection implements BleConnection {
     if (fail) faults.failWrites--;
     return new Promise<void>((resolve, reject) => {
       this.central.later(this.central.timing.writeMs, () => {
+        if (this.state === 'lost') {
+          // the radio went silent while the write was in the air
+          this.writeIntoLostLink(mode, end).then(resolve, reject);
+          return;
+        }
         if (this.state !== 'open' || !this.central.bluetoothOn) {
           end('not connected');
           reject('not connected');
@@ -149,28 +167,71 @@ export class SimConnection implements BleConnection {
   }
 
   close(): Promise<void> {
-    if (this.state === 'open') this.release('closed');
+    if (this.state === 'open' || this.state === 'lost') this.release('closed');
     else if (this.state === 'dropped') this.state = 'closed';
+    this.failUnanswered();
     return Promise.resolve();
   }
 
-  /** The link goes down by itself; the App hears of it on a later turn. */
+  /**
+   * The radio goes silent (out of range, the machine off): the module is free at once, but the
+   * central learns of it only after the supervision time-out. Until then writes without response
+   * are taken and lost, and writes with response wait for an answer that never comes.
+   */
   drop(): void {
     if (this.state !== 'open') return;
+    this.release('lost');
+    this.central.later(this.central.timing.supervisionMs, () => {
+      if (this.state !== 'lost') return;
+      this.release('dropped');
+      this.failUnanswered();
+      this.handlers.onDisconnected();
+    });
+  }
+
+  /** The central's own adapter loses the link (Bluetooth switched off): it knows at once. */
+  dropNow(): void {
+    if (this.state !== 'open' && this.state !== 'lost') return;
     this.release('dropped');
+    this.failUnanswered();
     this.central.later(0, () => {
       if (this.state === 'dropped') this.handlers.onDisconnected();
     });
   }
 
-  /** A newer connection to the same module took over; nothing is reported. */
+  private writeIntoLostLink(mode: BleWriteMode, end: (result: SimWriteRecord['result']) => void): Promise<void> {
+    if (mode === 'withResponse') {
+      return new Promise<void>((_resolve, reject) => {
+        this.unanswered.push(() => {
+          end('not connected');
+          reject('not connected');
+        });
+      });
+    }
+    return new Promise<void>((resolve) => {
+      this.central.later(this.central.timing.writeMs, () => {
+        end('lost');
+        resolve();
+      });
+    });
+  }
+
+  private failUnanswered(): void {
+    const waiting = this.unanswered;
+    this.unanswered = [];
+    for (const fail of waiting) fail();
+  }
+
+  /** A newer connection to the same module took over (or the simulator closes); nothing is reported. */
   supersede(): void {
-    if (this.state === 'open') this.release('superseded');
+    if (this.state === 'open' || this.state === 'lost') this.release('superseded');
+    this.failUnanswered();
   }
 
   private release(state: LinkState): void {
     this.state = state;
     if (this.module.connection === this) this.module.connection = null;
+    if (state !== 'lost') this.central.live.delete(this);
   }
 
   /** The state tree is uploaded whole: a handle turns into its device record. */
@@ -190,6 +251,8 @@ export class SimCentral implements BleCentral {
   scanFails = false;
   readonly timing: SimTiming;
   private scan: ScanSession | null = null;
+  /** Links not yet ended: open, or lost and waiting for the supervision time-out. */
+  readonly live = new Set<SimConnection>();
   private readonly switchedOff = new Set<() => void>();
   private readonly pending = new Set<ReturnType<typeof setTimeout>>();
   private disposed = false;
@@ -268,6 +331,7 @@ export class SimCentral implements BleCentral {
         module.connection?.supersede();
         const connection = new SimConnection(this, module, handlers);
         module.connection = connection;
+        this.live.add(connection);
         module.connections++;
         resolve(connection);
       });
@@ -294,7 +358,7 @@ export class SimCentral implements BleCentral {
     this.later(0, () => {
       for (const listener of [...this.switchedOff]) listener();
       scan?.onFailed?.('bluetooth off');
-      for (const module of this.modules) module.connection?.drop();
+      for (const connection of [...this.live]) connection.dropNow();
     });
   }
 
@@ -308,7 +372,7 @@ export class SimCentral implements BleCentral {
     this.scan = null;
     for (const handle of this.pending) clearTimeout(handle);
     this.pending.clear();
-    for (const module of this.modules) module.connection?.supersede();
+    for (const connection of [...this.live]) connection.supersede();
     this.switchedOff.clear();
     return Promise.resolve();
   }

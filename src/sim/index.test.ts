@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createSimDispenser, SIM_MODULES, type SimDispenser } from './index.js';
+import { DATA_CHARACTERISTIC_UUID, DATA_SERVICE_UUID } from '../platform/ble.js';
+import { createSimDispenser, SIM_MODULES, SUPERVISION_TIMEOUT_MS, type SimDispenser } from './index.js';
+
+const bytes = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
 let sim: SimDispenser | null = null;
 afterEach(async () => {
@@ -54,7 +57,7 @@ describe('the inspection surface', () => {
     expect(sim.routes.fault({ flow: [{ pump: 31, factor: 1 }] }).ok).toBe(false);
   });
 
-  it('reports a drop on a later turn, never after the App closed the link', async () => {
+  it('reports a silent drop after the supervision time-out, swallowing writes until then; never after the App closed the link', async () => {
     vi.useFakeTimers();
     sim = createSimDispenser();
     const drops: string[] = [];
@@ -63,15 +66,38 @@ describe('the inspection surface', () => {
       await vi.advanceTimersByTimeAsync(200);
       return pending;
     };
-    await open('dropped');
+    const dropped = await open('dropped');
+    const machine = sim.machine(SIM_MODULES[1]!.address);
     sim.fault({ address: SIM_MODULES[1]!.address, drop: true });
+    // the module advertises again at once; the central still thinks the link is up
+    expect(sim.state().modules[1]!.link).toBe('advertising');
+    const lost = dropped.write(DATA_SERVICE_UUID, DATA_CHARACTERISTIC_UUID, bytes('$1|100#'), 'withoutResponse');
+    let answered: unknown = 'pending';
+    dropped.write(DATA_SERVICE_UUID, DATA_CHARACTERISTIC_UUID, new Uint8Array(0), 'withResponse').then(
+      () => (answered = 'ok'),
+      (code: unknown) => (answered = code),
+    );
+    await vi.advanceTimersByTimeAsync(SUPERVISION_TIMEOUT_MS - 1);
+    await expect(lost).resolves.toBeUndefined();
+    expect(machine.frameLog).toEqual([]);
+    expect(answered).toBe('pending');
     expect(drops).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(drops).toEqual(['dropped']);
+    expect(answered).toBe('not connected');
+    await expect(dropped.write(DATA_SERVICE_UUID, DATA_CHARACTERISTIC_UUID, bytes('$1|100#'), 'withoutResponse')).rejects.toBe('not connected');
+    expect(sim.state().modules[1]!.writes.map((w) => w.result)).toEqual(['lost', 'not connected', 'not connected']);
+
     const closed = await open('closed');
     sim.fault({ address: SIM_MODULES[1]!.address, drop: true });
     await closed.close();
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(SUPERVISION_TIMEOUT_MS + 10);
     expect(drops).toEqual(['dropped']);
+
+    // switched off at the tablet, the adapter knows at once
+    await open('bluetooth off');
+    sim.fault({ bluetooth: 'off' });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(drops).toEqual(['dropped', 'bluetooth off']);
   });
 });

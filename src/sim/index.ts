@@ -8,7 +8,7 @@ import { SimCentral, SimModule, type SimModuleSpec, type SimTiming } from './cen
 import type { Machine } from './firmware.js';
 import type { SimFrameRecord, SimState } from './state.js';
 
-export { SimCentral, SimConnection, SimModule, DEFAULT_TIMING, type SimModuleSpec, type SimTiming } from './central.js';
+export { SimCentral, SimConnection, SimModule, DEFAULT_TIMING, SUPERVISION_TIMEOUT_MS, type SimModuleSpec, type SimTiming } from './central.js';
 export { Machine, FrameReader, parseFrame, defaultFlowRate, NOMINAL_FLOW_ML_PER_S } from './firmware.js';
 export type * from './state.js';
 

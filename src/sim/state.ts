@@ -48,7 +48,8 @@ export interface SimWriteRecord {
   endedAt: number | null;
   text: string;
   mode: 'withoutResponse' | 'withResponse';
-  result: 'ok' | 'failed' | 'pending' | 'not connected';
+  /** `lost`: taken by the central into a link whose radio had gone silent; the machine got nothing. */
+  result: 'ok' | 'failed' | 'pending' | 'not connected' | 'lost';
 }
 
 export interface SimMachineState {

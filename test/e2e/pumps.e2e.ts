@@ -7,6 +7,13 @@ async function pumps(page: Page): Promise<SimPumpState[]> {
   return state.modules[0]?.machine?.pumps ?? [];
 }
 
+/** Waits until pump 1 has started a run at or after `since` (the simulator's clock), and returns it. */
+async function runOfPump1Since(page: Page, since: number): Promise<SimPumpState['runs'][number]> {
+  const started = async () => (await pumps(page))[0]!.runs.find((r) => r.at >= since);
+  await expect.poll(async () => (await started()) !== undefined, { timeout: 15_000 }).toBe(true);
+  return (await started())!;
+}
+
 /** The bar's page, connected to the virtual dispenser, with the "Connected" popup gone. */
 async function openBar(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -91,9 +98,12 @@ test('the slot list leads to the settings and a calibration corrects a pump of t
 
   const cupPage = page.locator('.pager-page[data-page="2"]');
   await expect(cupPage).toContainText('Place the measuring cup under the tap');
+  const shotFrom = (await sim<SimState>(page)).now;
   await cupPage.locator('[data-action="next"]').click();
+  // an overlay not yet shown would count as gone: first the shot, then the overlay's end
+  await runOfPump1Since(page, shotFrom);
   await expect(page.locator('.loading')).toHaveCount(0, { timeout: 15_000 });
-  const shot = (await pumps(page))[0]!.runs.at(-1)!;
+  const shot = await runOfPump1Since(page, shotFrom);
   expect(shot.ms).toBe(7000);
   const measured = Math.round(shot.ml);
   expect(measured).not.toBe(50);
@@ -113,9 +123,11 @@ test('the slot list leads to the settings and a calibration corrects a pump of t
   await page.waitForTimeout(150);
   await typeQuantity(page, '40');
   await page.locator('.pump-card[data-pump="1"]').click();
+  const pourFrom = (await sim<SimState>(page)).now;
   await page.locator('[data-action="dispense"]').click();
+  await runOfPump1Since(page, pourFrom);
   await expect(page.locator('.run-overlay')).toHaveCount(0, { timeout: 15_000 });
-  const poured = (await pumps(page))[0]!.runs.at(-1)!;
+  const poured = await runOfPump1Since(page, pourFrom);
   expect(poured.ms).toBe(40 * offset * 2);
   expect(Math.abs(poured.ml - 40) / 40).toBeLessThanOrEqual(0.03);
 });
