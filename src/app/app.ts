@@ -86,7 +86,7 @@ export class App {
     return this.services;
   }
 
-  private started_(): AppBase {
+  private startedBase(): AppBase {
     if (!this.base) throw new Error('the application has not started');
     return this.base;
   }
@@ -97,13 +97,13 @@ export class App {
   }
 
   get settings(): SettingsStore {
-    return this.started_().settings;
+    return this.startedBase().settings;
   }
   get i18n(): Translator {
-    return this.started_().i18n;
+    return this.startedBase().i18n;
   }
   get shell(): Shell {
-    return this.started_().shell;
+    return this.startedBase().shell;
   }
   get db(): SqlDatabase {
     return this.built().db;
