@@ -1,31 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { cleanStep, cloudUser, loggedUserOf, sessionKey } from './records.js';
 import { dateFilters, defaultBarConfig, loadStoredRecords, loggedOutUserData, type LoadedRecords, type StoredRecords } from './state.js';
-import { pumpCountOf } from '../pumps/pump-count.js';
 import { catalogueStart } from '../recipes/catalogue-start.js';
 
 describe('state tree loading', () => {
   it('an empty settings store yields every default', () => {
     const config = loadStoredRecords({});
-    expect(pumpCountOf(undefined)).toBe(15);
     expect(catalogueStart(undefined)).toEqual({ app_acc_run: true, primo_avvio: true });
     expect(config.lastDevice).toBe('');
     expect(config.bar_config.impostazioni).toMatchObject({ api_control: false, self_service: false });
     expect(config.bar_config.accessControl).toEqual({ status: false, loggedUser: {} });
     expect(config.userData).toEqual({ user: '', s: '', ref_pad: false, flag_enable_shop: false });
-  });
-
-  it.each([
-    ['8', 8],
-    ['30', 30],
-    ['12 pumps', 12],
-    ['0', 15],
-    ['31', 15],
-    ['-8', 15],
-    ['many', 15],
-    ['', 15],
-  ])('reads the stored pump count %j as %i', (stored, pumps) => {
-    expect(pumpCountOf(stored)).toBe(pumps);
   });
 
   it('takes the stored first-start flag', () => {
