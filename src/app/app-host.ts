@@ -6,6 +6,7 @@ import type { FileStore } from '../platform/files.js';
 import type { HttpClient } from '../platform/http-client.js';
 import type { HttpServerFactory } from '../platform/http-server.js';
 import type { SetupPorts } from '../setup/setup-ports.js';
+import type { LinkKeeper } from '../link/index.js';
 
 export interface AppHost {
   readonly dataDir: string;
@@ -24,6 +25,8 @@ export interface AppHost {
   readonly pseudoLanguage?: boolean;
   /** The setup wizard's ports where the host chooses them (tests, journeys); the defaults otherwise. */
   readonly setup?: Partial<SetupPorts>;
+  /** The process's hold on the machine's link across restarts; without it an App closes its link at dispose. */
+  readonly linkKeeper?: LinkKeeper;
 }
 
 /** What the application started by a restart does first. */

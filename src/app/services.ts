@@ -97,7 +97,10 @@ export function buildServices(base: AppBase, db: SqlDatabase, stored: StoredStar
     { pumpCount: () => pumpCount.value, timers, shell, settings, ble, t: base.t, timedAlert: base.timedAlert },
     stored.records.lastDevice,
     (bt, choose, onHidden) => shell.openSheet(DEVICES_SHEET, new DevicesCtrl(bt, choose, onHidden), { dismissible: true }),
+    host.linkKeeper,
   );
+  // a restart (language, POS mode) keeps the machine connected: no scan, no offer to connect
+  link.connection.adoptKeptLink();
   events.on('backgroundScan', () => link.backgroundScan());
   base.onDispose(() => link.dispose());
   const preparation = new PreparationService(

@@ -10,6 +10,7 @@ import type { TimerHandle } from '../core/timers.js';
 import { DATA_CHARACTERISTIC_UUID, DATA_SERVICE_UUID } from '../platform/ble.js';
 import { ConnectionService, rememberedAddress, type ConnectOptions } from './connection.js';
 import type { LinkContext } from './context.js';
+import type { LinkKeeper } from './kept-link.js';
 import { encodeFrame, STOP_FRAME, type PumpRunList } from './frame.js';
 import { runSequence, type SequenceElement, type SequenceStep } from './sequence.js';
 import { TransmitQueue, writeWithTimeout, type Writer } from './transmit-queue.js';
@@ -18,6 +19,7 @@ export type { ConnectOptions } from './connection.js';
 export type { LinkContext } from './context.js';
 export { STOP_FRAME, lightFrame, type PumpRunEntry, type PumpRunList } from './frame.js';
 export type { SequenceElement } from './sequence.js';
+export { LinkKeeper } from './kept-link.js';
 
 /** Opens the device sheet over the current scan's list; the composition root supplies it. */
 export type DeviceSheetOpener = (bt: Pick<BtData, 'deviceList'>, choose: (address: string) => void, onHidden: () => void) => SheetHandle;
@@ -47,14 +49,20 @@ export class LinkService {
     private readonly ctx: LinkContext,
     lastDevice: DeviceRecord | '',
     openDeviceSheet: DeviceSheetOpener,
+    keeper?: LinkKeeper,
   ) {
     this.bt = initialBtData(lastDevice);
     this.queue = new TransmitQueue(ctx.timers, this.writeToMachine, () => ctx.shell.requestRender());
-    this.connection = new ConnectionService(ctx, this.bt, {
-      clearQueue: () => this.queue.clear(),
-      sendLightUp: () => void this.sendData([], 0),
-      openDeviceSheet: (onHidden) => openDeviceSheet(this.bt, (address) => this.connection.chooseDevice(address), onHidden),
-    });
+    this.connection = new ConnectionService(
+      ctx,
+      this.bt,
+      {
+        clearQueue: () => this.queue.clear(),
+        sendLightUp: () => void this.sendData([], 0),
+        openDeviceSheet: (onHidden) => openDeviceSheet(this.bt, (address) => this.connection.chooseDevice(address), onHidden),
+      },
+      keeper,
+    );
   }
 
   /** The pending sequence step, for the cloud packet (`cleaningLoop`). */
