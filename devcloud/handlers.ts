@@ -4,7 +4,6 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import { z } from 'zod';
 import { modelByCode, type MachineModel } from '../src/setup/machine-models.js';
 import {
@@ -347,6 +346,7 @@ export async function uploadImage(ctx: HandlerContext, form: FormData): Promise<
   if (listId === undefined || !ctx.store.listHasCocktail(listId, hash)) return { status: 404, json: { status: 'error', cod_msg: 'cocktail' } };
   let jpeg: Buffer;
   try {
+    const { default: sharp } = await import('sharp');
     jpeg = await sharp(Buffer.from(await image.arrayBuffer()), { limitInputPixels: MAX_PICTURE_PIXELS })
       .rotate()
       .resize(800, 800, { fit: 'inside', withoutEnlargement: true })

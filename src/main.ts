@@ -7,14 +7,7 @@ import { prepareDataDir } from './core/data-dir.js';
 import { dataFilesProblem } from './store/data-files.js';
 import { OPTION_DEFS, OptionError, readDeployment, resolveOptions, type Deployment, type RuntimeOptions } from './core/options.js';
 import { AllowList } from './api/client-access.js';
-import { runApplication } from './run.js';
-import { installCommand, settingsCommand, demoSeedCommand } from './commands.js';
-import { runTillCommand } from './till/till.js';
 import { DataDirInUseError, lockDataDir, type DataDirLock } from './platform/data-dir-lock.js';
-import { runOpsCommand } from './ops/ops-commands.js';
-import { runStatsCommand } from './stats/export.js';
-import { runDoctorCommand } from './ops/doctor/command.js';
-import { runDevcloudCommand } from '../devcloud/cli.js';
 
 const SUBCOMMANDS = ['install', 'demo-seed', 'settings'] as const;
 type Subcommand = (typeof SUBCOMMANDS)[number];
@@ -74,7 +67,7 @@ export interface ParsedCommand {
   operators: string[];
 }
 
-export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): ParsedCommand {
+export async function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Promise<ParsedCommand> {
   const first = argv[0];
   const command: Subcommand | 'run' = (SUBCOMMANDS as readonly string[]).includes(first ?? '') ? (first as Subcommand) : 'run';
   const rest = command === 'run' ? argv : argv.slice(1);
@@ -100,7 +93,7 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Parsed
     if (typeof v === 'string' || typeof v === 'boolean') flags[def.name] = v;
   }
   const configFile = (flags.config as string | undefined) ?? (env.POURIX_CONFIG || undefined);
-  const deployment = readDeployment(configFile);
+  const deployment = await readDeployment(configFile);
   const options = resolveOptions(flags, env, deployment.options);
   if (options.apiAllow !== undefined) {
     try {
@@ -118,16 +111,17 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Parsed
   };
 }
 
+// Each command's code is loaded when it runs: a start loads no subcommand, a subcommand no application.
 async function runParsed(parsed: ParsedCommand): Promise<number> {
   switch (parsed.command) {
     case 'install':
-      return await installCommand(parsed.options);
+      return await (await import('./commands.js')).installCommand(parsed.options);
     case 'demo-seed':
-      return await demoSeedCommand(parsed.options, parsed.operators);
+      return await (await import('./commands.js')).demoSeedCommand(parsed.options, parsed.operators);
     case 'settings':
-      return await settingsCommand(parsed.options, parsed.positionals);
+      return await (await import('./commands.js')).settingsCommand(parsed.options, parsed.positionals);
     case 'run':
-      return await runApplication(parsed.options, parsed.deployment);
+      return await (await import('./run.js')).runApplication(parsed.options, parsed.deployment);
     case 'help':
       console.log(parsed.helpFor ? SUBCOMMAND_USAGE[parsed.helpFor] : usage());
       return 0;
@@ -136,16 +130,16 @@ async function runParsed(parsed: ParsedCommand): Promise<number> {
 
 export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   // the till client has options of its own and needs no data directory
-  if (argv[0] === 'till') return runTillCommand(argv.slice(1), env);
+  if (argv[0] === 'till') return (await import('./till/till.js')).runTillCommand(argv.slice(1), env);
   // read-only beside a running application: no writable data directory is asked for
-  if (argv[0] === 'stats') return runStatsCommand(argv.slice(1), env);
-  if (argv[0] === 'devcloud') return runDevcloudCommand(argv.slice(1), env);
+  if (argv[0] === 'stats') return (await import('./stats/export.js')).runStatsCommand(argv.slice(1), env);
+  if (argv[0] === 'devcloud') return (await import('../devcloud/cli.js')).runDevcloudCommand(argv.slice(1), env);
   // writes nothing and takes no lock: it runs beside a running bar
-  if (argv[0] === 'doctor') return runDoctorCommand(argv.slice(1), env);
+  if (argv[0] === 'doctor') return (await import('./ops/doctor/command.js')).runDoctorCommand(argv.slice(1), env);
   const ops = OPS_COMMANDS.find((name) => name === argv[0]);
   if (ops) {
     try {
-      return await runOpsCommand(ops, argv.slice(1), env);
+      return await (await import('./ops/ops-commands.js')).runOpsCommand(ops, argv.slice(1), env);
     } catch (error) {
       if (!(error instanceof OptionError)) throw error;
       console.error(`pourix: ${error.message}`);
@@ -156,7 +150,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
   // one application per data directory: the bar, and the commands that write its databases whole
   let lock: DataDirLock | undefined;
   try {
-    parsed = parseCommandLine(argv, env);
+    parsed = await parseCommandLine(argv, env);
     if (parsed.command === 'help') return await runParsed(parsed);
     parsed.options.dataDir = prepareDataDir(parsed.options.dataDir);
     const damaged = dataFilesProblem(parsed.options.dataDir);

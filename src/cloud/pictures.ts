@@ -4,7 +4,6 @@
  * never share a file. Only answers that decode as a raster image are kept.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import sharp from 'sharp';
 import { DEFAULT_IMG } from '../core/state.js';
 import type { FileStore } from '../platform/files.js';
 import { isLoopbackHost, type HttpClient } from '../platform/http-client.js';
@@ -43,6 +42,7 @@ export function pictureBaseName(url: string): string {
 /** The image type's file extension, or null when the bytes are no picture we keep. */
 export async function pictureExtension(bytes: Uint8Array): Promise<string | null> {
   try {
+    const { default: sharp } = await import('sharp');
     const { format } = await sharp(bytes, { failOn: 'error' }).metadata();
     return EXTENSIONS[format ?? ''] ?? null;
   } catch {

@@ -11,7 +11,6 @@ export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.svg': 'image/svg+xml',
@@ -72,6 +71,39 @@ export interface FileOptions {
   contentType?: string;
   /** Answer a single `Range: bytes=` request with 206. */
   ranges?: boolean;
+  /** The build wrote `.br` and `.gz` copies beside each file: send the one the browser takes. */
+  precompressed?: boolean;
+}
+
+type Encoding = 'br' | 'gzip';
+
+/** The compressed copy the browser accepts, brotli first; none for `identity` only or a zero weight. */
+export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const accepted = new Set<string>();
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const weight = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (weight !== undefined && !(Number(weight.slice(2)) > 0)) continue;
+    accepted.add(name.trim());
+  }
+  return (['br', 'gzip'] as const).filter((encoding) => accepted.has(encoding));
+}
+
+const SUFFIX: Readonly<Record<Encoding, string>> = { br: '.br', gzip: '.gz' };
+
+/** The file to send and its encoding: a compressed copy beside it when the browser takes one. */
+async function chosenCopy(req: IncomingMessage, file: string, options: FileOptions): Promise<{ file: string; encoding: Encoding | null }> {
+  if (!options.precompressed) return { file, encoding: null };
+  for (const encoding of acceptedEncodings(req.headers['accept-encoding'])) {
+    const copy = `${file}${SUFFIX[encoding]}`;
+    try {
+      if ((await stat(copy)).isFile()) return { file: copy, encoding };
+    } catch {
+      // no copy of this kind: try the next
+    }
+  }
+  return { file, encoding: null };
 }
 
 /** The one byte range of a `Range` header within a file of `size` bytes; null when none applies, 'bad' when unsatisfiable. */
@@ -110,15 +142,18 @@ export async function sendFile(req: IncomingMessage, res: ServerResponse, root: 
     sendStatus(res, 404, 'Not Found');
     return;
   }
-  const info = await stat(file);
-  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
-  const headers = {
+  const sent = await chosenCopy(req, file, options);
+  const info = await stat(sent.file);
+  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${sent.encoding ? `-${sent.encoding}` : ''}"`;
+  const headers: Record<string, string> = {
     'Content-Type': type,
     'Cache-Control': options.cacheControl,
     ETag: etag,
     'Last-Modified': info.mtime.toUTCString(),
     'X-Content-Type-Options': 'nosniff',
   };
+  if (options.precompressed) headers.Vary = 'Accept-Encoding';
+  if (sent.encoding) headers['Content-Encoding'] = sent.encoding;
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);
     res.end();
@@ -145,7 +180,7 @@ export async function sendFile(req: IncomingMessage, res: ServerResponse, root: 
     return;
   }
   await new Promise<void>((resolve) => {
-    const stream = createReadStream(file, range ? { start: range.start, end: range.end } : {});
+    const stream = createReadStream(sent.file, range ? { start: range.start, end: range.end } : {});
     stream.on('error', () => {
       res.destroy();
       resolve();

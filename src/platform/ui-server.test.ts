@@ -102,9 +102,10 @@ let backend: FakeBackend;
 let server: UiServer;
 let simFaults: unknown[];
 
-async function start(sim?: SimRoutes, allowHosts?: string[], requestTimeoutMs?: number): Promise<UiServer> {
+async function start(sim?: SimRoutes, allowHosts?: string[], requestTimeoutMs?: number, ready?: Promise<void>): Promise<UiServer> {
   server = await startUiServer({
     requestTimeoutMs,
+    ready,
     host: '127.0.0.1',
     port: 0,
     webRoot: path.join(dir, 'web'),
@@ -123,6 +124,11 @@ beforeEach(() => {
   writeFileSync(path.join(dir, 'web/index.html'), '<!doctype html><title>Pourix</title>');
   writeFileSync(path.join(dir, 'web/app.js'), 'console.log(1)');
   writeFileSync(path.join(dir, 'web/app.css'), 'body{}');
+  // a hashed build file with the copies the build compresses (the server sends them as they are)
+  writeFileSync(path.join(dir, 'web/app-AB12CD34.js'), 'plain');
+  writeFileSync(path.join(dir, 'web/app-AB12CD34.js.br'), 'brotli');
+  writeFileSync(path.join(dir, 'web/app-AB12CD34.js.gz'), 'gzip');
+  writeFileSync(path.join(dir, 'web/app-AB12CD34.js.map'), '{"sources":[]}');
   writeFileSync(path.join(dir, 'web/fonts/a.woff2'), 'font');
   writeFileSync(path.join(dir, 'assets/img/cocktail/default.jpg'), 'jpeg');
   writeFileSync(path.join(dir, 'data/custom/1_abc.jpg'), 'photo');
@@ -161,6 +167,30 @@ describe('static files', () => {
     const first = await raw(port, '/app.js');
     const again = await raw(port, '/app.js', { headers: { 'If-None-Match': String(first.headers.etag) } });
     expect(again.status).toBe(304);
+  });
+
+  it('sends the compressed copy the browser accepts, and keeps a hashed file for a year', async () => {
+    const { port } = await start();
+    const cases: [string | undefined, string, string | undefined][] = [
+      ['gzip, deflate, br', 'brotli', 'br'],
+      ['br;q=0, gzip', 'gzip', 'gzip'],
+      ['gzip;q=0.5', 'gzip', 'gzip'],
+      ['identity', 'plain', undefined],
+      [undefined, 'plain', undefined],
+    ];
+    for (const [accept, body, encoding] of cases) {
+      const res = await raw(port, '/app-AB12CD34.js', { headers: accept === undefined ? {} : { 'Accept-Encoding': accept } });
+      expect([accept, res.status, res.body, res.headers['content-encoding'], res.headers.vary]).toEqual([accept, 200, body, encoding, 'Accept-Encoding']);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    }
+    // each copy has its own tag: a cached brotli body is never taken for the plain one
+    const br = await raw(port, '/app-AB12CD34.js', { headers: { 'Accept-Encoding': 'br' } });
+    const plain = await raw(port, '/app-AB12CD34.js', { headers: { 'If-None-Match': String(br.headers.etag) } });
+    expect([plain.status, plain.body]).toEqual([200, 'plain']);
+    // the source map and the copies are never served by their own names
+    for (const name of ['/app-AB12CD34.js.map', '/app-AB12CD34.js.br', '/app-AB12CD34.js.gz'])
+      expect([name, (await raw(port, name)).status]).toEqual([name, 404]);
   });
 
   it.each([
@@ -235,6 +265,23 @@ describe('view-sync WebSocket', () => {
     backend.push({ n: 3 });
     const again = await connect(port);
     expect(again.messages).toEqual([backend.lang(), { type: 'view', view: { n: 3 } }]);
+  });
+
+  it('serves the first page before the backend is ready, and gives a browser connected meanwhile its first view once it is', async () => {
+    let markReady: () => void = () => undefined;
+    const { port } = await start(undefined, undefined, undefined, new Promise<void>((resolve) => (markReady = resolve)));
+    expect((await raw(port, '/')).status).toBe(200);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, { origin: `http://127.0.0.1:${port}` });
+    const messages: unknown[] = [];
+    ws.on('message', (data: WebSocket.RawData) => messages.push(JSON.parse((data as Buffer).toString('utf8'))));
+    await new Promise((resolve) => ws.on('open', resolve));
+    await settle();
+    expect(messages).toEqual([]);
+    backend.view = { n: 7 };
+    markReady();
+    await settle();
+    expect(messages).toEqual([backend.lang(), { type: 'view', view: { n: 7 } }]);
+    ws.close();
   });
 
   it('passes valid messages on, ignores hostile ones, survives a throwing handler and closes on an oversized frame', async () => {
