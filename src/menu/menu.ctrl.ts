@@ -2,8 +2,9 @@
  * The side menu (`menu`, cached): the administrator's way into every setting, everybody's way
  * to log in or out, and the connection bar. An entry whose screen is not registered is hidden.
  */
+import { APP_VERSION } from '../core/state.js';
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { MenuRoom } from './room.js';
 import type { TextKey } from '../core/i18n/text-key.js';
 import type { ParamlessScreen } from '../core/screen-names.js';
 import { action, type Screen } from '../core/shell/screen.js';
@@ -67,7 +68,7 @@ export interface MenuModel {
 }
 
 export class MenuCtrl implements Screen<MenuModel> {
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: MenuRoom) {}
 
   readonly actions = {
     open: action(z.tuple([z.string().max(64)]), (key) => this.open(key)),
@@ -82,20 +83,20 @@ export class MenuCtrl implements Screen<MenuModel> {
         if (key === QUEUE.key) return { key, count: this.app.spooling.waitingCount };
         return { key };
       }),
-      connected: this.app.config.bt_data.connection_state,
-      version: this.app.config.app_version,
+      connected: this.app.link.connectionState,
+      version: APP_VERSION,
     };
   }
 
   private entries(): EntryDef[] {
     const session = this.app.session;
     let all: readonly EntryDef[];
-    if (session.isAdmin) all = this.app.config.bar_config.impostazioni.api_control === true ? [QUEUE, ...ADMIN_ENTRIES] : ADMIN_ENTRIES;
+    if (session.isAdmin) all = this.app.bar.bar_config.impostazioni.api_control === true ? [QUEUE, ...ADMIN_ENTRIES] : ADMIN_ENTRIES;
     else if (!session.accessControlOn) all = [ADMIN, GUIDE];
     else all = [session.hasCloudOperator ? LOGOUT : LOGIN, GUIDE];
     return all.filter(({ run }) => {
       if (run.kind === 'screen') return this.app.shell.has(run.state);
-      if (run.kind === 'shop') return this.app.config.userData.flag_enable_shop === true;
+      if (run.kind === 'shop') return this.app.account.userData.flag_enable_shop === true;
       return true;
     });
   }

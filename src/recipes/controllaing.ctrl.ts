@@ -3,7 +3,7 @@
  * check, and the deletion of an ingredient with every recipe line that uses it.
  */
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { RecipesRoom } from './room.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import { generahash, securetext } from '../lib/ids.js';
 import { namedQuestion } from './named-question.js';
@@ -29,7 +29,7 @@ export class ControllaingCtrl implements Screen<ControllaingModel> {
   private busy = false;
   private disposed = false;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: RecipesRoom) {}
 
   readonly actions = {
     aggiuntaing: action(z.tuple([]), () => {
@@ -86,7 +86,6 @@ export class ControllaingCtrl implements Screen<ControllaingModel> {
         this.addRed = true;
         return;
       }
-      this.app.vars.db_edit = true;
       if (this.disposed) return;
       this.entries = [...this.entries, { name: nome, id, hash, flag_bag_in_box: 0 }];
       this.addShown = false;
@@ -114,7 +113,6 @@ export class ControllaingCtrl implements Screen<ControllaingModel> {
       app.shell.hideLoading(loading);
       this.busy = false;
     }
-    app.vars.db_edit = true;
     this.entries = this.entries.filter((e) => e !== entry);
   }
 }

@@ -70,9 +70,6 @@ export class ListStep {
     const { app } = flow;
     const result = await flow.withOverlay(async () => {
       await flow.ports.cloud.remoteDownload('all', 'import', listId);
-      app.vars.db_edit = true;
-      app.vars.cache_list = [];
-      app.vars.cache_preferiti = [];
       return (await readMountedPumps(app).catch(() => new Map())).size;
     }, app.t('lbl_download_ricette'));
     if (flow.disposed) return;
