@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { SimPumpRun, SimPumpState, SimState } from '../../src/sim/state.js';
 import { SETTLE_MS } from '../../src/web/input-gate.js';
+import { expectNoSeriousA11y } from './a11y.js';
 
 export { expect };
 
@@ -218,6 +219,7 @@ export async function readyConnected(page: Page, url: string): Promise<void> {
 
 /** The page at 1280x800 and at 800x1280, left at 1280x800. */
 export async function screenshots(page: Page, file: (name: string) => string, name: string): Promise<void> {
+  await expectNoSeriousA11y(page, name);
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.screenshot({ path: file(`${name}-1280x800.png`) });
   await page.setViewportSize({ width: 800, height: 1280 });

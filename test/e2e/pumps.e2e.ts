@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectNoSeriousA11y } from './a11y.js';
 import { ADMIN_PIN, collectPageErrors, expect, finishedRun, runCount, test, typeOnKeypad, willShow } from './harness.js';
 
 /** The bar's page, connected to the virtual dispenser, with the "Connected" popup gone. */
@@ -24,6 +25,7 @@ test('the pump board pours the selected pumps one after the other on the virtual
   await gin.click();
   await expect(gin).toHaveClass(/is-active/);
   await expect(page.locator('[data-action="full-cleaning"]')).toContainText('~ 22 sec');
+  await expectNoSeriousA11y(page, 'the pump board');
 
   await page.locator('[data-action="quantity"]').click();
   await typeOnKeypad(page, '20');
@@ -31,6 +33,7 @@ test('the pump board pours the selected pumps one after the other on the virtual
   await page.locator('[data-action="dispense"]').click();
   const overlay = page.locator('.run-overlay');
   await expect(overlay.locator('.run-name')).toHaveText('Gin');
+  await expectNoSeriousA11y(page, 'the manual pour');
   await expect(overlay.locator('.run-name')).toHaveText('White Rum', { timeout: 10_000 });
   await expect(overlay).toHaveCount(0, { timeout: 10_000 });
 
@@ -72,12 +75,15 @@ test('the slot list leads to the settings and a calibration corrects a pump of t
   const line = page.locator('.slot-line[data-pump="1"]');
   await expect(line).toContainText('Gin');
   await expect(line).toContainText('70');
+  await expectNoSeriousA11y(page, 'the slot list');
   await line.click();
   await expect(page.locator('.ingredient-select')).toHaveValue('1');
+  await expectNoSeriousA11y(page, 'the slot settings');
   await page.locator('[data-action="check-calibration"]').click();
 
   const cupPage = page.locator('.pager-page[data-page="2"]');
   await expect(cupPage).toContainText('Place the measuring cup under the tap');
+  await expectNoSeriousA11y(page, 'the calibration');
   const shotsBefore = await runCount(page, 1);
   await cupPage.locator('[data-action="next"]').click();
   const shot = await finishedRun(page, 1, shotsBefore);

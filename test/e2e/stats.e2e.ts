@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
+import { expectNoSeriousA11y } from './a11y.js';
 import { ADMIN_PIN, collectPageErrors, expect, painted, test } from './harness.js';
 
 const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'pourix.js');
@@ -103,6 +104,7 @@ function dayRows(page: Page): () => Promise<string[]> {
 
 /** Both orientations of the bar's tablet. */
 async function screenshots(page: Page, file: (name: string) => string, name: string): Promise<void> {
+  await expectNoSeriousA11y(page, name);
   await page.screenshot({ path: file(`${name}-1280x800.png`), fullPage: false });
   await page.setViewportSize({ width: 800, height: 1280 });
   await painted(page);
@@ -204,14 +206,14 @@ test.describe('in Chinese', () => {
     await keypad.locator('[data-key="ok"]').dispatchEvent('pointerdown');
     await openStats(page, 'stat_generale');
     await expect(page.locator('.stats-total')).toHaveText('已制作鸡尾酒总数 : 3');
-    await expect(page.locator('.stats-field-label').first()).toHaveText('From:');
+    await expect(page.locator('.stats-field-label').first()).toHaveText('从：');
     await screenshots(page, (n) => testInfo.outputPath(n), 'stats-general-cn');
     await openStats(page, 'stats_numero_cocktails');
     await expect(page.locator('.stats-days thead')).toContainText('日期');
     await expect(page.locator('.stats-days tbody tr')).toHaveCount(2);
     await screenshots(page, (n) => testInfo.outputPath(n), 'stats-per-day-cn');
     await openStats(page, 'stats_numero_ingredients');
-    await expect(page.locator('.stats-ingredients thead')).toContainText('Avg lt/day');
+    await expect(page.locator('.stats-ingredients thead')).toContainText('日均升数');
     await screenshots(page, (n) => testInfo.outputPath(n), 'stats-ingredients-cn');
   });
 });
