@@ -8,6 +8,12 @@ import { defineConfig, devices } from '@playwright/test';
  */
 const WORKERS = Math.max(1, Math.min(8, availableParallelism() - 1));
 
+/**
+ * The files of the journeys that take a minute: queued first, so that none of them is left to
+ * run alone once the others are done.
+ */
+const LONG_JOURNEYS = ['**/wizard.e2e.ts'];
+
 /** The system's Chromium: never a downloaded browser. */
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -41,4 +47,8 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: { executablePath: chromiumPath() },
   },
+  projects: [
+    { name: 'long', testMatch: LONG_JOURNEYS },
+    { name: 'journeys', testIgnore: LONG_JOURNEYS },
+  ],
 });
