@@ -2,9 +2,9 @@
  * The cloud scripts: each takes a checked body and gives the reply the tablet reads.
  */
 import { createHash } from 'node:crypto';
+import { loadSharp } from '../src/platform/sharp-module.js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import { z } from 'zod';
 import { modelByCode, type MachineModel } from '../src/setup/machine-models.js';
 import {
@@ -347,6 +347,7 @@ export async function uploadImage(ctx: HandlerContext, form: FormData): Promise<
   if (listId === undefined || !ctx.store.listHasCocktail(listId, hash)) return { status: 404, json: { status: 'error', cod_msg: 'cocktail' } };
   let jpeg: Buffer;
   try {
+    const sharp = await loadSharp();
     jpeg = await sharp(Buffer.from(await image.arrayBuffer()), { limitInputPixels: MAX_PICTURE_PIXELS })
       .rotate()
       .resize(800, 800, { fit: 'inside', withoutEnlargement: true })

@@ -7,14 +7,8 @@ import { prepareDataDir } from './core/data-dir.js';
 import { dataFilesProblem } from './store/data-files.js';
 import { OPTION_DEFS, OptionError, readDeployment, resolveOptions, type Deployment, type RuntimeOptions } from './core/options.js';
 import { AllowList } from './api/client-access.js';
-import { runApplication } from './run.js';
-import { installCommand, settingsCommand, demoSeedCommand } from './commands.js';
-import { runTillCommand } from './till/till.js';
 import { DataDirInUseError, lockDataDir, type DataDirLock } from './platform/data-dir-lock.js';
-import { runOpsCommand } from './ops/ops-commands.js';
-import { runStatsCommand } from './stats/export.js';
-import { runDoctorCommand } from './ops/doctor/command.js';
-import { runDevcloudCommand } from '../devcloud/cli.js';
+// Each command's code loads when that command runs: the bar's start reads none of the others.
 
 const SUBCOMMANDS = ['install', 'demo-seed', 'settings'] as const;
 type Subcommand = (typeof SUBCOMMANDS)[number];
@@ -121,13 +115,13 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Parsed
 async function runParsed(parsed: ParsedCommand): Promise<number> {
   switch (parsed.command) {
     case 'install':
-      return await installCommand(parsed.options);
+      return await (await import('./commands.js')).installCommand(parsed.options);
     case 'demo-seed':
-      return await demoSeedCommand(parsed.options, parsed.operators);
+      return await (await import('./commands.js')).demoSeedCommand(parsed.options, parsed.operators);
     case 'settings':
-      return await settingsCommand(parsed.options, parsed.positionals);
+      return await (await import('./commands.js')).settingsCommand(parsed.options, parsed.positionals);
     case 'run':
-      return await runApplication(parsed.options, parsed.deployment);
+      return await (await import('./run.js')).runApplication(parsed.options, parsed.deployment);
     case 'help':
       console.log(parsed.helpFor ? SUBCOMMAND_USAGE[parsed.helpFor] : usage());
       return 0;
@@ -136,16 +130,16 @@ async function runParsed(parsed: ParsedCommand): Promise<number> {
 
 export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   // the till client has options of its own and needs no data directory
-  if (argv[0] === 'till') return runTillCommand(argv.slice(1), env);
+  if (argv[0] === 'till') return (await import('./till/till.js')).runTillCommand(argv.slice(1), env);
   // read-only beside a running application: no writable data directory is asked for
-  if (argv[0] === 'stats') return runStatsCommand(argv.slice(1), env);
-  if (argv[0] === 'devcloud') return runDevcloudCommand(argv.slice(1), env);
+  if (argv[0] === 'stats') return (await import('./stats/export.js')).runStatsCommand(argv.slice(1), env);
+  if (argv[0] === 'devcloud') return (await import('../devcloud/cli.js')).runDevcloudCommand(argv.slice(1), env);
   // writes nothing and takes no lock: it runs beside a running bar
-  if (argv[0] === 'doctor') return runDoctorCommand(argv.slice(1), env);
+  if (argv[0] === 'doctor') return (await import('./ops/doctor/command.js')).runDoctorCommand(argv.slice(1), env);
   const ops = OPS_COMMANDS.find((name) => name === argv[0]);
   if (ops) {
     try {
-      return await runOpsCommand(ops, argv.slice(1), env);
+      return await (await import('./ops/ops-commands.js')).runOpsCommand(ops, argv.slice(1), env);
     } catch (error) {
       if (!(error instanceof OptionError)) throw error;
       console.error(`pourix: ${error.message}`);

@@ -2,22 +2,12 @@
 import { createServer as createNetServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Host } from './app/host.js';
-import { VIDEO_NAME } from './help/calibration-video.js';
 import { OptionError, type Deployment, type RuntimeOptions } from './core/options.js';
 import type { BleCentral } from './platform/ble.js';
-import { createNodeHttpServerFactory } from './platform/node-http-server.js';
-import { createFileStore } from './platform/node-files.js';
 import { openSettingsStore } from './platform/sqlite-settings.js';
 import type { SimRoutes } from './platform/ui-backend.js';
-import { startUiServer } from './platform/ui-server.js';
-import { createPhotoUploads } from './recipes/photo-upload.js';
-import { seedDemo } from './ops/demo-seed.js';
 import { sweepStaleWorkFolders } from './ops/work-folders.js';
-import { setupPortsFromEnvironment } from './setup/test-ports.js';
-import { createSimDispenser } from './sim/index.js';
-import { startEmbeddedDevCloud, type EmbeddedCloud } from '../devcloud/embedded.js';
-import { demoPasswordLine } from '../devcloud/seed.js';
+import type { EmbeddedCloud } from '../devcloud/embedded.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -33,6 +23,7 @@ async function hasCheckfirst(dataDir: string): Promise<boolean> {
 /** In demo mode: whenever the data directory has not been set up, load the demo bar first. */
 export async function seedDemoWhenFresh(options: RuntimeOptions): Promise<void> {
   if (!options.demo || (await hasCheckfirst(options.dataDir))) return;
+  const { seedDemo } = await import('./ops/demo-seed.js');
   const result = await seedDemo({ dataDir: options.dataDir, adminPin: options.adminPin });
   console.log('Loaded the demo bar.');
   if (result.adminPin) console.log(`Demo administrator PIN: ${result.adminPin}`);
@@ -51,6 +42,7 @@ async function configuredPumps(dataDir: string): Promise<number> {
 
 async function createCentral(options: RuntimeOptions): Promise<{ central: BleCentral; sim?: SimRoutes }> {
   if (options.ble === 'sim') {
+    const { createSimDispenser } = await import('./sim/index.js');
     const sim = createSimDispenser({ pumps: await configuredPumps(options.dataDir) });
     return { central: sim.central, sim: sim.routes };
   }
@@ -83,20 +75,50 @@ async function startCloud(options: RuntimeOptions, deployment: Deployment): Prom
   if (options.cloud !== 'embedded') return null;
   let cloud: EmbeddedCloud;
   try {
+    const { startEmbeddedDevCloud } = await import('../devcloud/embedded.js');
     cloud = await startEmbeddedDevCloud(options.dataDir, { models: deployment.machineModels });
   } catch (error) {
     throw new OptionError(`the development cloud did not start: ${error instanceof Error ? error.message : String(error)}`);
   }
-  if (cloud.demoPassword) console.log(demoPasswordLine(cloud.demoPassword));
+  if (cloud.demoPassword) console.log((await import('../devcloud/seed.js')).demoPasswordLine(cloud.demoPassword));
   return cloud;
+}
+
+async function loadBarModules() {
+  const [host, files, http, ui, photos, ports, video] = await Promise.all([
+    import('./app/host.js'),
+    import('./platform/node-files.js'),
+    import('./platform/node-http-server.js'),
+    import('./platform/ui-server.js'),
+    import('./recipes/photo-upload.js'),
+    import('./setup/test-ports.js'),
+    import('./help/calibration-video.js'),
+  ]);
+  return {
+    Host: host.Host,
+    createFileStore: files.createFileStore,
+    createNodeHttpServerFactory: http.createNodeHttpServerFactory,
+    startUiServer: ui.startUiServer,
+    createPhotoUploads: photos.createPhotoUploads,
+    setupPortsFromEnvironment: ports.setupPortsFromEnvironment,
+    VIDEO_NAME: video.VIDEO_NAME,
+  };
 }
 
 export async function runApplication(options: RuntimeOptions, deployment: Deployment): Promise<number> {
   await assertUiPortFree(options);
   // what backups and restores killed half-way left behind
   await sweepStaleWorkFolders(options.dataDir);
-  const { central, sim } = await createCentral(options);
-  const cloud = await startCloud(options, deployment);
+  // the cloud's thread boots while this one loads the bar's modules
+  const [loaded, started] = await Promise.allSettled([Promise.all([loadBarModules(), createCentral(options)]), startCloud(options, deployment)]);
+  if (loaded.status === 'rejected') {
+    if (started.status === 'fulfilled') await started.value?.close();
+    throw loaded.reason;
+  }
+  if (started.status === 'rejected') throw started.reason;
+  const [bar, { central, sim }] = loaded.value;
+  const cloud = started.value;
+  const { Host, createFileStore, createNodeHttpServerFactory, startUiServer, createPhotoUploads, setupPortsFromEnvironment, VIDEO_NAME } = bar;
   const host = new Host(
     options,
     deployment,
@@ -115,7 +137,7 @@ export async function runApplication(options: RuntimeOptions, deployment: Deploy
     await cloud?.close();
     throw error;
   }
-  let ui: Awaited<ReturnType<typeof startUiServer>>;
+  let ui: Awaited<ReturnType<typeof bar.startUiServer>>;
   try {
     ui = await startUiServer({
       host: options.uiHost,
