@@ -1,23 +1,35 @@
-// Bundles the browser client into dist/web: app.js, app.css (with source maps) and index.html.
-// `node scripts/build-web.mjs --watch` rebuilds on change.
-import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// Bundles the browser client into dist/web: the entry module and its chunks under content-hashed
+// names (Chart.js in a chunk of its own, loaded by the statistics screens), app-*.css,
+// index.html naming them, and a .br and a .gz beside every text file. The source maps go to
+// dist/web-maps, outside what the UI serves. `node scripts/build-web.mjs --watch` rebuilds on change.
+import { mkdirSync, readdirSync, rmSync, writeFileSync, cpSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import * as esbuild from 'esbuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outdir = path.join(root, 'dist', 'web');
+const mapsDir = path.join(root, 'dist', 'web-maps');
 const watch = process.argv.includes('--watch');
+const COMPRESSED = /\.(js|css|html|svg|json)$/;
 
-function contentTag(file) {
-  return createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 12);
+function precompress(file, bytes) {
+  writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+  writeFileSync(
+    `${file}.br`,
+    brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+  );
 }
 
-function writeIndex() {
-  const js = contentTag(path.join(outdir, 'app.js'));
-  const css = contentTag(path.join(outdir, 'app.css'));
-  const html = `<!doctype html>
+function writeServed(file, bytes) {
+  writeFileSync(file, bytes);
+  if (COMPRESSED.test(file)) precompress(file, bytes);
+}
+
+function indexHtml(entry, css, preloads) {
+  const preloadLinks = preloads.map((href) => `<link rel="modulepreload" href="/${href}">\n`).join('');
+  return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
@@ -26,15 +38,34 @@ function writeIndex() {
 <meta name="theme-color" content="#15110e">
 <title>Pourix</title>
 <link rel="icon" href="data:,">
-<link rel="stylesheet" href="/app.css?v=${css}">
+<link rel="stylesheet" href="/${css}">
+${preloadLinks}<script type="module" src="/${entry}"></script>
 </head>
 <body>
 <div id="root"></div>
-<script src="/app.js?v=${js}" defer></script>
 </body>
 </html>
 `;
-  writeFileSync(path.join(outdir, 'index.html'), html);
+}
+
+/** Replaces the bundle in dist/web (fonts stay) with this build's files. */
+function writeBuild(result) {
+  for (const name of readdirSync(outdir)) {
+    if (name !== 'fonts') rmSync(path.join(outdir, name), { recursive: true, force: true });
+  }
+  rmSync(mapsDir, { recursive: true, force: true });
+  mkdirSync(mapsDir, { recursive: true });
+  for (const file of result.outputFiles) {
+    const name = path.relative(outdir, file.path);
+    if (name.endsWith('.map')) writeFileSync(path.join(mapsDir, name), file.contents);
+    else writeServed(file.path, file.contents);
+  }
+  const outputs = Object.entries(result.metafile.outputs);
+  const [entryPath, entry] = outputs.find(([, output]) => output.entryPoint === 'src/web/main.tsx');
+  const relative = (p) => path.relative(outdir, path.join(root, p));
+  const preloads = entry.imports.filter((i) => i.kind === 'import-statement').map((i) => relative(i.path));
+  const html = indexHtml(relative(entryPath), relative(entry.cssBundle), preloads);
+  writeServed(path.join(outdir, 'index.html'), Buffer.from(html));
 }
 
 function copyFonts() {
@@ -44,13 +75,20 @@ function copyFonts() {
 
 const options = {
   absWorkingDir: root,
-  entryPoints: { app: 'src/web/main.tsx' },
+  entryPoints: ['src/web/main.tsx'],
+  entryNames: 'app-[hash]',
+  chunkNames: '[name]-[hash]',
+  assetNames: '[name]-[hash]',
   outdir,
   bundle: true,
+  splitting: true,
+  format: 'esm',
   minify: true,
-  sourcemap: true,
+  // linked from nowhere: the maps are for debugging with the build at hand, not for the browser
+  sourcemap: 'external',
+  metafile: true,
+  write: false,
   target: 'es2020',
-  format: 'iife',
   platform: 'browser',
   jsx: 'automatic',
   jsxImportSource: 'preact',
@@ -59,10 +97,10 @@ const options = {
   logLevel: 'warning',
   plugins: [
     {
-      name: 'index-html',
+      name: 'write-served',
       setup(build) {
         build.onEnd((result) => {
-          if (result.errors.length === 0) writeIndex();
+          if (result.errors.length === 0) writeBuild(result);
         });
       },
     },

@@ -72,6 +72,50 @@ export interface FileOptions {
   contentType?: string;
   /** Answer a single `Range: bytes=` request with 206. */
   ranges?: boolean;
+  /** Serve the `.br` or `.gz` written beside the file when the browser takes that encoding. */
+  precompressed?: boolean;
+}
+
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The encodings an `Accept-Encoding` header takes (q above 0), by name; `*` stands for any not named. */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>();
+  const refused = new Set<string>();
+  let any = false;
+  for (const item of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [rawName, ...params] = item.split(';');
+    const name = rawName!.trim().toLowerCase();
+    if (name === '') continue;
+    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/i.exec(p)?.[1]).find((v) => v !== undefined);
+    const takes = q === undefined || Number(q) > 0;
+    if (name === '*') any = takes;
+    else (takes ? accepted : refused).add(name);
+  }
+  if (any) for (const { name } of ENCODINGS) if (!refused.has(name)) accepted.add(name);
+  return accepted;
+}
+
+/** The variant to send: a precompressed copy the browser takes, else the file itself. */
+async function chooseVariant(
+  req: IncomingMessage,
+  root: string,
+  segments: readonly string[],
+  file: string,
+  options: FileOptions,
+): Promise<{ file: string; encoding: string | null }> {
+  if (!options.precompressed) return { file, encoding: null };
+  const accepted = acceptedEncodings(req.headers['accept-encoding']);
+  const last = segments.length - 1;
+  for (const { name, suffix } of ENCODINGS) {
+    if (!accepted.has(name)) continue;
+    const variant = await resolveInside(root, [...segments.slice(0, last), segments[last] + suffix]);
+    if (variant) return { file: variant, encoding: name };
+  }
+  return { file, encoding: null };
 }
 
 /** The one byte range of a `Range` header within a file of `size` bytes; null when none applies, 'bad' when unsatisfiable. */
@@ -105,20 +149,23 @@ export function sendStatus(res: ServerResponse, status: number, text: string, he
 export async function sendFile(req: IncomingMessage, res: ServerResponse, root: string, segments: readonly string[], options: FileOptions): Promise<void> {
   const extension = path.extname(segments[segments.length - 1] ?? '').toLowerCase();
   const type = options.contentType ?? CONTENT_TYPES[extension];
-  const file = type && (options.contentType || !options.types || options.types.has(extension)) ? await resolveInside(root, segments) : null;
-  if (!file || !type) {
+  const found = type && (options.contentType || !options.types || options.types.has(extension)) ? await resolveInside(root, segments) : null;
+  if (!found || !type) {
     sendStatus(res, 404, 'Not Found');
     return;
   }
+  const { file, encoding } = await chooseVariant(req, root, segments, found, options);
   const info = await stat(file);
-  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
-  const headers = {
+  const etag = `W/"${encoding ? `${encoding}-` : ''}${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+  const headers: Record<string, string> = {
     'Content-Type': type,
     'Cache-Control': options.cacheControl,
     ETag: etag,
     'Last-Modified': info.mtime.toUTCString(),
     'X-Content-Type-Options': 'nosniff',
   };
+  if (options.precompressed) headers.Vary = 'Accept-Encoding';
+  if (encoding) headers['Content-Encoding'] = encoding;
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);
     res.end();

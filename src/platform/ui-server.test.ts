@@ -123,6 +123,12 @@ beforeEach(() => {
   writeFileSync(path.join(dir, 'web/index.html'), '<!doctype html><title>Pourix</title>');
   writeFileSync(path.join(dir, 'web/app.js'), 'console.log(1)');
   writeFileSync(path.join(dir, 'web/app.css'), 'body{}');
+  // the precompressed copies hold markers, so an answer shows which of them was sent
+  writeFileSync(path.join(dir, 'web/app-AB12CD34.js'), 'plain');
+  writeFileSync(path.join(dir, 'web/app-AB12CD34.js.br'), 'brotli');
+  writeFileSync(path.join(dir, 'web/app-AB12CD34.js.gz'), 'gzip');
+  writeFileSync(path.join(dir, 'web/app-AB12CD34.js.map'), '{"mappings":""}');
+  writeFileSync(path.join(dir, 'web/index.html.gz'), 'gzip index');
   writeFileSync(path.join(dir, 'web/fonts/a.woff2'), 'font');
   writeFileSync(path.join(dir, 'assets/img/cocktail/default.jpg'), 'jpeg');
   writeFileSync(path.join(dir, 'data/custom/1_abc.jpg'), 'photo');
@@ -182,6 +188,9 @@ describe('static files', () => {
     '/settings.db',
     '/media/missing.jpg',
     '/web/index.html',
+    '/app-AB12CD34.js.map',
+    '/app-AB12CD34.js.br',
+    '/index.html.gz',
     '/.hidden',
     '/sim/state',
   ])('refuses %s', async (p) => {
@@ -189,6 +198,44 @@ describe('static files', () => {
     const res = await raw(port, p);
     expect(res.status).toBe(404);
     expect(res.body).not.toContain('secret');
+  });
+
+  it.each([
+    ['', 'plain', undefined],
+    ['gzip, deflate, br', 'brotli', 'br'],
+    ['gzip', 'gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip', 'gzip'],
+    ['BR ; Q=1', 'brotli', 'br'],
+    ['*', 'brotli', 'br'],
+    ['*, br;q=0', 'gzip', 'gzip'],
+    ['identity', 'plain', undefined],
+    ['deflate', 'plain', undefined],
+  ])('sends the hashed bundle for Accept-Encoding "%s" as %s, cached for good', async (accept, body, encoding) => {
+    const { port } = await start();
+    const res = await raw(port, '/app-AB12CD34.js', accept ? { headers: { 'Accept-Encoding': accept } } : {});
+    expect([res.status, res.body, res.headers['content-encoding'], res.headers.vary, res.headers['content-type']]).toEqual([
+      200,
+      body,
+      encoding,
+      'Accept-Encoding',
+      'text/javascript; charset=utf-8',
+    ]);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['content-length']).toBe(String(body.length));
+  });
+
+  it('gives each encoding its own validator, and index.html stays revalidated', async () => {
+    const { port } = await start();
+    const plain = await raw(port, '/app-AB12CD34.js');
+    const brotli = await raw(port, '/app-AB12CD34.js', { headers: { 'Accept-Encoding': 'br' } });
+    expect(plain.headers.etag).not.toBe(brotli.headers.etag);
+    // a cache holding the plain copy may not be told that the brotli one is current
+    const crossed = await raw(port, '/app-AB12CD34.js', { headers: { 'Accept-Encoding': 'br', 'If-None-Match': String(plain.headers.etag) } });
+    expect([crossed.status, crossed.body]).toEqual([200, 'brotli']);
+    const same = await raw(port, '/app-AB12CD34.js', { headers: { 'Accept-Encoding': 'br', 'If-None-Match': String(brotli.headers.etag) } });
+    expect([same.status, same.headers['content-encoding']]).toEqual([304, 'br']);
+    const index = await raw(port, '/', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect([index.body, index.headers['content-encoding'], index.headers['cache-control']]).toEqual(['gzip index', 'gzip', 'no-cache']);
   });
 
   it('answers only GET and HEAD', async () => {

@@ -11,7 +11,7 @@ import type { ServerMessage } from '../viewsync/protocol.js';
 import { readBoundedBody } from './bounded-body.js';
 import { applyRequestTimeouts, capConnectionsPerAddress, REQUEST_TIMEOUT_MS, timeoutCheckInterval } from './connection-limits.js';
 import { handlePhotoUpload, PHOTO_ROUTE, type PhotoUploads } from './photo-route.js';
-import { RASTER_IMAGES, safeSegments, sendFile, sendStatus, type FileOptions } from './static-files.js';
+import { CONTENT_TYPES, RASTER_IMAGES, safeSegments, sendFile, sendStatus, type FileOptions } from './static-files.js';
 import { browserHost, isOwnHost, isOwnOrigin } from './ui-origin.js';
 import type { SimRoutes, UiBackend } from './ui-backend.js';
 
@@ -60,8 +60,15 @@ function mounts(opts: UiServerOptions): Mount[] {
   ];
 }
 
-/** Bundle files are not content-hashed, so the browser revalidates them (answered 304 when unchanged). */
-const BUNDLE: FileOptions = { cacheControl: 'no-cache' };
+/** The bundle's served types: its source maps stay out of what the browser can fetch. */
+const BUNDLE_TYPES: ReadonlySet<string> = new Set(Object.keys(CONTENT_TYPES).filter((extension) => extension !== '.map'));
+
+/** index.html and other unhashed files: the browser revalidates them (answered 304 when unchanged). */
+const BUNDLE: FileOptions = { cacheControl: 'no-cache', types: BUNDLE_TYPES, precompressed: true };
+
+/** A name with the build's content hash never changes its bytes. */
+const HASHED_BUNDLE: FileOptions = { cacheControl: 'public, max-age=31536000, immutable', types: BUNDLE_TYPES, precompressed: true };
+const HASHED_NAME = /-[A-Z0-9]{8}\.(?:js|css)$/;
 
 /** The browser's player asks for byte ranges to seek. */
 const VIDEO: FileOptions = { cacheControl: 'no-cache', contentType: 'video/mp4', ranges: true };
@@ -110,7 +117,7 @@ async function handleRequest(req: IncomingMessage, res: ServerResponse, opts: Ui
   }
   const mount = mounts(opts).find((m) => m.prefix === segments[0]);
   if (mount) return sendFile(req, res, mount.root, segments.slice(1), mount.options);
-  if (segments.length === 1) return sendFile(req, res, opts.webRoot, segments, BUNDLE);
+  if (segments.length === 1) return sendFile(req, res, opts.webRoot, segments, HASHED_NAME.test(segments[0]!) ? HASHED_BUNDLE : BUNDLE);
   sendStatus(res, 404, 'Not Found');
 }
 
