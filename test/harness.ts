@@ -20,6 +20,7 @@ import { seedDemo } from '../src/ops/demo-seed.js';
 import type { SetupPorts } from '../src/setup/setup-ports.js';
 import type { BleCentral } from '../src/platform/ble.js';
 import { createSimDispenser } from '../src/sim/index.js';
+import { LinkKeeper } from '../src/link/index.js';
 
 export const TEST_ADMIN_PIN = '4321';
 
@@ -52,6 +53,7 @@ export class TestApp {
     readonly sim: ReturnType<typeof createSimDispenser>,
     readonly dir: string,
     private readonly appHost: AppHost,
+    private readonly linkKeeper: LinkKeeper,
   ) {}
 
   static async create(opts: TestAppOptions = {}): Promise<TestApp> {
@@ -82,6 +84,7 @@ export class TestApp {
     const sim = createSimDispenser();
     const options: RuntimeOptions = { ...DEFAULT_OPTIONS, dataDir: dir, ...opts.options };
     let harness: TestApp | null = null;
+    const linkKeeper = new LinkKeeper();
     const appHost: AppHost = {
       dataDir: dir,
       files: createFileStore(dir),
@@ -92,12 +95,13 @@ export class TestApp {
       endpoint: 'http://127.0.0.1:1/v2/api/',
       pseudoLanguage: opts.pseudoLanguage,
       setup: opts.setup,
+      linkKeeper,
       requestRestart: (handOff) => {
         void harness?.restart(handOff);
       },
     };
     const app = new App(appHost, screenTable);
-    harness = new TestApp(app, sim, dir, appHost);
+    harness = new TestApp(app, sim, dir, appHost, linkKeeper);
     await app.start();
     await harness.settle();
     return harness;
@@ -188,6 +192,7 @@ export class TestApp {
 
   async dispose(): Promise<void> {
     await this.app.dispose();
+    await this.linkKeeper.close();
     if (this.appHost.ble !== this.sim.central) await this.appHost.ble.dispose();
     await this.sim.central.dispose();
     if (vi.isFakeTimers()) vi.useRealTimers();

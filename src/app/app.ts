@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { SessionService } from '../access/session.js';
 import { DEVICES_SHEET, DevicesCtrl } from '../link/devices.ctrl.js';
-import { LinkService } from '../link/index.js';
+import { LinkService, type LinkKeeper } from '../link/index.js';
 import { createCloudService, type CloudService } from '../cloud/index.js';
 import { PumpService } from '../pumps/pump-service.js';
 import { PreparationService } from '../recipes/preparation.js';
@@ -62,6 +62,8 @@ export interface AppHost {
   readonly pseudoLanguage?: boolean;
   /** The setup wizard's ports where the host chooses them (tests, journeys); the defaults otherwise. */
   readonly setup?: Partial<SetupPorts>;
+  /** The process's hold on the machine's link across restarts; without it an App closes its link at dispose. */
+  readonly linkKeeper?: LinkKeeper;
 }
 
 /** What the application started by a restart does first. */
@@ -222,9 +224,13 @@ export class App {
 
   /** The link, with the device sheet it opens, wired into the 10 s timer, the Bluetooth-off notice and dispose. */
   private installLink(): LinkService {
-    const link = new LinkService(this, (bt, choose, onHidden) =>
-      this.shell.openSheet(DEVICES_SHEET, new DevicesCtrl(bt, choose, onHidden), { dismissible: true }),
+    const link = new LinkService(
+      this,
+      (bt, choose, onHidden) => this.shell.openSheet(DEVICES_SHEET, new DevicesCtrl(bt, choose, onHidden), { dismissible: true }),
+      this.host.linkKeeper,
     );
+    // a restart (language, POS mode) keeps the machine connected: no scan, no offer to connect
+    link.connection.adoptKeptLink();
     this.events.on('backgroundScan', () => link.backgroundScan());
     this.events.on('bluetoothOff', () => link.bluetoothSwitchedOff());
     this.onDispose(() => link.dispose());

@@ -10,6 +10,7 @@ import { App, type AppHost, type RestartHandOff } from './app.js';
 import { screenTable } from './screen-table.js';
 import type { Deployment, RuntimeOptions } from '../core/options.js';
 import type { ClientMessage, LangMessage, ServerMessage } from '../viewsync/protocol.js';
+import { LinkKeeper } from '../link/index.js';
 
 export interface HostPorts {
   files: FileStore;
@@ -25,6 +26,8 @@ export class Host implements UiBackend {
   private lastLangKey = '';
   private restarting: Promise<void> | null = null;
   private readonly appHost: AppHost;
+  /** The machine's link outlives each App: a restart hands it on, the process's end closes it. */
+  private readonly linkKeeper = new LinkKeeper();
 
   constructor(
     readonly options: RuntimeOptions,
@@ -43,6 +46,7 @@ export class Host implements UiBackend {
       endpoint,
       pseudoLanguage: extra.pseudoLanguage,
       setup: extra.setup,
+      linkKeeper: this.linkKeeper,
       requestRestart: (handOff) => {
         void this.restart(handOff);
       },
@@ -80,6 +84,7 @@ export class Host implements UiBackend {
     const app = this.app;
     this.app = null;
     if (app) await app.dispose();
+    await this.linkKeeper.close();
     await this.ports.ble.dispose();
   }
 

@@ -305,13 +305,77 @@ describe('the not-connected dialog', () => {
   });
 });
 
-describe('closing at the App request', () => {
+describe('a restart keeps the machine connected', () => {
+  /** Pours the manual quantity on pump 1 of the demo bar through the board: the frames the machine ran. */
+  async function pourOnPumpOne(t: TestApp): Promise<string[]> {
+    t.loginAdmin();
+    await t.go('pompe');
+    await t.advance(100);
+    const frames = t.sim.machine().frameLog.length;
+    await t.act('selezionePompe', 1);
+    await t.act('inviaqtaCustom', 1);
+    await t.advance(3000);
+    return t.sim
+      .machine()
+      .frameLog.slice(frames)
+      .map((f) => f.text);
+  }
+
+  async function chooseLanguage(t: TestApp): Promise<void> {
+    t.loginAdmin();
+    await t.go('menu');
+    await t.act('open', 'lbl_scegli_lingua_menu');
+    const sheet = layers(t, 'sheet').at(-1)!;
+    t.app.shell.handle({ type: 'action', target: 'sheet', instance: sheet.instance, name: 'select', args: ['cn'] });
+    await pressSheet(t, 'modifica');
+  }
+
+  async function switchPosMode(t: TestApp): Promise<void> {
+    await t.go('interfaccia');
+    await t.act('set', 'api_control', true);
+    await t.act('salva');
+  }
+
   it.each([
-    ['connected', UNTIL_CONNECTED_MS],
-    ['with a connect call under way', 2600],
-  ])('a restart %s lets the link go without a drop; the next App connects again', async (_when, restartAt) => {
+    ['the harness restart', (t: TestApp) => t.restart(), 'preferiti'],
+    ['a change of language', chooseLanguage, 'preferiti'],
+    ['a change of POS mode', switchPosMode, 'spooling'],
+  ] as const)('after %s: the same link, no scan, no offer to connect, and the next pour reaches the machine', async (_how, restart, first) => {
     const t = await start();
-    await t.advance(restartAt);
+    await t.advance(UNTIL_CONNECTED_MS + 2000);
+    expect(bt(t).connection_state).toBe(true);
+    const link = t.sim.module().connection;
+    await restart(t);
+    for (let i = 0; i < 20 && t.restarts === 0; i++) await t.advance(10);
+    expect(t.restarts).toBe(1);
+    expect(t.screen).toBe(first);
+    // the favourites would connect 1.5 s after a start, the order queue would offer to
+    await t.advance(UNTIL_CONNECTED_MS + 10_000);
+    expect(t.dialogs()).toEqual([]);
+    expect(overlays(t)).toEqual([]);
+    expect(bt(t)).toMatchObject({ connection_state: true, connecting: false });
+    expect(t.sim.module().connection).toBe(link);
+    expect(t.sim.module().connections).toBe(1);
+    expect(await pourOnPumpOne(t)).toEqual([expect.stringMatching(/^\$1\|[1-9]\d*:1\|0:/)]);
+  });
+
+  it.each([
+    ['comes back within the retries', 0, true, []],
+    ['is told as lost after six failed calls', 6, false, ['connessione_persa']],
+  ] as const)('a drop after the restart reaches the new App: the link %s', async (_what, refused, up, told) => {
+    const t = await start();
+    await t.advance(UNTIL_CONNECTED_MS + 2000);
+    await t.restart();
+    t.sim.fault({ drop: true, refuseConnections: refused });
+    await t.advance(SUPERVISION_TIMEOUT_MS + 6 * 700);
+    expect(await readDialogs(t)).toEqual(told.map((key) => t.app.t(key)));
+    expect(bt(t)).toMatchObject({ connection_state: up, connecting: false });
+    expect(t.sim.module().connections).toBe(up ? 2 : 1);
+  });
+
+  it('a restart with a connect call under way lets that call go without a drop; the next App connects again', async () => {
+    const t = await start();
+    await t.advance(2600);
     await t.restart();
     await t.advance(200);
     expect(t.sim.module().connection).toBeNull();
@@ -321,6 +385,19 @@ describe('closing at the App request', () => {
     expect(t.sim.module().connections).toBe(2);
   });
 
+  it('the tablet reset closes the link: the wizard that follows knows no machine', async () => {
+    const t = await start();
+    await t.advance(UNTIL_CONNECTED_MS + 2000);
+    const { resetTablet } = await import('../menu/tablet-reset.js');
+    await resetTablet(t.app);
+    for (let i = 0; i < 20 && t.restarts === 0; i++) await t.advance(10);
+    expect(t.screen).toBe('inizializza');
+    expect(bt(t).connection_state).toBe(false);
+    expect(t.sim.module().connection).toBeNull();
+  });
+});
+
+describe('closing at the App request', () => {
   it('a manual disconnect during the retries after a drop cancels them', async () => {
     const t = await start();
     await t.advance(UNTIL_CONNECTED_MS + 2000);

@@ -5,6 +5,9 @@
  * A close the App asks for (manual disconnect, Bluetooth switched off, dispose) never reports a
  * drop and never starts retries: such closes start a new epoch, and retries, connect outcomes
  * and drop reports of an older epoch are ignored.
+ *
+ * A link in use at dispose goes to the process's keeper instead (a restart for a setting), and
+ * the next App adopts it: its drop reports follow it through its route.
  */
 import type { SheetHandle } from '../core/shell/shell.js';
 import { ignoreFailure } from '../lib/ignore.js';
@@ -12,6 +15,7 @@ import type { DeviceRecord } from '../core/state.js';
 import type { TimerHandle } from '../core/timers.js';
 import { BleConnectError, DATA_CHARACTERISTIC_UUID, DATA_SERVICE_UUID, type BleConnection, type BleDevice } from '../platform/ble.js';
 import type { LinkContext } from './context.js';
+import type { DropRoute, LinkKeeper } from './kept-link.js';
 
 export const SCAN_DELAY_MS = 1000;
 export const NOT_FOUND_MS = 30_000;
@@ -102,13 +106,42 @@ export class ConnectionService {
   private readonly retries = new Set<TimerHandle>();
   private readonly open = new Set<BleConnection>();
   private readonly closedByApp = new WeakSet<BleConnection>();
+  /** Each open link's drop route and whether its sequence tells the operator: what a restart hands on. */
+  private readonly routes = new WeakMap<BleConnection, { route: DropRoute; messages: boolean }>();
   private sheet: SheetHandle | null = null;
 
   constructor(
     private readonly ctx: LinkContext,
     private readonly hooks: ConnectionHooks,
+    private readonly keeper?: LinkKeeper,
   ) {
     this.overlay = new ConnectingOverlay(ctx, () => this.stopConnection());
+  }
+
+  /**
+   * Takes over the link the App before this one left at its restart, when it leads to the
+   * remembered machine: connected at once, no scan, no dialog. Any other held link is closed.
+   */
+  adoptKeptLink(): boolean {
+    const held = this.keeper?.take();
+    if (!held) return false;
+    const { connection } = held;
+    const remembered = rememberedAddress(this.bt.lastDevice);
+    if (this.disposed || remembered === null || remembered !== connection.device.address) {
+      this.closeQuietly(connection);
+      return false;
+    }
+    const device: BleDevice = { name: connection.device.name, address: connection.device.address };
+    held.route.onDrop = this.dropHandler(device, held.messages, () => connection);
+    this.routes.set(connection, { route: held.route, messages: held.messages });
+    this.open.add(connection);
+    const { bt } = this;
+    bt.device_handler = connection;
+    bt.service_handler = DATA_SERVICE_UUID;
+    bt.characteristic_handler = DATA_CHARACTERISTIC_UUID;
+    bt.connection_state = true;
+    bt.connecting = false;
+    return true;
   }
 
   private get bt(): LinkContext['config']['bt_data'] {
@@ -164,20 +197,17 @@ export class ConnectionService {
     bt.connecting = true;
     this.ctx.vars.connection_attempts++;
     let link: BleConnection | null = null;
-    const onDisconnected = this.port(() => {
-      if (!link || this.closedByApp.has(link) || epoch !== this.epoch) return;
-      this.open.delete(link);
-      this.afterDisconnection(device, messages);
-    });
+    const route: DropRoute = { onDrop: this.dropHandler(device, messages, () => link, epoch) };
     let attempt: Promise<BleConnection>;
     try {
-      attempt = this.ctx.ble.connect(device.address, { onDisconnected });
+      attempt = this.ctx.ble.connect(device.address, { onDisconnected: () => route.onDrop() });
     } catch (error) {
       attempt = Promise.reject(error instanceof Error ? error : new BleConnectError('error', codeOf(error)));
     }
     const succeeded = this.port((connection: BleConnection) => {
       link = connection;
       this.open.add(connection);
+      this.routes.set(connection, { route, messages });
       this.connected(connection, device, messages);
     });
     attempt.then(
@@ -192,6 +222,16 @@ export class ConnectionService {
         else this.afterError(device, messages, codeOf(error));
       }),
     );
+  }
+
+  /** A drop of the link `link()` of this epoch: the retries of its sequence (a close the App asked for reports nothing). */
+  private dropHandler(device: BleDevice, messages: boolean, link: () => BleConnection | null, epoch = this.epoch): () => void {
+    return this.port(() => {
+      const dropped = link();
+      if (!dropped || this.closedByApp.has(dropped) || epoch !== this.epoch) return;
+      this.open.delete(dropped);
+      this.afterDisconnection(device, messages);
+    });
   }
 
   /** The 10 s timer's body. */
@@ -243,17 +283,27 @@ export class ConnectionService {
     this.connectTo({ name: device.name, address: device.address }, true);
   }
 
+  /**
+   * The App ends. With a keeper, the link in use (up, no attempt under way) is handed to it for
+   * the next App; every other link is closed without a drop report.
+   */
   async dispose(): Promise<void> {
     if (this.disposed) return;
+    const handler = this.bt.device_handler;
+    const inUse = handler !== '' && this.isConnected ? handler : null;
+    const handedOn = inUse && this.keeper ? this.routes.get(inUse) : undefined;
     this.newEpoch();
     this.stopScanning();
     this.disposed = true;
-    const closing = [...this.open];
-    const handler = this.bt.device_handler;
-    if (handler !== '' && !closing.includes(handler)) closing.push(handler);
+    const closing = new Set(this.open);
+    if (handler !== '') closing.add(handler);
+    if (inUse && handedOn) {
+      closing.delete(inUse);
+      this.keeper?.keep({ connection: inUse, route: handedOn.route, messages: handedOn.messages });
+    }
     this.open.clear();
     await Promise.all(
-      closing.map((connection) => {
+      [...closing].map((connection) => {
         this.closedByApp.add(connection);
         return connection.close().catch(ignoreFailure('the link is being dropped anyway'));
       }),

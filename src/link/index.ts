@@ -8,6 +8,7 @@ import type { BtData } from '../core/state.js';
 import { DATA_CHARACTERISTIC_UUID, DATA_SERVICE_UUID } from '../platform/ble.js';
 import { ConnectionService, type ConnectOptions } from './connection.js';
 import type { LinkContext } from './context.js';
+import type { LinkKeeper } from './kept-link.js';
 import { encodeFrame, STOP_FRAME, type PumpRunList } from './frame.js';
 import { runSequence, type SequenceElement } from './sequence.js';
 import { TransmitQueue, writeWithTimeout, type Writer } from './transmit-queue.js';
@@ -16,6 +17,7 @@ export type { ConnectOptions } from './connection.js';
 export type { LinkContext } from './context.js';
 export { STOP_FRAME, lightFrame, type PumpRunEntry, type PumpRunList } from './frame.js';
 export type { SequenceElement } from './sequence.js';
+export { LinkKeeper } from './kept-link.js';
 
 /** Opens the device sheet over the current scan's list; the composition root supplies it. */
 export type DeviceSheetOpener = (bt: Pick<BtData, 'deviceList'>, choose: (address: string) => void, onHidden: () => void) => SheetHandle;
@@ -27,13 +29,18 @@ export class LinkService {
   constructor(
     private readonly ctx: LinkContext,
     openDeviceSheet: DeviceSheetOpener,
+    keeper?: LinkKeeper,
   ) {
     this.queue = new TransmitQueue(ctx.vars, ctx.timers, this.writeToMachine, () => ctx.shell.requestRender());
-    this.connection = new ConnectionService(ctx, {
-      clearQueue: () => this.queue.clear(),
-      sendLightUp: () => this.sendData([], 0),
-      openDeviceSheet: (onHidden) => openDeviceSheet(ctx.config.bt_data, (address) => this.connection.chooseDevice(address), onHidden),
-    });
+    this.connection = new ConnectionService(
+      ctx,
+      {
+        clearQueue: () => this.queue.clear(),
+        sendLightUp: () => this.sendData([], 0),
+        openDeviceSheet: (onHidden) => openDeviceSheet(ctx.config.bt_data, (address) => this.connection.chooseDevice(address), onHidden),
+      },
+      keeper,
+    );
   }
 
   // ---- frames and the transmit queue ---------------------------------------------------------

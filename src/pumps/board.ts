@@ -13,6 +13,8 @@ export interface BoardEntry {
   idpompa: number;
   /** The bound ingredient's name; the slot number for an unbound slot. */
   nome: string;
+  /** The bound ingredient's id; null for an unbound slot. */
+  id_ing: number | null;
   offset: number;
   livello: number;
   capacita: number;
@@ -28,6 +30,7 @@ export interface BoardEntry {
 
 /** A row of `ingredienti` as the board reads it; columns may hold anything an import left there. */
 export interface BoundRow {
+  id?: SqlValue;
   nome: SqlValue;
   livello: SqlValue;
   capacita: SqlValue;
@@ -80,6 +83,7 @@ export function unboundEntry(slot: number): BoardEntry {
   return {
     idpompa: slot,
     nome: String(slot),
+    id_ing: null,
     offset: FACTORY_OFFSET,
     livello: 1000,
     capacita: 1000,
@@ -100,6 +104,7 @@ export function boundEntry(row: BoundRow, slot: number): BoardEntry {
   return {
     idpompa: slot,
     nome: typeof row.nome === 'string' ? row.nome : String(row.nome ?? slot),
+    id_ing: typeof row.id === 'number' && Number.isInteger(row.id) ? row.id : null,
     offset: wholeOr(row.offset, FACTORY_OFFSET),
     livello,
     capacita,

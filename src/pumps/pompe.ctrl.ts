@@ -5,7 +5,9 @@
 import { z } from 'zod';
 import type { App } from '../app/app.js';
 import { action, stopAction, type Screen } from '../core/shell/screen.js';
+import { localDay } from '../stats/stats-data.js';
 import { tempoPulizia } from './board.js';
+import { bottleOutlook, type BottleOutlook } from './bottle-pace.js';
 import type { PumpService } from './pump-service.js';
 
 export interface PompeCard {
@@ -15,6 +17,8 @@ export interface PompeCard {
   background: string;
   active: boolean;
   set: boolean;
+  /** Drinks and days the bottle has left at the bar's pace; null without a pouring to go by. */
+  outlook: BottleOutlook | null;
 }
 
 export interface DispensingPanel {
@@ -111,10 +115,19 @@ export class PompeCtrl implements Screen<PompeModel> {
   view(): PompeModel {
     const pumps = this.pumps;
     const quantity = Number.isFinite(pumps.manualQty) ? pumps.manualQty : null;
+    const today = localDay(new Date());
     return {
       loaded: pumps.loaded,
       cards: pumps.loaded
-        ? pumps.board().map(({ idpompa, nome, presente, background, active, set }) => ({ idpompa, nome, presente, background, active, set }))
+        ? pumps.board().map(({ idpompa, nome, presente, background, active, set, id_ing, livello }) => ({
+            idpompa,
+            nome,
+            presente,
+            background,
+            active,
+            set,
+            outlook: set && id_ing !== null ? bottleOutlook(livello, pumps.paces.get(id_ing), today) : null,
+          }))
         : [],
       quantity,
       estimate: tempoPulizia(this.app.vars.sel_pompe.length),

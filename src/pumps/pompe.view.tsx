@@ -11,6 +11,12 @@ import './pumps.css';
 type Act = ViewProps<PompeCtrl>['act'];
 type T = Translate;
 
+/** "≈ 14 drinks · 3 days"; a bottle that lasts less than a day reads "<1". */
+function outlookText(outlook: NonNullable<PompeCard['outlook']>, t: T): string {
+  const days = outlook.days === 0 ? '<1' : String(outlook.days);
+  return `${t('drinks_left').replace('%s', String(outlook.drinks))} · ${t('days_left').replace('%s', days)}`;
+}
+
 function Card({ card, act, t }: { card: PompeCard; act: Act; t: T }): JSX.Element {
   const classes = ['pump-card', card.active ? 'is-active' : '', card.presente === 0 ? 'is-unbound' : ''].join(' ');
   return (
@@ -19,6 +25,7 @@ function Card({ card, act, t }: { card: PompeCard; act: Act; t: T }): JSX.Elemen
         <span class="pump-card-name">{card.nome}</span>
         <span class="pump-card-line">{card.active ? t('pulisci').toUpperCase() : `${card.idpompa}. ${t('qta')}: ${card.presente}%`}</span>
         <LevelBar presente={card.presente} background={card.background} />
+        {card.outlook && <span class="pump-card-pace">{outlookText(card.outlook, t)}</span>}
       </button>
     </li>
   );
@@ -143,6 +150,7 @@ export default function PompeView({ model, act, t }: ViewProps<PompeCtrl>) {
   return (
     <div class="pumps-screen pumps-board">
       <p class="pumps-help">{t('desc_pulizia_custom')}</p>
+      {model.cards.some((card) => card.outlook !== null) && <p class="pumps-help pumps-pace-note">≈ {t('pace_note')}</p>}
       <ul class="pump-cards">
         {model.cards.map((card) => (
           <Card key={card.idpompa} card={card} act={act} t={t} />

@@ -8,15 +8,35 @@ import type { SqlRow, SqlValue } from '../platform/sql.js';
 import { logEvent, type EventName } from '../store/event-log.js';
 import { creadata } from '../lib/ids.js';
 import type { BoundRow } from './board.js';
+import type { PourPace } from './bottle-pace.js';
 
 const PLACED = "typeof(pompa) = 'integer' AND pompa BETWEEN 1 AND ?";
 
 export function readBoardRows(app: PumpContext): Promise<BoundRow[]> {
   const n = app.vars.numero_pompe;
   return app.db.all(
-    `SELECT nome, livello, capacita, pompa, offset, qta_in, qta_out, flag_bag_in_box FROM ingredienti WHERE ${PLACED} ORDER BY pompa, id LIMIT ?`,
+    `SELECT id, nome, livello, capacita, pompa, offset, qta_in, qta_out, flag_bag_in_box FROM ingredienti WHERE ${PLACED} ORDER BY pompa, id LIMIT ?`,
     [n, n],
   ) as Promise<(SqlRow & BoundRow)[]>;
+}
+
+const POUR_PACE_SQL = `SELECT id_ing, sum(qta) AS ml, count(*) AS pourings, min(date(giorno)) AS first_day FROM stat_ing
+WHERE id_ing IN (SELECT id FROM ingredienti WHERE ${PLACED}) GROUP BY id_ing`;
+
+/**
+ * The pace of every mounted ingredient by its id, from all its statistics rows. Read beside the
+ * event loop: the rows of years of drinks take SQLite longer than a pump's pacing may wait.
+ */
+export async function readPourPaces(app: PumpContext): Promise<Map<number, PourPace>> {
+  const rows = await app.db.readAside(POUR_PACE_SQL, [app.vars.numero_pompe]);
+  const paces = new Map<number, PourPace>();
+  for (const row of rows) {
+    const ml = Number(row.ml);
+    const pourings = Number(row.pourings);
+    if (typeof row.id_ing !== 'number' || !Number.isFinite(ml) || !Number.isFinite(pourings)) continue;
+    paces.set(row.id_ing, { ml, pourings, firstDay: typeof row.first_day === 'string' ? row.first_day : null });
+  }
+  return paces;
 }
 
 export interface SlotRow extends BoundRow {

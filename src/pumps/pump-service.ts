@@ -9,7 +9,8 @@ import { buildBoard, levelAfter, setLevel, type BoardEntry } from './board.js';
 import { FastCleaning } from './fast-cleaning.js';
 import { FullCleaning } from './full-cleaning.js';
 import { ManualRun } from './manual-run.js';
-import { logPumpEvent, readBoardRows, writeLevel } from './pump-data.js';
+import type { PourPace } from './bottle-pace.js';
+import { logPumpEvent, readBoardRows, readPourPaces, writeLevel } from './pump-data.js';
 import { isConnected, pumpLink, type PumpLink } from './pump-link.js';
 import type { RunHost } from './run-host.js';
 
@@ -25,6 +26,8 @@ export class PumpService implements RunHost {
   private entries: BoardEntry[] = [];
   /** The board of this visit has been read. */
   loaded = false;
+  /** Each mounted ingredient's pace from the statistics, by id; filled after the board, empty until then. */
+  paces: ReadonlyMap<number, PourPace> = new Map();
   /** The manual quantity `last_custom`, in ml; NaN when the stored text is no number. */
   manualQty = 1;
   current: PumpRun | null = null;
@@ -60,6 +63,7 @@ export class PumpService implements RunHost {
     if (!this.current) this.app.config.isPreparing = false;
     this.app.vars.sel_pompe = [];
     this.loaded = false;
+    this.paces = new Map();
     const n = this.app.vars.numero_pompe;
     const [rows, stored] = await Promise.all([
       readBoardRows(this.app).catch(() => []),
@@ -70,6 +74,15 @@ export class PumpService implements RunHost {
     this.manualQty = storedQuantity(stored);
     this.loaded = true;
     this.app.vars.okinseritiing = true;
+    this.app.shell.requestRender();
+    // the board does not wait for the statistics: their pace fills in when read
+    void this.readPaces(visit);
+  }
+
+  private async readPaces(visit: number): Promise<void> {
+    const paces = await readPourPaces(this.app).catch(() => new Map<number, PourPace>());
+    if (visit !== this.visit || this.app.isDisposed) return;
+    this.paces = paces;
     this.app.shell.requestRender();
   }
 

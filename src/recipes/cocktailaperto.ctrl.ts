@@ -12,6 +12,7 @@ import { dataDirUrl } from './catalogue-nav.js';
 import type { PreparationOwner, PreparationRecipe } from './preparation.js';
 import { refillIngredient, writeFavourite } from './preparation-record.js';
 import { pictureUrl } from './picture-url.js';
+import { servingsLeft } from './servings.js';
 import { cocktailId, loadRecipe, planRecipe, type CocktailRecord, type RecipeLine, type RecipePlan } from './recipe-record.js';
 
 export const CONTENT_DELAY_MS = 200;
@@ -29,6 +30,8 @@ export interface CocktailapertoModel {
   mancanti: string;
   /** Every recipe line with its quantity; `pompa` is the pump it pours from, null when not mounted. */
   ingredients: { nome: string; qta: number; pompa: number | null }[];
+  /** Glasses the mounted bottles can still pour; null when no line pours from a pump. */
+  servingsLeft: number | null;
   cocktailpref: 0 | 1;
   showEdit: boolean;
   showX2: boolean;
@@ -136,6 +139,7 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
         qta: line.qta,
         pompa: line.pompa !== null && line.pompa <= this.app.vars.numero_pompe ? line.pompa : null,
       })),
+      servingsLeft: this.plan ? servingsLeft(this.plan.dati_pompe, this.app.vars.numero_pompe) : null,
       cocktailpref: this.cocktailpref,
       showEdit: this.app.session.isAdmin && this.app.shell.has(EDITOR_STATE),
       showX2: !modeHides,

@@ -392,6 +392,19 @@ describe('cocktailaperto: Stop, Background and leaving', () => {
 });
 
 describe('cocktailaperto: low levels', () => {
+  it('counts the glasses the bottles still pour, down with each recorded run and up with a refill', async () => {
+    const h = await connectedBar((tx) => seedGinTonic(tx, { tonic: { livello: 250, capacita: 1000 } }));
+    await openRecipe(h);
+    // Tonic 250 / 120 ml: two glasses; Gin 700 / 40 ml would pour 17; the lime is added by hand
+    expect(model(h).servingsLeft).toBe(2);
+    await h.answer(1);
+    await h.answer(1);
+    expect(model(h).servingsLeft).toBe(8);
+    await prepare(h);
+    await untilWritten(h);
+    expect(model(h).servingsLeft).toBe(7);
+  });
+
   it('warns of the last low ingredient on entry; Refill sets its level to its capacity', async () => {
     const h = await connectedBar((tx) => seedGinTonic(tx, { gin: { livello: 119 }, tonic: { livello: 0, capacita: 1500 } }));
     await openRecipe(h);

@@ -87,6 +87,12 @@ export default function CocktailapertoView(props: ViewProps<CocktailapertoCtrl>)
               <FavouriteIcon on={favourite} />
             </button>
           </div>
+          {model.servingsLeft !== null && (
+            // fewer than three glasses is when the low-level warning speaks up
+            <p class={`recipe-servings${model.servingsLeft < 3 ? ' is-low' : ''}`} data-servings={model.servingsLeft}>
+              {t('servings_left').replace('%s', String(model.servingsLeft))}
+            </p>
+          )}
           <div class="recipe-body">
             <div class="recipe-aside">
               <Picture src={model.picture} className="recipe-picture" />
