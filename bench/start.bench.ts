@@ -16,7 +16,7 @@ import { median, sleep } from './stats.js';
 const RUNS = Math.min(30, Math.max(1, Number(process.env.BENCH_RUNS ?? 9)));
 const HOST = '127.0.0.1';
 const START_LIMIT_MS = 20_000;
-const IDLE_SETTLE_MS = 3_000;
+const IDLE_SETTLE_MS = 10_000;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BARE = `require('node:http').createServer((q, s) => s.end('ok')).listen(Number(process.argv[1]), '${HOST}')`;
