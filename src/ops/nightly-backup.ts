@@ -1,5 +1,6 @@
 /** The nightly backup inside the data directory, at 03:00 local time, by the App's timers. */
 import type { TimerService } from '../core/timers.js';
+import { nightlyBackup } from './backup.js';
 
 export const NIGHTLY_HOUR = 3;
 
@@ -19,13 +20,10 @@ export interface NightlyContext {
 
 export function scheduleNightlyBackup(ctx: NightlyContext): void {
   ctx.timers.setTimeout(async () => {
-    // the databases are copied a few pages per turn, so the bar keeps pouring meanwhile;
-    // the backup's code loads the first night, not with the bar's start
-    await import('./backup.js')
-      .then(({ nightlyBackup }) => nightlyBackup(ctx.dataDir, new Date()))
-      .catch((error: unknown) => {
-        console.error(`pourix: the nightly backup failed: ${error instanceof Error ? error.message : String(error)}`);
-      });
+    // the databases are copied a few pages per turn, so the bar keeps pouring meanwhile
+    await nightlyBackup(ctx.dataDir, new Date()).catch((error: unknown) => {
+      console.error(`pourix: the nightly backup failed: ${error instanceof Error ? error.message : String(error)}`);
+    });
     if (!ctx.isDisposed()) scheduleNightlyBackup(ctx);
   }, untilNext(new Date()));
 }
