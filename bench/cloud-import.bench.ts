@@ -16,7 +16,7 @@ import { startEmbeddedDevCloud } from '../devcloud/embedded.js';
 import { DevCloudStore, type ListContent } from '../devcloud/store.js';
 import { CloudClient, type CloudContext } from '../src/cloud/client.js';
 import { shippedContentRoot } from '../src/cloud/index.js';
-import { fetchPictures, prepareOperators, writeCatalogue } from '../src/cloud/import.js';
+import { fetchPictures, importCatalogue, prepareOperators } from '../src/cloud/import.js';
 import type { DownloadData } from '../src/cloud/replies.js';
 import { TransferLimiter } from '../src/cloud/transfers.js';
 import { defaultAppConfig, DEFAULT_IMG } from '../src/core/state.js';
@@ -209,7 +209,7 @@ async function main(): Promise<void> {
     await db.close();
     db = openSqliteDatabase(freshCopy(template, tablet, 'zestara.db'));
     start = performance.now();
-    await db.transaction((tx) => writeCatalogue(tx, data, operators, picturesByUrl, DEFAULT_IMG));
+    await importCatalogue(db, data, operators, picturesByUrl, DEFAULT_IMG);
     ours.push(performance.now() - start);
     bare.push(bareInsert(freshCopy(template, tablet, 'bare.db'), data, passwords));
   }

@@ -2,7 +2,6 @@
  * The cloud scripts: each takes a checked body and gives the reply the tablet reads.
  */
 import { createHash } from 'node:crypto';
-import { loadSharp } from '../src/platform/sharp-module.js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
@@ -347,7 +346,7 @@ export async function uploadImage(ctx: HandlerContext, form: FormData): Promise<
   if (listId === undefined || !ctx.store.listHasCocktail(listId, hash)) return { status: 404, json: { status: 'error', cod_msg: 'cocktail' } };
   let jpeg: Buffer;
   try {
-    const sharp = await loadSharp();
+    const { default: sharp } = await import('sharp');
     jpeg = await sharp(Buffer.from(await image.arrayBuffer()), { limitInputPixels: MAX_PICTURE_PIXELS })
       .rotate()
       .resize(800, 800, { fit: 'inside', withoutEnlargement: true })

@@ -1,8 +1,8 @@
-// Bundles the browser client into dist/web: the entry module and its chunks under content-hashed
-// names (Chart.js in a chunk of its own, loaded by the statistics screens), app-*.css,
-// index.html naming them, and a .br and a .gz beside every text file. The source maps go to
-// dist/web-maps, outside what the UI serves. `node scripts/build-web.mjs --watch` rebuilds on change.
-import { mkdirSync, readdirSync, rmSync, writeFileSync, cpSync, existsSync } from 'node:fs';
+// Bundles the browser client into dist/web: the entry and its chunks under content-hashed names
+// (a screen's heavy code, Chart.js, in a chunk of its own), app.css and index.html, each with a
+// gzip and a brotli copy beside it. Source maps go to dist/web-maps, which the UI never serves.
+// `node scripts/build-web.mjs --watch` rebuilds on change.
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -10,26 +10,20 @@ import * as esbuild from 'esbuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outdir = path.join(root, 'dist', 'web');
-const mapsDir = path.join(root, 'dist', 'web-maps');
+const mapsdir = path.join(root, 'dist', 'web-maps');
+const COMPRESSED = /\.(js|css|html)$/;
 const watch = process.argv.includes('--watch');
-const COMPRESSED = /\.(js|css|html|svg|json)$/;
 
-function precompress(file, bytes) {
-  writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
-  writeFileSync(
-    `${file}.br`,
-    brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
-  );
+/** The hashed names esbuild gave the entry and its stylesheet. */
+function entryFiles(result) {
+  const outputs = Object.entries(result.metafile.outputs);
+  const entry = outputs.find(([, output]) => output.entryPoint === 'src/web/main.tsx');
+  if (!entry) throw new Error('no entry in the build');
+  return { js: path.basename(entry[0]), css: path.basename(entry[1].cssBundle ?? '') };
 }
 
-function writeServed(file, bytes) {
-  writeFileSync(file, bytes);
-  if (COMPRESSED.test(file)) precompress(file, bytes);
-}
-
-function indexHtml(entry, css, preloads) {
-  const preloadLinks = preloads.map((href) => `<link rel="modulepreload" href="/${href}">\n`).join('');
-  return `<!doctype html>
+function writeIndex({ js, css }) {
+  const html = `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
@@ -39,33 +33,44 @@ function indexHtml(entry, css, preloads) {
 <title>Pourix</title>
 <link rel="icon" href="data:,">
 <link rel="stylesheet" href="/${css}">
-${preloadLinks}<script type="module" src="/${entry}"></script>
+<link rel="modulepreload" href="/${js}">
 </head>
 <body>
 <div id="root"></div>
+<script type="module" src="/${js}"></script>
 </body>
 </html>
 `;
+  writeFileSync(path.join(outdir, 'index.html'), html);
 }
 
-/** Replaces the bundle in dist/web (fonts stay) with this build's files. */
-function writeBuild(result) {
+/** Source maps out of the served folder; each text file gets its compressed copies. */
+function finishOutput() {
+  rmSync(mapsdir, { recursive: true, force: true });
+  mkdirSync(mapsdir, { recursive: true });
   for (const name of readdirSync(outdir)) {
-    if (name !== 'fonts') rmSync(path.join(outdir, name), { recursive: true, force: true });
+    const file = path.join(outdir, name);
+    if (name.endsWith('.map')) renameSync(file, path.join(mapsdir, name));
+    // a hashed name's copies from an earlier build are of the same content: only new files are compressed
+    else if (COMPRESSED.test(name) && (name === 'index.html' || !existsSync(`${file}.br`) || !existsSync(`${file}.gz`))) {
+      const text = readFileSync(file);
+      writeFileSync(`${file}.gz`, gzipSync(text, { level: 9 }));
+      writeFileSync(
+        `${file}.br`,
+        brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } }),
+      );
+    }
   }
-  rmSync(mapsDir, { recursive: true, force: true });
-  mkdirSync(mapsDir, { recursive: true });
-  for (const file of result.outputFiles) {
-    const name = path.relative(outdir, file.path);
-    if (name.endsWith('.map')) writeFileSync(path.join(mapsDir, name), file.contents);
-    else writeServed(file.path, file.contents);
+}
+
+/** Files of an earlier build: a watch rebuild writes new hashed names. */
+function removeOldOutput(result) {
+  const current = new Set(Object.keys(result.metafile.outputs).map((file) => path.basename(file)));
+  for (const name of readdirSync(outdir)) {
+    if (name === 'fonts' || name === 'index.html') continue;
+    const base = name.replace(/\.(gz|br)$/, '');
+    if (!current.has(base)) rmSync(path.join(outdir, name), { force: true });
   }
-  const outputs = Object.entries(result.metafile.outputs);
-  const [entryPath, entry] = outputs.find(([, output]) => output.entryPoint === 'src/web/main.tsx');
-  const relative = (p) => path.relative(outdir, path.join(root, p));
-  const preloads = entry.imports.filter((i) => i.kind === 'import-statement').map((i) => relative(i.path));
-  const html = indexHtml(relative(entryPath), relative(entry.cssBundle), preloads);
-  writeServed(path.join(outdir, 'index.html'), Buffer.from(html));
 }
 
 function copyFonts() {
@@ -75,20 +80,18 @@ function copyFonts() {
 
 const options = {
   absWorkingDir: root,
-  entryPoints: ['src/web/main.tsx'],
-  entryNames: 'app-[hash]',
-  chunkNames: '[name]-[hash]',
-  assetNames: '[name]-[hash]',
+  entryPoints: { app: 'src/web/main.tsx' },
   outdir,
+  entryNames: '[name]-[hash]',
+  chunkNames: 'chunk-[hash]',
+  assetNames: '[name]-[hash]',
   bundle: true,
   splitting: true,
-  format: 'esm',
-  minify: true,
-  // linked from nowhere: the maps are for debugging with the build at hand, not for the browser
-  sourcemap: 'external',
   metafile: true,
-  write: false,
+  minify: true,
+  sourcemap: 'external',
   target: 'es2020',
+  format: 'esm',
   platform: 'browser',
   jsx: 'automatic',
   jsxImportSource: 'preact',
@@ -97,17 +100,20 @@ const options = {
   logLevel: 'warning',
   plugins: [
     {
-      name: 'write-served',
+      name: 'index-html',
       setup(build) {
         build.onEnd((result) => {
-          if (result.errors.length === 0) writeBuild(result);
+          if (result.errors.length > 0) return;
+          removeOldOutput(result);
+          writeIndex(entryFiles(result));
+          finishOutput();
         });
       },
     },
   ],
 };
 
-rmSync(outdir, { recursive: true, force: true });
+// kept between builds: removeOldOutput drops what the new build no longer names
 mkdirSync(outdir, { recursive: true });
 copyFonts();
 if (watch) {

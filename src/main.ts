@@ -8,7 +8,6 @@ import { dataFilesProblem } from './store/data-files.js';
 import { OPTION_DEFS, OptionError, readDeployment, resolveOptions, type Deployment, type RuntimeOptions } from './core/options.js';
 import { AllowList } from './api/client-access.js';
 import { DataDirInUseError, lockDataDir, type DataDirLock } from './platform/data-dir-lock.js';
-// Each command's code loads when that command runs: the bar's start reads none of the others.
 
 const SUBCOMMANDS = ['install', 'demo-seed', 'settings'] as const;
 type Subcommand = (typeof SUBCOMMANDS)[number];
@@ -68,7 +67,7 @@ export interface ParsedCommand {
   operators: string[];
 }
 
-export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): ParsedCommand {
+export async function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Promise<ParsedCommand> {
   const first = argv[0];
   const command: Subcommand | 'run' = (SUBCOMMANDS as readonly string[]).includes(first ?? '') ? (first as Subcommand) : 'run';
   const rest = command === 'run' ? argv : argv.slice(1);
@@ -94,7 +93,7 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Parsed
     if (typeof v === 'string' || typeof v === 'boolean') flags[def.name] = v;
   }
   const configFile = (flags.config as string | undefined) ?? (env.POURIX_CONFIG || undefined);
-  const deployment = readDeployment(configFile);
+  const deployment = await readDeployment(configFile);
   const options = resolveOptions(flags, env, deployment.options);
   if (options.apiAllow !== undefined) {
     try {
@@ -112,6 +111,7 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Parsed
   };
 }
 
+// Each command's code is loaded when it runs: a start loads no subcommand, a subcommand no application.
 async function runParsed(parsed: ParsedCommand): Promise<number> {
   switch (parsed.command) {
     case 'install':
@@ -150,7 +150,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
   // one application per data directory: the bar, and the commands that write its databases whole
   let lock: DataDirLock | undefined;
   try {
-    parsed = parseCommandLine(argv, env);
+    parsed = await parseCommandLine(argv, env);
     if (parsed.command === 'help') return await runParsed(parsed);
     parsed.options.dataDir = prepareDataDir(parsed.options.dataDir);
     const damaged = dataFilesProblem(parsed.options.dataDir);

@@ -130,6 +130,11 @@ export class TestApp {
 
   async settle(): Promise<void> {
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    // long reads and writes run on worker threads: what they answer is part of the event settling
+    if (this.app.db?.isOpen === true) {
+      await this.app.db.whenAsideIdle();
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   /** Advances fake time (and settles). */

@@ -15,7 +15,7 @@ import type { FileStore } from '../platform/files.js';
 import { isAllowedCloudUrl, type HttpClient, type HttpResponse } from '../platform/http-client.js';
 import type { SqlDatabase } from '../platform/sql.js';
 import { encodeAppConfig, encodeAppConfigForPicture } from './encode.js';
-import { fetchPictures, prepareOperators, writeCatalogue } from './import.js';
+import { fetchPictures, importCatalogue, prepareOperators } from './import.js';
 import { removeUnusedPictures } from './pictures.js';
 import {
   deviceDataSchema,
@@ -253,7 +253,7 @@ export class CloudClient {
     try {
       const operators = await prepareOperators(data.utenti ?? [], true);
       const pictures = await fetchPictures(pictureDeps, data.cocktails ?? []);
-      await ctx.db.transaction((tx) => writeCatalogue(tx, data, operators, pictures, DEFAULT_IMG));
+      await importCatalogue(ctx.db, data, operators, pictures, DEFAULT_IMG);
       ok = true;
     } catch {
       // the transaction rolled back: the old bar stands

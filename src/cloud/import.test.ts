@@ -189,6 +189,30 @@ describe('download and import', () => {
     expect(existsSync(path.join(f.dir, 'media', STALE))).toBe(false);
   });
 
+  it('leaves out a cocktail the table refuses, with its lines, and keeps the rest whole', async () => {
+    await oldBar();
+    const line = (hash_c: string, qta: number) => ({ hash: 'ingr00000001', hash_c, hash_i: 'ingr00000001', qta });
+    f.http.queue(
+      'ws.download.php',
+      ok({
+        ingredienti: [{ hash: 'ingr00000001', nome: 'Gin' }],
+        cocktails: [
+          { hash: 'cock00000001', nome: 'First', preparazioni: [line('cock00000001', 10)] },
+          { hash: 'cock00000001', nome: 'Repeated', preparazioni: [line('cock00000001', 20)] },
+          { nome: 'No hash', preparazioni: [line('', 30)] },
+          { hash: 'cock00000003', nome: 'Third', preparazioni: [line('cock00000003', 40), line('cock00000003', 50)] },
+        ],
+      }),
+    );
+    expect(await f.client.remoteDownload('all', 'import', false)).toBe('ok');
+    expect(await f.db.all('SELECT c.nome, p.qta FROM preparazione p JOIN cocktail c ON c.id = p.cocktail ORDER BY p.qta')).toEqual([
+      { nome: 'First', qta: 10 },
+      { nome: 'Third', qta: 40 },
+      { nome: 'Third', qta: 50 },
+    ]);
+    expect(await counts()).toMatchObject({ cocktail: 2, ingredienti: 1, preparazione: 3 });
+  });
+
   it('an empty list wipes the catalogue; "download" hands the reply back and writes nothing', async () => {
     await oldBar();
     f.http.queue('ws.download.php', ok({ cocktails: [] }), ok({ cocktails: [{ hash: 'c', nome: 'x' }] }));

@@ -4,7 +4,7 @@
  * cocktails and recipe lines, so a failure, a crash or a power cut leaves either the old bar
  * whole or the new one complete.
  */
-import type { SqlTx, SqlValue } from '../platform/sql.js';
+import type { ScriptParam, ScriptStatement, SqlDatabase, SqlTx, SqlValue } from '../platform/sql.js';
 import { hashPassword } from '../store/password.js';
 import { downloadImg, type PictureDeps } from './pictures.js';
 import { decimalInteger, firstApostrophe, type CloudCocktail, type CloudIngredient, type CloudOperator, type DownloadData, type Scalar } from './replies.js';
@@ -20,14 +20,16 @@ function bound(value: Scalar | undefined): SqlValue | undefined {
 }
 
 /** Inserts the named columns that have a value; the others take their defaults. */
-function insert(tx: SqlTx, table: string, row: Row): number {
+function insertStatement<P>(table: string, row: Record<string, P | undefined>): { sql: string; params: P[] } {
   const columns = Object.keys(row).filter((column) => row[column] !== undefined);
   const sql =
     columns.length === 0 ? `INSERT INTO ${table} DEFAULT VALUES` : `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  return tx.run(
-    sql,
-    columns.map((column) => row[column] as SqlValue),
-  ).lastInsertRowid;
+  return { sql, params: columns.map((column) => row[column] as P) };
+}
+
+function insert(tx: SqlTx, table: string, row: Row): number {
+  const { sql, params } = insertStatement(table, row);
+  return tx.run(sql, params).lastInsertRowid;
 }
 
 export interface PreparedOperator {
@@ -121,49 +123,91 @@ export interface ImportCounts {
   skippedCocktails: number;
 }
 
-/** Wipes the bar and writes the list in one transaction (statistics and the log are gone after it). */
-export function writeCatalogue(
-  tx: SqlTx,
+/** Where the script's inserts of cocktails and recipe lines stand, filled in as its slices are made. */
+interface CataloguePositions {
+  cocktails: number[];
+  lines: number[];
+}
+
+const COCKTAILS_PER_SLICE = 250;
+
+/**
+ * The statements that wipe the bar and write the list, made a few hundred cocktails at a time
+ * while the earlier ones are being written: they never stand in memory all at once.
+ */
+function* catalogueScript(
   data: DownloadData,
   operators: readonly PreparedOperator[],
   pictures: ReadonlyMap<string, string>,
   defaultImg: string,
-): ImportCounts {
-  for (const table of WIPED_TABLES) tx.run(`DELETE FROM ${table}`);
-  tx.run('DELETE FROM utenti WHERE flag_default = 0');
-  insertOperators(tx, operators, 'throw');
-  const ingredientIds = new Map<string, number>();
+  positions: CataloguePositions,
+): Generator<ScriptStatement[]> {
+  let position = 0;
+  let slice: ScriptStatement[] = [];
+  const add = (statement: ScriptStatement): number => {
+    slice.push(statement);
+    return position++;
+  };
+  for (const table of WIPED_TABLES) add({ sql: `DELETE FROM ${table}`, params: [] });
+  add({ sql: 'DELETE FROM utenti WHERE flag_default = 0', params: [] });
+  for (const operator of operators) add(insertStatement('utenti', { ...operator, password: operator.password ?? undefined, flag_default: 0 }));
+  const ingredientIds = new Map<string, ScriptParam>();
   for (const record of data.ingredienti ?? []) {
-    const id = insert(tx, 'ingredienti', ingredientRow(record));
+    const at = add(insertStatement('ingredienti', ingredientRow(record)));
     const key = hashKey(record.hash);
-    if (key !== null && !ingredientIds.has(key)) ingredientIds.set(key, id);
+    if (key !== null && !ingredientIds.has(key)) ingredientIds.set(key, { rowidOf: at });
   }
-  const counts: ImportCounts = { operators: operators.length, ingredients: (data.ingredienti ?? []).length, cocktails: 0, lines: 0, skippedCocktails: 0 };
+  let inSlice = 0;
   for (const record of data.cocktails ?? []) {
-    const img = typeof record.img === 'string' && record.img !== '' ? (pictures.get(record.img) ?? defaultImg) : defaultImg;
-    let cocktailId: number;
-    try {
-      cocktailId = insert(tx, 'cocktail', cocktailRow(record, img));
-    } catch {
-      // a cocktail the table refuses (a repeated or missing hash) is left out with its lines
-      counts.skippedCocktails++;
-      continue;
+    if (++inSlice > COCKTAILS_PER_SLICE) {
+      yield slice;
+      slice = [];
+      inSlice = 1;
     }
-    counts.cocktails++;
+    const img = typeof record.img === 'string' && record.img !== '' ? (pictures.get(record.img) ?? defaultImg) : defaultImg;
+    // a cocktail the table refuses (a repeated or missing hash) is left out with its lines
+    const cocktailAt = add({ ...insertStatement('cocktail', cocktailRow(record, img)), optional: true });
+    positions.cocktails.push(cocktailAt);
     for (const line of record.preparazioni ?? []) {
       const key = hashKey(line.hash);
       const ingredient = key === null ? undefined : ingredientIds.get(key);
       if (ingredient === undefined) continue;
-      insert(tx, 'preparazione', {
+      // the two ids are the rowids the inserts above will get
+      const row: Record<string, ScriptParam | undefined> = {
         ingrediente: ingredient,
         qta: bound(line.qta),
         db_version: bound(line.db_version),
         hash_c: bound(line.hash_c),
         hash_i: bound(line.hash_i),
-        cocktail: cocktailId,
-      });
-      counts.lines++;
+        cocktail: { rowidOf: cocktailAt },
+      };
+      positions.lines.push(add(insertStatement('preparazione', row)));
     }
   }
-  return counts;
+  yield slice;
+}
+
+/**
+ * The import's database phase: the whole bar replaced in one transaction, or nothing changed. It
+ * runs on the database's worker, so thousands of rows never hold the event loop; the application's
+ * own writes wait behind it.
+ */
+export async function importCatalogue(
+  db: SqlDatabase,
+  data: DownloadData,
+  operators: readonly PreparedOperator[],
+  pictures: ReadonlyMap<string, string>,
+  defaultImg: string,
+): Promise<ImportCounts> {
+  const positions: CataloguePositions = { cocktails: [], lines: [] };
+  const skipped = new Set((await db.writeAside(catalogueScript(data, operators, pictures, defaultImg, positions))).skipped);
+  const written = (list: readonly number[]): number => list.filter((at) => !skipped.has(at)).length;
+  const cocktails = written(positions.cocktails);
+  return {
+    operators: operators.length,
+    ingredients: (data.ingredienti ?? []).length,
+    cocktails,
+    lines: written(positions.lines),
+    skippedCocktails: positions.cocktails.length - cocktails,
+  };
 }

@@ -6,7 +6,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { DEFAULT_IMG } from '../core/state.js';
 import type { FileStore } from '../platform/files.js';
-import { loadSharp } from '../platform/sharp-module.js';
 import { isLoopbackHost, type HttpClient } from '../platform/http-client.js';
 import type { SqlDatabase } from '../platform/sql.js';
 import { TRANSFER_MAX_BYTES, TRANSFER_TIMEOUT_MS, type TransferLimiter } from './transfers.js';
@@ -43,7 +42,7 @@ export function pictureBaseName(url: string): string {
 /** The image type's file extension, or null when the bytes are no picture we keep. */
 export async function pictureExtension(bytes: Uint8Array): Promise<string | null> {
   try {
-    const sharp = await loadSharp();
+    const { default: sharp } = await import('sharp');
     const { format } = await sharp(bytes, { failOn: 'error' }).metadata();
     return EXTENSIONS[format ?? ''] ?? null;
   } catch {

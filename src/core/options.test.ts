@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deploymentSchema, OptionError, resolveOptions } from './options.js';
+import { deploymentSchema } from './deployment.js';
+import { OptionError, resolveOptions } from './options.js';
 
 describe('runtime options', () => {
   it('defaults, then the deployment file, the environment and the flags, lowest first', () => {

@@ -3,9 +3,8 @@
  * where they enter. Anything wrong stops the program with one clear line (exit status 2).
  */
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { z } from 'zod';
 import { isAllowedCloudUrl } from '../platform/http-client.js';
+import type { Deployment } from './deployment.js';
 
 export class OptionError extends Error {}
 
@@ -14,36 +13,12 @@ export interface DeploymentLinks {
   support?: string;
 }
 
-export const deploymentSchema = z
-  .object({
-    links: z.record(z.string(), z.object({ shop: z.string().optional(), support: z.string().optional() }).strict()).optional(),
-    /** The machine form's models, one per pump count: the name shown and the code sent to the cloud. */
-    machineModels: z
-      .array(
-        z.strictObject({
-          name: z.string().trim().min(1).max(100),
-          code: z.string().regex(/^[A-Za-z0-9_.-]{1,32}$/),
-          pumps: z.union([z.literal(8), z.literal(15), z.literal(30)]),
-        }),
-      )
-      .max(3)
-      .refine((models) => new Set(models.map((m) => m.pumps)).size === models.length, 'one model per pump count')
-      .optional(),
-    /** A program that opens the system's Wi-Fi settings, run without a shell and without arguments. */
-    wifiSettingsProgram: z
-      .string()
-      .max(4096)
-      .refine((file) => path.isAbsolute(file), 'an absolute path')
-      .optional(),
-    addressAutocompleteKey: z.string().optional(),
-    options: z.record(z.string(), z.union([z.string(), z.number(), z.boolean()])).optional(),
-  })
-  .strict();
+export type { Deployment };
 
-export type Deployment = z.infer<typeof deploymentSchema>;
+export type DeploymentCheck = (json: unknown) => { deployment: Deployment } | { problem: string };
 
-/** The deployment file (`--config`), validated; {} without one. */
-export function readDeployment(file: string | undefined): Deployment {
+/** The deployment file (`--config`), validated by `check`; {} without one. */
+export function readDeploymentWith(file: string | undefined, check: DeploymentCheck): Deployment {
   if (!file) return {};
   let text: string;
   try {
@@ -57,12 +32,16 @@ export function readDeployment(file: string | undefined): Deployment {
   } catch {
     throw new OptionError(`the deployment file ${file} is not valid JSON`);
   }
-  const parsed = deploymentSchema.safeParse(json);
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    throw new OptionError(`the deployment file ${file} is invalid at ${issue?.path.join('.') || '(top)'}: ${issue?.message ?? ''}`);
-  }
-  return parsed.data;
+  const checked = check(json);
+  if ('problem' in checked) throw new OptionError(`the deployment file ${file} is ${checked.problem}`);
+  return checked.deployment;
+}
+
+/** The same, its schema loaded only when a file is given (a start without one never loads it). */
+export async function readDeployment(file: string | undefined): Promise<Deployment> {
+  if (!file) return {};
+  const { checkDeployment } = await import('./deployment.js');
+  return readDeploymentWith(file, checkDeployment);
 }
 
 export interface RuntimeOptions {

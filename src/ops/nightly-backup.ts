@@ -1,6 +1,5 @@
 /** The nightly backup inside the data directory, at 03:00 local time, by the App's timers. */
 import type { TimerService } from '../core/timers.js';
-import { nightlyBackup } from './backup.js';
 
 export const NIGHTLY_HOUR = 3;
 
@@ -21,6 +20,8 @@ export interface NightlyContext {
 export function scheduleNightlyBackup(ctx: NightlyContext): void {
   ctx.timers.setTimeout(async () => {
     // the databases are copied a few pages per turn, so the bar keeps pouring meanwhile
+    // the archive's code is loaded at night, not at every start
+    const { nightlyBackup } = await import('./backup.js');
     await nightlyBackup(ctx.dataDir, new Date()).catch((error: unknown) => {
       console.error(`pourix: the nightly backup failed: ${error instanceof Error ? error.message : String(error)}`);
     });

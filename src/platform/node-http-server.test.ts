@@ -49,3 +49,34 @@ describe('node HTTP server time-outs', () => {
     expect(afterMs).toBeLessThan(300 * 2 + 1000);
   });
 });
+
+describe('long answers', () => {
+  it('arrive whole with their byte length, repeated or changed, whatever their characters', async () => {
+    const answers = [
+      '€'.repeat(5000),
+      '€'.repeat(5000),
+      'é'.repeat(4999) + 'x',
+      'a'.repeat(10),
+      'ü'.repeat(6000),
+      'b'.repeat(5000),
+      'c'.repeat(5000),
+      'd'.repeat(5000),
+      '€'.repeat(5000),
+    ];
+    let next = 0;
+    const port = await new Promise<number>((resolve, reject) => {
+      handle = createNodeHttpServerFactory().start(
+        0,
+        '127.0.0.1',
+        () => Promise.resolve({ status: 200, contentType: 'text/plain; charset=utf-8', body: answers[next++]! }),
+        () => resolve(handle?.port() ?? 0),
+        reject,
+      );
+    });
+    for (const expected of answers) {
+      const reply = await fetch(`http://127.0.0.1:${port}/`, { method: 'POST', body: '{}' });
+      expect(Number(reply.headers.get('content-length'))).toBe(Buffer.byteLength(expected));
+      expect(await reply.text()).toBe(expected);
+    }
+  });
+});

@@ -12,14 +12,38 @@ export interface NodeHttpServerOptions {
   requestTimeoutMs?: number;
 }
 
-function send(res: ServerResponse, response: HttpResponse): void {
+/** Answers at least this long are kept encoded while they are the same text. */
+const ENCODED_FROM_CHARS = 4096;
+const ENCODED_KEPT = 4;
+
+/**
+ * The bytes of the latest long answers by their text: a till polling a kept list answer (the same
+ * text each time) costs no encoding of tens of kilobytes per request.
+ */
+class EncodedAnswers {
+  private readonly kept = new Map<string, Buffer>();
+
+  bytes(text: string): Buffer | string {
+    if (text.length < ENCODED_FROM_CHARS) return text;
+    let bytes = this.kept.get(text);
+    if (bytes === undefined) {
+      bytes = Buffer.from(text, 'utf8');
+      if (this.kept.size >= ENCODED_KEPT) this.kept.delete(this.kept.keys().next().value!);
+      this.kept.set(text, bytes);
+    }
+    return bytes;
+  }
+}
+
+function send(res: ServerResponse, response: HttpResponse, encoded?: EncodedAnswers): void {
   if (res.headersSent || res.destroyed) return;
+  const body = encoded ? encoded.bytes(response.body) : response.body;
   res.writeHead(response.status, {
     'Content-Type': response.contentType,
-    'Content-Length': Buffer.byteLength(response.body),
+    'Content-Length': typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength,
     ...(response.headers ?? {}),
   });
-  res.end(response.body);
+  res.end(body);
 }
 
 function refuse(req: IncomingMessage, res: ServerResponse, status: 408 | 413): void {
@@ -42,6 +66,7 @@ export function createNodeHttpServerFactory(settings: NodeHttpServerOptions = {}
   return {
     start(port, host, onRequest, onStarted, onError): HttpServerHandle {
       const sockets = new Set<Socket>();
+      const encoded = new EncodedAnswers();
       let state: 'pending' | 'listening' | 'failed' | 'closed' = 'pending';
       const server = createServer(timeoutCheckInterval(timeoutMs), (req: IncomingMessage, res: ServerResponse) => {
         let done = false;
@@ -82,7 +107,7 @@ export function createNodeHttpServerFactory(settings: NodeHttpServerOptions = {}
             ...(body.length > 0 ? { files: `{postData=${body}}` } : {}),
           };
           onRequest(request).then(
-            (response) => send(res, response),
+            (response) => send(res, response, encoded),
             () => send(res, { status: 500, contentType: 'text/plain', body: 'Internal Server Error' }),
           );
         });

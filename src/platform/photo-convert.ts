@@ -2,7 +2,6 @@
  * The server side of the photo picker: an uploaded picture becomes the stored JPEG, upright
  * from its EXIF orientation, fitted into 300 x 300, quality 40, with no metadata (no location).
  */
-import { loadSharp } from './sharp-module.js';
 
 export const PHOTO_BOX_PX = 300;
 export const PHOTO_QUALITY = 40;
@@ -15,7 +14,8 @@ const PHOTO_FORMATS: ReadonlySet<string> = new Set(['jpeg', 'png', 'webp', 'gif'
 /** Rejects with "image" for anything that is not a picture sharp decodes within the pixel limit. */
 export async function toStoredJpeg(bytes: Uint8Array): Promise<Buffer> {
   try {
-    const sharp = await loadSharp();
+    // loaded with the first photo: most starts never need it
+    const { default: sharp } = await import('sharp');
     const image = sharp(bytes, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error', autoOrient: true });
     const { format } = await image.metadata();
     if (format === undefined || !PHOTO_FORMATS.has(format)) throw new Error('format');

@@ -12,6 +12,27 @@ export interface SqlRunResult {
   lastInsertRowid: number;
 }
 
+/** A parameter of a script's statement: a value, or the rowid that an earlier statement of the script inserted. */
+export type ScriptParam = SqlValue | { rowidOf: number };
+
+export interface ScriptStatement {
+  sql: string;
+  params: readonly ScriptParam[];
+  /** A refusal of it (a constraint) leaves it out, with every later statement that names its rowid; any other refusal rolls the script back. */
+  optional?: boolean;
+}
+
+/**
+ * A script as it is written: its statements in slices, which may be made while the earlier ones
+ * are already on their way (so thousands of statements never stand in memory at once).
+ */
+export type ScriptSlices = Iterable<readonly ScriptStatement[]> | AsyncIterable<readonly ScriptStatement[]>;
+
+export interface ScriptOutcome {
+  /** The positions of the statements left out, in order. */
+  skipped: number[];
+}
+
 /** Synchronous view of the database inside one transaction. */
 export interface SqlTx {
   run(sql: string, params?: SqlParams): SqlRunResult;
@@ -45,5 +66,15 @@ export interface SqlDatabase {
    * the calls around it: check `changeCount` before and after to know whether it is current.
    */
   readAside(sql: string, params?: SqlParams): Promise<SqlRow[]>;
+  /**
+   * A long write (thousands of statements) in one transaction on a connection of its own in a
+   * worker thread: the whole script commits, or nothing of it; a slice that fails to be made rolls it back.
+   * Positions (rowid references, `skipped`) count the statements across all slices. Until it has settled, a call of this
+   * connection that writes waits behind it, and so does every call after that one (calls keep their
+   * order); reads run at once while nothing waits, seeing what was committed before.
+   */
+  writeAside(script: ScriptSlices): Promise<ScriptOutcome>;
+  /** Resolves once nothing runs aside any more (every read and script started has settled). */
+  whenAsideIdle(): Promise<void>;
   close(): Promise<void>;
 }

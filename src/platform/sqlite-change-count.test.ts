@@ -99,3 +99,88 @@ describe('a read aside', () => {
     db = openSqliteDatabase(path.join(dir, 'x.db'));
   });
 });
+
+describe('a script written aside', () => {
+  beforeEach(async () => {
+    await db.run('CREATE TABLE line (id INTEGER PRIMARY KEY, t_id INTEGER, n INTEGER)');
+  });
+
+  it('commits whole, each reference taking the rowid its statement inserted; a refused optional row goes with its dependants', async () => {
+    const before = db.changeCount;
+    const outcome = await db.writeAside([
+      [{ sql: 'INSERT INTO t (v) VALUES (?)', params: ['b'], optional: true }],
+      [
+        { sql: 'INSERT INTO line (t_id, n) VALUES (?, ?)', params: [{ rowidOf: 0 }, 1] },
+        // 'a' is taken: refused, and its line with it
+        { sql: 'INSERT INTO t (v) VALUES (?)', params: ['a'], optional: true },
+        { sql: 'INSERT INTO line (t_id, n) VALUES (?, ?)', params: [{ rowidOf: 2 }, 2] },
+        { sql: 'INSERT INTO t (v) VALUES (?)', params: ['c'], optional: true },
+        { sql: 'INSERT INTO line (t_id, n) VALUES (?, ?)', params: [{ rowidOf: 4 }, 3] },
+      ],
+    ]);
+    expect(outcome.skipped).toEqual([2, 3]);
+    expect(await db.all('SELECT t.v, line.n FROM line JOIN t ON t.id = line.t_id ORDER BY line.n')).toEqual([
+      { v: 'b', n: 1 },
+      { v: 'c', n: 3 },
+    ]);
+    // the worker's commit moves this connection's count, so kept answers are rebuilt
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(db.changeCount).not.toBe(before);
+  });
+
+  it.each([
+    ['a refusal of a statement that is not optional', "INSERT INTO t (v) VALUES ('dup')"],
+    ['a statement SQLite cannot run', 'INSERT INTO nowhere (v) VALUES (1)'],
+  ])('rolls everything back on %s', async (_, failing) => {
+    const script = [
+      { sql: 'DELETE FROM t', params: [] },
+      { sql: "INSERT INTO t (v) VALUES ('dup')", params: [] },
+      ...Array.from({ length: 1200 }, (_, i) => ({ sql: 'INSERT INTO line (n) VALUES (?)', params: [i] })),
+      { sql: failing, params: [] },
+    ];
+    await expect(db.writeAside([script])).rejects.toThrow();
+    expect(await db.all('SELECT v FROM t')).toEqual([{ v: 'a' }]);
+    expect(await db.all('SELECT count(*) AS n FROM line')).toEqual([{ n: 0 }]);
+  });
+
+  it('rolls back the slices already written when the next one cannot be made', async () => {
+    function* slices(): Generator<{ sql: string; params: number[] }[]> {
+      yield [{ sql: 'DELETE FROM t', params: [] }];
+      yield Array.from({ length: 800 }, (_, i) => ({ sql: 'INSERT INTO line (n) VALUES (?)', params: [i] }));
+      throw new Error('the list ran out');
+    }
+    await expect(db.writeAside(slices())).rejects.toThrow('the list ran out');
+    expect(await db.all('SELECT v FROM t')).toEqual([{ v: 'a' }]);
+    expect(await db.all('SELECT count(*) AS n FROM line')).toEqual([{ n: 0 }]);
+  });
+
+  it('keeps the calls made meanwhile in order: reads at once until a write waits, then everything behind the script', async () => {
+    const script = Array.from({ length: 3000 }, (_, i) => ({ sql: 'INSERT INTO line (n) VALUES (?)', params: [i] }));
+    const writing = db.writeAside([script]);
+    const early = db.all('SELECT count(*) AS n FROM line');
+    const write = db.run("INSERT INTO t (v) VALUES ('after')");
+    const late = db.all('SELECT count(*) AS n FROM line');
+    const inTransaction = db.transaction((tx) => tx.get('SELECT count(*) AS n FROM line'));
+    // the first read saw what was committed before the script
+    expect(await early).toEqual([{ n: 0 }]);
+    await writing;
+    await write;
+    expect(await late).toEqual([{ n: 3000 }]);
+    expect(await inTransaction).toEqual({ n: 3000 });
+    expect(await db.all('SELECT v FROM t ORDER BY id')).toEqual([{ v: 'a' }, { v: 'after' }]);
+  });
+
+  it('is rolled back when the database closes under it, and the calls behind it are refused', async () => {
+    const writing = db.writeAside([Array.from({ length: 3000 }, (_, i) => ({ sql: 'INSERT INTO line (n) VALUES (?)', params: [i] }))]);
+    const behind = db.run("INSERT INTO t (v) VALUES ('behind')").then(
+      () => 'written',
+      (error: Error) => error.message,
+    );
+    await db.close();
+    await expect(writing).rejects.toThrow();
+    expect(await behind).toBe('closed');
+    db = openSqliteDatabase(path.join(dir, 'x.db'));
+    expect(await db.all('SELECT count(*) AS n FROM line')).toEqual([{ n: 0 }]);
+    expect(await db.all('SELECT v FROM t')).toEqual([{ v: 'a' }]);
+  });
+});

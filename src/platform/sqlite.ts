@@ -7,7 +7,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import type { SqlDatabase, SqlParams, SqlRow, SqlRunResult, SqlTx } from './sql.js';
+import { ignoreFailure } from '../lib/ignore.js';
+import type { ScriptOutcome, ScriptSlices, ScriptStatement, SqlDatabase, SqlParams, SqlRow, SqlRunResult, SqlTx } from './sql.js';
 
 type Statement = Database.Statement<unknown[], SqlRow>;
 
@@ -121,6 +122,111 @@ class AsideReader {
   }
 }
 
+// The writer of writeAside: one script in one transaction on a connection of its own. The script
+// comes in slices, so that no one message holds the sending event loop; a rowid reference is
+// replaced by the rowid its statement inserted.
+const WRITER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file, { fileMustExist: true, timeout: 5000 });
+db.pragma('synchronous = NORMAL');
+const statements = new Map();
+const rowids = [];
+const skipped = new Set();
+let position = 0;
+let failure = null;
+const prepared = (sql) => {
+  let statement = statements.get(sql);
+  if (statement === undefined) statements.set(sql, (statement = db.prepare(sql)));
+  return statement;
+};
+const isReference = (param) => param !== null && typeof param === 'object' && !(param instanceof Uint8Array);
+const run = (statement, at) => {
+  let leftOut = false;
+  const params = statement.params.map((param) => {
+    if (!isReference(param)) return param;
+    if (skipped.has(param.rowidOf)) leftOut = true;
+    return rowids[param.rowidOf];
+  });
+  if (leftOut) return skipped.add(at);
+  try {
+    rowids[at] = Number(prepared(statement.sql).run(...params).lastInsertRowid);
+  } catch (error) {
+    if (statement.optional && String(error && error.code).startsWith('SQLITE_CONSTRAINT')) skipped.add(at);
+    else throw error;
+  }
+};
+const reason = (error) => String((error && error.message) || error);
+parentPort.on('message', (message) => {
+  if (message.kind === 'begin') {
+    try {
+      db.exec('BEGIN IMMEDIATE');
+    } catch (error) {
+      failure = reason(error);
+    }
+  } else if (message.kind === 'slice') {
+    for (const statement of message.statements) {
+      const at = position++;
+      if (failure !== null) continue;
+      try {
+        run(statement, at);
+      } catch (error) {
+        failure = reason(error);
+      }
+    }
+  } else if (message.kind === 'abandon') {
+    failure ??= String(message.reason);
+  } else if (message.kind === 'end') {
+    if (failure === null) {
+      try {
+        db.exec('COMMIT');
+      } catch (error) {
+        failure = reason(error);
+      }
+    }
+    if (failure !== null && db.inTransaction) db.exec('ROLLBACK');
+    db.close();
+    parentPort.postMessage(failure === null ? { skipped: [...skipped].sort((a, b) => a - b) } : { error: failure });
+  }
+});
+`;
+const SCRIPT_SLICE = 500;
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** Runs one script on a worker of its own, which ends with it. */
+async function writeOnWorker(file: string, script: ScriptSlices, started: (worker: Worker) => void): Promise<ScriptOutcome> {
+  const worker = new Worker(WRITER, { eval: true, workerData: { module: SQLITE_MODULE, file } });
+  started(worker);
+  const outcome = new Promise<ScriptOutcome>((resolve, reject) => {
+    worker.once('message', (reply: { skipped?: number[]; error?: string }) => {
+      if (reply.skipped) resolve({ skipped: reply.skipped });
+      else reject(new Error(reply.error ?? 'write failed'));
+    });
+    worker.once('error', reject);
+    worker.once('exit', () => reject(new Error('closed')));
+  });
+  outcome.catch(ignoreFailure('a failure before the end is answered at the end, where it is awaited'));
+  try {
+    worker.postMessage({ kind: 'begin' });
+    try {
+      for await (const slice of script) {
+        for (let start = 0; start < slice.length; start += SCRIPT_SLICE) {
+          worker.postMessage({ kind: 'slice', statements: slice.slice(start, start + SCRIPT_SLICE) });
+          await nextTurn();
+        }
+      }
+    } catch (error) {
+      // a script that could not be made whole is not committed
+      worker.postMessage({ kind: 'abandon', reason: error instanceof Error ? error.message : String(error) });
+    }
+    worker.postMessage({ kind: 'end' });
+    return await outcome;
+  } finally {
+    void worker.terminate();
+  }
+}
+
 function runResult(result: Database.RunResult): SqlRunResult {
   return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
 }
@@ -140,6 +246,11 @@ class SqliteDatabase implements SqlDatabase {
   private dataVersion: Database.Statement<[], number> | undefined;
   private lastDataVersion = -1;
   private dataVersionAt = -Infinity;
+
+  /** The script running aside, and the calls waiting behind it in call order. */
+  private writingAside: { worker: Worker | null; done: Promise<unknown> } | null = null;
+  private waiting: (() => void)[] = [];
+  private readsAside = new Set<Promise<unknown>>();
 
   constructor(private readonly db: Database.Database) {
     this.cache = new StatementCache(db, STATEMENT_CACHE_SIZE);
@@ -179,46 +290,107 @@ class SqliteDatabase implements SqlDatabase {
   }
 
   run(sql: string, params: SqlParams = []): Promise<SqlRunResult> {
-    return this.settle(() => this.runNow(sql, params));
+    return this.inTurn(sql, () => this.runNow(sql, params));
   }
 
   all(sql: string, params: SqlParams = []): Promise<SqlRow[]> {
-    return this.settle(() => this.allNow(sql, params));
+    return this.inTurn(sql, () => this.allNow(sql, params));
   }
 
   get(sql: string, params: SqlParams = []): Promise<SqlRow | undefined> {
-    return this.settle(() => this.getNow(sql, params));
+    return this.inTurn(sql, () => this.getNow(sql, params));
   }
 
   transaction<T>(fn: (tx: SqlTx) => T): Promise<T> {
-    return this.settle(() => {
-      let active = true;
-      const guard = (): void => {
-        if (!active) throw new Error('transaction finished');
-      };
-      const tx: SqlTx = {
-        run: (sql, params = []) => (guard(), this.runNow(sql, params)),
-        all: (sql, params = []) => (guard(), this.allNow(sql, params)),
-        get: (sql, params = []) => (guard(), this.getNow(sql, params)),
-        exec: (sql) => {
-          guard();
-          this.writes += 1;
-          this.unknownWrites += 1;
-          this.db.exec(sql);
-        },
-      };
-      const body = this.db.transaction(() => {
-        const result = fn(tx);
-        // An async body would let the commit happen before its work: refuse it and roll back.
-        if (isThenable(result)) throw new TypeError('transaction body must be synchronous');
-        return result;
-      });
-      try {
-        return body();
-      } finally {
-        active = false;
-      }
+    return this.inTurn(null, () => this.transactionNow(fn));
+  }
+
+  writeAside(script: ScriptSlices): Promise<ScriptOutcome> {
+    return this.inTurn(null, () => this.startWriteAside(script)).then((outcome) => outcome);
+  }
+
+  async whenAsideIdle(): Promise<void> {
+    while (this.writingAside !== null || this.readsAside.size > 0) {
+      await Promise.allSettled([this.writingAside?.done, ...this.readsAside]);
+    }
+  }
+
+  /**
+   * Runs the work now, or once the script running aside has settled when the work writes (null
+   * `sql`: it does) or earlier calls already wait: SQLite would otherwise hold this thread in its
+   * busy wait for the worker's lock.
+   */
+  private inTurn<T>(sql: string | null, work: () => T | Promise<T>): Promise<T> {
+    if (this.waiting.length === 0 && (this.writingAside === null || (sql !== null && this.readsOnly(sql)))) return this.settleAsync(work);
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push(() => void this.settleAsync(work).then(resolve, reject));
     });
+  }
+
+  private settleAsync<T>(work: () => T | Promise<T>): Promise<T> {
+    return this.settle(work).then((value) => value);
+  }
+
+  private readsOnly(sql: string): boolean {
+    try {
+      return this.cache.get(sql).readonly;
+    } catch {
+      // a statement that cannot be prepared fails in its turn
+      return true;
+    }
+  }
+
+  private async startWriteAside(script: ScriptSlices): Promise<ScriptOutcome> {
+    // a private in-memory database has no file another connection could open
+    if (this.db.memory) {
+      const whole: ScriptStatement[] = [];
+      for await (const slice of script) whole.push(...slice);
+      return this.transactionNow((tx) => runScript(tx, whole));
+    }
+    const running: { worker: Worker | null; done: Promise<unknown> } = { worker: null, done: Promise.resolve() };
+    const done = writeOnWorker(this.db.name, script, (worker) => (running.worker = worker));
+    running.done = done.catch(ignoreFailure('the caller of writeAside hears the failure; the calls behind it run either way'));
+    this.writingAside = running;
+    void running.done.then(() => {
+      if (this.writingAside !== running) return;
+      this.writingAside = null;
+      this.releaseWaiting();
+    });
+    return done;
+  }
+
+  /** Runs the calls that waited, in order, until one of them starts another script aside. */
+  private releaseWaiting(): void {
+    while (this.waiting.length > 0 && this.writingAside === null) this.waiting.shift()!();
+  }
+
+  private transactionNow<T>(fn: (tx: SqlTx) => T): T {
+    let active = true;
+    const guard = (): void => {
+      if (!active) throw new Error('transaction finished');
+    };
+    const tx: SqlTx = {
+      run: (sql, params = []) => (guard(), this.runNow(sql, params)),
+      all: (sql, params = []) => (guard(), this.allNow(sql, params)),
+      get: (sql, params = []) => (guard(), this.getNow(sql, params)),
+      exec: (sql) => {
+        guard();
+        this.writes += 1;
+        this.unknownWrites += 1;
+        this.db.exec(sql);
+      },
+    };
+    const body = this.db.transaction(() => {
+      const result = fn(tx);
+      // An async body would let the commit happen before its work: refuse it and roll back.
+      if (isThenable(result)) throw new TypeError('transaction body must be synchronous');
+      return result;
+    });
+    try {
+      return body();
+    } finally {
+      active = false;
+    }
   }
 
   readAside(sql: string, params: SqlParams = []): Promise<SqlRow[]> {
@@ -226,16 +398,29 @@ class SqliteDatabase implements SqlDatabase {
     // a private in-memory database has no file another connection could open
     if (this.db.memory) return this.all(sql, params);
     this.reader ??= new AsideReader(this.db.name);
-    return this.reader.read(sql, params);
+    const read = this.reader.read(sql, params);
+    const settled = read.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.readsAside.add(settled);
+    void settled.then(() => this.readsAside.delete(settled));
+    return read;
   }
 
   close(): Promise<void> {
     void this.reader?.close();
     this.reader = undefined;
+    // a script cut short is rolled back with its connection; the calls behind it are refused
+    if (this.writingAside) void this.writingAside.worker?.terminate();
+    this.writingAside = null;
+    const waiting = this.waiting;
+    this.waiting = [];
     if (this.db.open) {
       this.cache.clear();
       this.db.close();
     }
+    for (const call of waiting) call();
     return Promise.resolve();
   }
 
@@ -270,8 +455,30 @@ class SqliteDatabase implements SqlDatabase {
   }
 }
 
+/** The script on this connection, in the transaction open: what the worker does, for a database no worker can open. */
+function runScript(tx: SqlTx, script: readonly ScriptStatement[]): ScriptOutcome {
+  const rowids: number[] = [];
+  const skipped = new Set<number>();
+  script.forEach((statement, at) => {
+    let leftOut = false;
+    const params = statement.params.map((param) => {
+      if (param === null || typeof param !== 'object' || param instanceof Uint8Array) return param;
+      if (skipped.has(param.rowidOf)) leftOut = true;
+      return rowids[param.rowidOf] ?? null;
+    });
+    if (leftOut) return void skipped.add(at);
+    try {
+      rowids[at] = tx.run(statement.sql, params).lastInsertRowid;
+    } catch (error) {
+      if (statement.optional === true && String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')) skipped.add(at);
+      else throw error;
+    }
+  });
+  return { skipped: [...skipped] };
+}
+
 /** The work's result or error as a promise, so that callers see one failure path; a closed database refuses it. */
-export function settleOn<T>(db: Database.Database, work: () => T): Promise<T> {
+export function settleOn<T>(db: Database.Database, work: () => T | Promise<T>): Promise<T> {
   if (!db.open) return Promise.reject(new Error('closed'));
   try {
     return Promise.resolve(work());

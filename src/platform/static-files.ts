@@ -11,7 +11,6 @@ export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.svg': 'image/svg+xml',
@@ -72,48 +71,37 @@ export interface FileOptions {
   contentType?: string;
   /** Answer a single `Range: bytes=` request with 206. */
   ranges?: boolean;
-  /** Serve the `.br` or `.gz` written beside the file when the browser takes that encoding. */
+  /** The build wrote `.br` and `.gz` copies beside each file: send the one the browser takes. */
   precompressed?: boolean;
 }
 
-const ENCODINGS = [
-  { name: 'br', suffix: '.br' },
-  { name: 'gzip', suffix: '.gz' },
-] as const;
+type Encoding = 'br' | 'gzip';
 
-/** The encodings an `Accept-Encoding` header takes (q above 0), by name; `*` stands for any not named. */
-export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+/** The compressed copy the browser accepts, brotli first; none for `identity` only or a zero weight. */
+export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   const accepted = new Set<string>();
-  const refused = new Set<string>();
-  let any = false;
-  for (const item of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
-    const [rawName, ...params] = item.split(';');
-    const name = rawName!.trim().toLowerCase();
-    if (name === '') continue;
-    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/i.exec(p)?.[1]).find((v) => v !== undefined);
-    const takes = q === undefined || Number(q) > 0;
-    if (name === '*') any = takes;
-    else (takes ? accepted : refused).add(name);
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const weight = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (weight !== undefined && !(Number(weight.slice(2)) > 0)) continue;
+    accepted.add(name.trim());
   }
-  if (any) for (const { name } of ENCODINGS) if (!refused.has(name)) accepted.add(name);
-  return accepted;
+  return (['br', 'gzip'] as const).filter((encoding) => accepted.has(encoding));
 }
 
-/** The variant to send: a precompressed copy the browser takes, else the file itself. */
-async function chooseVariant(
-  req: IncomingMessage,
-  root: string,
-  segments: readonly string[],
-  file: string,
-  options: FileOptions,
-): Promise<{ file: string; encoding: string | null }> {
+const SUFFIX: Readonly<Record<Encoding, string>> = { br: '.br', gzip: '.gz' };
+
+/** The file to send and its encoding: a compressed copy beside it when the browser takes one. */
+async function chosenCopy(req: IncomingMessage, file: string, options: FileOptions): Promise<{ file: string; encoding: Encoding | null }> {
   if (!options.precompressed) return { file, encoding: null };
-  const accepted = acceptedEncodings(req.headers['accept-encoding']);
-  const last = segments.length - 1;
-  for (const { name, suffix } of ENCODINGS) {
-    if (!accepted.has(name)) continue;
-    const variant = await resolveInside(root, [...segments.slice(0, last), segments[last] + suffix]);
-    if (variant) return { file: variant, encoding: name };
+  for (const encoding of acceptedEncodings(req.headers['accept-encoding'])) {
+    const copy = `${file}${SUFFIX[encoding]}`;
+    try {
+      if ((await stat(copy)).isFile()) return { file: copy, encoding };
+    } catch {
+      // no copy of this kind: try the next
+    }
   }
   return { file, encoding: null };
 }
@@ -149,14 +137,14 @@ export function sendStatus(res: ServerResponse, status: number, text: string, he
 export async function sendFile(req: IncomingMessage, res: ServerResponse, root: string, segments: readonly string[], options: FileOptions): Promise<void> {
   const extension = path.extname(segments[segments.length - 1] ?? '').toLowerCase();
   const type = options.contentType ?? CONTENT_TYPES[extension];
-  const found = type && (options.contentType || !options.types || options.types.has(extension)) ? await resolveInside(root, segments) : null;
-  if (!found || !type) {
+  const file = type && (options.contentType || !options.types || options.types.has(extension)) ? await resolveInside(root, segments) : null;
+  if (!file || !type) {
     sendStatus(res, 404, 'Not Found');
     return;
   }
-  const { file, encoding } = await chooseVariant(req, root, segments, found, options);
-  const info = await stat(file);
-  const etag = `W/"${encoding ? `${encoding}-` : ''}${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+  const sent = await chosenCopy(req, file, options);
+  const info = await stat(sent.file);
+  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${sent.encoding ? `-${sent.encoding}` : ''}"`;
   const headers: Record<string, string> = {
     'Content-Type': type,
     'Cache-Control': options.cacheControl,
@@ -165,7 +153,7 @@ export async function sendFile(req: IncomingMessage, res: ServerResponse, root: 
     'X-Content-Type-Options': 'nosniff',
   };
   if (options.precompressed) headers.Vary = 'Accept-Encoding';
-  if (encoding) headers['Content-Encoding'] = encoding;
+  if (sent.encoding) headers['Content-Encoding'] = sent.encoding;
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);
     res.end();
@@ -192,7 +180,7 @@ export async function sendFile(req: IncomingMessage, res: ServerResponse, root: 
     return;
   }
   await new Promise<void>((resolve) => {
-    const stream = createReadStream(file, range ? { start: range.start, end: range.end } : {});
+    const stream = createReadStream(sent.file, range ? { start: range.start, end: range.end } : {});
     stream.on('error', () => {
       res.destroy();
       resolve();

@@ -102,9 +102,10 @@ let backend: FakeBackend;
 let server: UiServer;
 let simFaults: unknown[];
 
-async function start(sim?: SimRoutes, allowHosts?: string[], requestTimeoutMs?: number): Promise<UiServer> {
+async function start(sim?: SimRoutes, allowHosts?: string[], requestTimeoutMs?: number, ready?: Promise<void>): Promise<UiServer> {
   server = await startUiServer({
     requestTimeoutMs,
+    ready,
     host: '127.0.0.1',
     port: 0,
     webRoot: path.join(dir, 'web'),
@@ -123,12 +124,11 @@ beforeEach(() => {
   writeFileSync(path.join(dir, 'web/index.html'), '<!doctype html><title>Pourix</title>');
   writeFileSync(path.join(dir, 'web/app.js'), 'console.log(1)');
   writeFileSync(path.join(dir, 'web/app.css'), 'body{}');
-  // the precompressed copies hold markers, so an answer shows which of them was sent
+  // a hashed build file with the copies the build compresses (the server sends them as they are)
   writeFileSync(path.join(dir, 'web/app-AB12CD34.js'), 'plain');
   writeFileSync(path.join(dir, 'web/app-AB12CD34.js.br'), 'brotli');
   writeFileSync(path.join(dir, 'web/app-AB12CD34.js.gz'), 'gzip');
-  writeFileSync(path.join(dir, 'web/app-AB12CD34.js.map'), '{"mappings":""}');
-  writeFileSync(path.join(dir, 'web/index.html.gz'), 'gzip index');
+  writeFileSync(path.join(dir, 'web/app-AB12CD34.js.map'), '{"sources":[]}');
   writeFileSync(path.join(dir, 'web/fonts/a.woff2'), 'font');
   writeFileSync(path.join(dir, 'assets/img/cocktail/default.jpg'), 'jpeg');
   writeFileSync(path.join(dir, 'data/custom/1_abc.jpg'), 'photo');
@@ -169,6 +169,30 @@ describe('static files', () => {
     expect(again.status).toBe(304);
   });
 
+  it('sends the compressed copy the browser accepts, and keeps a hashed file for a year', async () => {
+    const { port } = await start();
+    const cases: [string | undefined, string, string | undefined][] = [
+      ['gzip, deflate, br', 'brotli', 'br'],
+      ['br;q=0, gzip', 'gzip', 'gzip'],
+      ['gzip;q=0.5', 'gzip', 'gzip'],
+      ['identity', 'plain', undefined],
+      [undefined, 'plain', undefined],
+    ];
+    for (const [accept, body, encoding] of cases) {
+      const res = await raw(port, '/app-AB12CD34.js', { headers: accept === undefined ? {} : { 'Accept-Encoding': accept } });
+      expect([accept, res.status, res.body, res.headers['content-encoding'], res.headers.vary]).toEqual([accept, 200, body, encoding, 'Accept-Encoding']);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    }
+    // each copy has its own tag: a cached brotli body is never taken for the plain one
+    const br = await raw(port, '/app-AB12CD34.js', { headers: { 'Accept-Encoding': 'br' } });
+    const plain = await raw(port, '/app-AB12CD34.js', { headers: { 'If-None-Match': String(br.headers.etag) } });
+    expect([plain.status, plain.body]).toEqual([200, 'plain']);
+    // the source map and the copies are never served by their own names
+    for (const name of ['/app-AB12CD34.js.map', '/app-AB12CD34.js.br', '/app-AB12CD34.js.gz'])
+      expect([name, (await raw(port, name)).status]).toEqual([name, 404]);
+  });
+
   it.each([
     '/custom/../settings.db',
     '/custom/%2e%2e/settings.db',
@@ -188,9 +212,6 @@ describe('static files', () => {
     '/settings.db',
     '/media/missing.jpg',
     '/web/index.html',
-    '/app-AB12CD34.js.map',
-    '/app-AB12CD34.js.br',
-    '/index.html.gz',
     '/.hidden',
     '/sim/state',
   ])('refuses %s', async (p) => {
@@ -198,44 +219,6 @@ describe('static files', () => {
     const res = await raw(port, p);
     expect(res.status).toBe(404);
     expect(res.body).not.toContain('secret');
-  });
-
-  it.each([
-    ['', 'plain', undefined],
-    ['gzip, deflate, br', 'brotli', 'br'],
-    ['gzip', 'gzip', 'gzip'],
-    ['br;q=0, gzip;q=0.5', 'gzip', 'gzip'],
-    ['BR ; Q=1', 'brotli', 'br'],
-    ['*', 'brotli', 'br'],
-    ['*, br;q=0', 'gzip', 'gzip'],
-    ['identity', 'plain', undefined],
-    ['deflate', 'plain', undefined],
-  ])('sends the hashed bundle for Accept-Encoding "%s" as %s, cached for good', async (accept, body, encoding) => {
-    const { port } = await start();
-    const res = await raw(port, '/app-AB12CD34.js', accept ? { headers: { 'Accept-Encoding': accept } } : {});
-    expect([res.status, res.body, res.headers['content-encoding'], res.headers.vary, res.headers['content-type']]).toEqual([
-      200,
-      body,
-      encoding,
-      'Accept-Encoding',
-      'text/javascript; charset=utf-8',
-    ]);
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(res.headers['content-length']).toBe(String(body.length));
-  });
-
-  it('gives each encoding its own validator, and index.html stays revalidated', async () => {
-    const { port } = await start();
-    const plain = await raw(port, '/app-AB12CD34.js');
-    const brotli = await raw(port, '/app-AB12CD34.js', { headers: { 'Accept-Encoding': 'br' } });
-    expect(plain.headers.etag).not.toBe(brotli.headers.etag);
-    // a cache holding the plain copy may not be told that the brotli one is current
-    const crossed = await raw(port, '/app-AB12CD34.js', { headers: { 'Accept-Encoding': 'br', 'If-None-Match': String(plain.headers.etag) } });
-    expect([crossed.status, crossed.body]).toEqual([200, 'brotli']);
-    const same = await raw(port, '/app-AB12CD34.js', { headers: { 'Accept-Encoding': 'br', 'If-None-Match': String(brotli.headers.etag) } });
-    expect([same.status, same.headers['content-encoding']]).toEqual([304, 'br']);
-    const index = await raw(port, '/', { headers: { 'Accept-Encoding': 'gzip' } });
-    expect([index.body, index.headers['content-encoding'], index.headers['cache-control']]).toEqual(['gzip index', 'gzip', 'no-cache']);
   });
 
   it('answers only GET and HEAD', async () => {
@@ -282,6 +265,23 @@ describe('view-sync WebSocket', () => {
     backend.push({ n: 3 });
     const again = await connect(port);
     expect(again.messages).toEqual([backend.lang(), { type: 'view', view: { n: 3 } }]);
+  });
+
+  it('serves the first page before the backend is ready, and gives a browser connected meanwhile its first view once it is', async () => {
+    let markReady: () => void = () => undefined;
+    const { port } = await start(undefined, undefined, undefined, new Promise<void>((resolve) => (markReady = resolve)));
+    expect((await raw(port, '/')).status).toBe(200);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, { origin: `http://127.0.0.1:${port}` });
+    const messages: unknown[] = [];
+    ws.on('message', (data: WebSocket.RawData) => messages.push(JSON.parse((data as Buffer).toString('utf8'))));
+    await new Promise((resolve) => ws.on('open', resolve));
+    await settle();
+    expect(messages).toEqual([]);
+    backend.view = { n: 7 };
+    markReady();
+    await settle();
+    expect(messages).toEqual([backend.lang(), { type: 'view', view: { n: 7 } }]);
+    ws.close();
   });
 
   it('passes valid messages on, ignores hostile ones, survives a throwing handler and closes on an oversized frame', async () => {

@@ -5,13 +5,13 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { MAX_MESSAGE_BYTES, parseClientMessage } from '../viewsync/inbound.js';
-import type { ServerMessage } from '../viewsync/protocol.js';
+import type { RawData, WebSocket, WebSocketServer } from 'ws';
+import type { ClientMessage, ServerMessage } from '../viewsync/protocol.js';
+import { ignoreFailure } from '../lib/ignore.js';
 import { readBoundedBody } from './bounded-body.js';
 import { applyRequestTimeouts, capConnectionsPerAddress, REQUEST_TIMEOUT_MS, timeoutCheckInterval } from './connection-limits.js';
 import { handlePhotoUpload, PHOTO_ROUTE, type PhotoUploads } from './photo-route.js';
-import { CONTENT_TYPES, RASTER_IMAGES, safeSegments, sendFile, sendStatus, type FileOptions } from './static-files.js';
+import { RASTER_IMAGES, safeSegments, sendFile, sendStatus, type FileOptions } from './static-files.js';
 import { browserHost, isOwnHost, isOwnOrigin } from './ui-origin.js';
 import type { SimRoutes, UiBackend } from './ui-backend.js';
 
@@ -22,6 +22,8 @@ export interface UiServerOptions {
   dataDir: string;
   assetsRoot: string;
   backend: UiBackend;
+  /** Settles once the backend can answer; a browser connecting before gets its first view then. */
+  ready?: Promise<void>;
   sim?: SimRoutes;
   /** The photo picker's uploads (POST /photo). */
   photos?: PhotoUploads;
@@ -60,14 +62,10 @@ function mounts(opts: UiServerOptions): Mount[] {
   ];
 }
 
-/** The bundle's served types: its source maps stay out of what the browser can fetch. */
-const BUNDLE_TYPES: ReadonlySet<string> = new Set(Object.keys(CONTENT_TYPES).filter((extension) => extension !== '.map'));
-
-/** index.html and other unhashed files: the browser revalidates them (answered 304 when unchanged). */
-const BUNDLE: FileOptions = { cacheControl: 'no-cache', types: BUNDLE_TYPES, precompressed: true };
-
-/** A name with the build's content hash never changes its bytes. */
-const HASHED_BUNDLE: FileOptions = { cacheControl: 'public, max-age=31536000, immutable', types: BUNDLE_TYPES, precompressed: true };
+/** The page names the bundle's current files, so the browser revalidates it (answered 304 when unchanged). */
+const PAGE: FileOptions = { cacheControl: 'no-cache', precompressed: true };
+/** A bundle file's name carries its content's hash: a copy never goes stale. */
+const HASHED_BUNDLE: FileOptions = { cacheControl: 'public, max-age=31536000, immutable', precompressed: true };
 const HASHED_NAME = /-[A-Z0-9]{8}\.(?:js|css)$/;
 
 /** The browser's player asks for byte ranges to seek. */
@@ -109,7 +107,7 @@ async function handleRequest(req: IncomingMessage, res: ServerResponse, opts: Ui
     return handlePhotoUpload(req, res, opts.photos, (origin) => isOwnOrigin(origin, opts.host, port, opts.allowHosts));
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendStatus(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
-  if (rawPath === '/') return sendFile(req, res, opts.webRoot, ['index.html'], BUNDLE);
+  if (rawPath === '/') return sendFile(req, res, opts.webRoot, ['index.html'], PAGE);
   const segments = safeSegments(rawPath);
   if (!segments) return sendStatus(res, 404, 'Not Found');
   if (segments.length === 2 && segments[0] === 'media' && opts.mediaVideos?.includes(segments[1]!)) {
@@ -117,7 +115,7 @@ async function handleRequest(req: IncomingMessage, res: ServerResponse, opts: Ui
   }
   const mount = mounts(opts).find((m) => m.prefix === segments[0]);
   if (mount) return sendFile(req, res, mount.root, segments.slice(1), mount.options);
-  if (segments.length === 1) return sendFile(req, res, opts.webRoot, segments, HASHED_NAME.test(segments[0]!) ? HASHED_BUNDLE : BUNDLE);
+  if (segments.length === 1) return sendFile(req, res, opts.webRoot, segments, HASHED_NAME.test(segments[0]!) ? HASHED_BUNDLE : PAGE);
   sendStatus(res, 404, 'Not Found');
 }
 
@@ -143,19 +141,31 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
   });
   applyRequestTimeouts(server, timeoutMs);
   capConnectionsPerAddress(server, MAX_CONNECTIONS_PER_ADDRESS);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const alive = new WeakMap<WebSocket, boolean>();
   let port = opts.port;
+  // the WebSocket library is loaded with the first browser, not before the first page is served
+  let sockets: Promise<WebSocketServer> | null = null;
+  let wss: WebSocketServer | null = null;
+  const socketServer = (): Promise<WebSocketServer> =>
+    (sockets ??= Promise.all([import('ws'), import('../viewsync/inbound.js')]).then(([{ WebSocketServer: Server }, inbound]) => {
+      wss = new Server({ noServer: true, maxPayload: inbound.MAX_MESSAGE_BYTES });
+      wss.on('connection', (ws: WebSocket) => onConnection(ws, inbound.parseClientMessage));
+      return wss;
+    }));
+  const clients = (): Iterable<WebSocket> => wss?.clients ?? [];
 
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     if ((req.url ?? '').split('?', 1)[0] !== '/ws') return refuseUpgrade(socket, 404, 'Not Found');
     if (!isOwnHost(req.headers.host, opts.host, port, opts.allowHosts)) return refuseUpgrade(socket, 403, 'Forbidden');
     if (!isOwnOrigin(req.headers.origin, opts.host, port, opts.allowHosts)) return refuseUpgrade(socket, 403, 'Forbidden');
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    socketServer().then(
+      (upgrader) => upgrader.handleUpgrade(req, socket, head, (ws) => upgrader.emit('connection', ws, req)),
+      () => socket.destroy(),
+    );
   });
 
-  wss.on('connection', (ws: WebSocket) => {
+  function onConnection(ws: WebSocket, parseClientMessage: (data: Buffer) => ClientMessage | null): void {
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
     ws.on('error', () => ws.terminate());
@@ -169,20 +179,23 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
         console.error('browser message failed:', error);
       }
     });
-    ws.send(JSON.stringify(opts.backend.lang()));
-    ws.send(opts.backend.viewJson());
-  });
+    void (opts.ready ?? Promise.resolve()).then(() => {
+      if (ws.readyState !== ws.OPEN) return;
+      ws.send(JSON.stringify(opts.backend.lang()));
+      ws.send(opts.backend.viewJson());
+    });
+  }
 
   const unsubscribe = opts.backend.subscribe((message: ServerMessage | string) => {
     const text = typeof message === 'string' ? message : JSON.stringify(message);
-    for (const client of wss.clients) {
+    for (const client of clients()) {
       if (client.readyState === client.OPEN) client.send(text);
     }
   });
 
   // A tablet that drops off the network leaves a half-open socket; pings find and close it.
   const ping = setInterval(() => {
-    for (const client of wss.clients) {
+    for (const client of clients()) {
       if (alive.get(client) === false) {
         client.terminate();
         continue;
@@ -216,8 +229,9 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
       closing ??= (async () => {
         clearInterval(ping);
         unsubscribe();
-        for (const client of wss.clients) client.terminate();
-        await new Promise<void>((resolve) => wss.close(() => resolve()));
+        for (const client of clients()) client.terminate();
+        const open = await sockets?.catch(ignoreFailure('a library that never loaded has no sockets to close'));
+        if (open) await new Promise<void>((resolve) => open.close(() => resolve()));
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

@@ -1,7 +1,7 @@
 /** What `subrubrica` and `lista` share: read on every entry, one joined query grouped in one pass. */
 import { z } from 'zod';
 import type { App } from '../app/app.js';
-import { frozenList } from '../viewsync/serialize.js';
+import { frozenList, serializeAhead } from '../viewsync/serialize.js';
 import { action, type ActionDef, type Screen } from '../core/shell/screen.js';
 import { readListItems, type ListItem } from './catalogue-data.js';
 import { catalogueChangeCount, keepList, keptList, type KeptList } from './list-cache.js';
@@ -24,6 +24,8 @@ export interface CocktailListModel {
   /** Whether each row has a fast-prepare button. */
   fastPrep: boolean;
 }
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 function buildRows(items: readonly ListItem[], root: string): KeptList<CocktailRow> {
   return {
@@ -69,9 +71,10 @@ export abstract class CocktailListCtrl implements Screen<CocktailListModel> {
     const changeCount = catalogueChangeCount(db);
     // A failed read leaves the overlay up and the list empty and invisible.
     readListItems(db, initial).then(
-      (items) => {
+      async (items) => {
         const list = buildRows(items, root);
         keepList(db, initial, root, changeCount, list);
+        await serializeAhead(list.rows, nextTurn);
         this.show(list);
       },
       () => undefined,

@@ -4,7 +4,7 @@
  * The rows are frozen, so the view sync also keeps their serialised text: entering the list
  * again costs neither a read nor a rebuild nor a serialisation.
  */
-import type { SqlDatabase } from '../platform/sql.js';
+import type { SqlDatabase, SqlTx } from '../platform/sql.js';
 import { CATALOGUE_TABLES } from '../store/schema.js';
 
 /** The count the kept rows are checked against. */
@@ -45,4 +45,31 @@ export function keepList<Row>(db: SqlDatabase, initial: string | undefined, pict
     shelves.set(db, shelf);
   }
   shelf.lists.set(keyOf(initial, pictureRoot), list);
+}
+
+export interface RowsWrite<T> {
+  value: T;
+  /** Whether the write left every row of the lists as it was (a level that stayed on its side of empty). */
+  rowsUnchanged: boolean;
+}
+
+/**
+ * A catalogue write in one transaction that may leave the lists' rows as they are: a pour lowers
+ * levels, which the rows show only as ready or missing. When it did, rows that were current
+ * before stay current, so the next entry neither reads nor rebuilds 5,000 of them.
+ */
+export async function writeKeepingRows<T>(db: SqlDatabase, write: (tx: SqlTx) => RowsWrite<T>): Promise<T> {
+  const shelf = shelves.get(db);
+  const current = shelf !== undefined && shelf.changeCount === catalogueChangeCount(db);
+  let rowsUnchanged = false;
+  const pending = db.transaction((tx) => {
+    const result = write(tx);
+    rowsUnchanged = result.rowsUnchanged;
+    return result.value;
+  });
+  // taken before anything else can run: only this write's own statements are in it
+  const after = catalogueChangeCount(db);
+  const value = await pending;
+  if (current && rowsUnchanged && shelves.get(db) === shelf) shelf.changeCount = after;
+  return value;
 }

@@ -3,10 +3,12 @@
  * (levels, statistics rows, the "cocktail" event), the refill of one ingredient and the
  * favourite toggle.
  */
-import type { SqlDatabase } from '../platform/sql.js';
+import type { SqlDatabase, SqlRow } from '../platform/sql.js';
 import { levelAfter } from '../pumps/board.js';
 import { creadata, generahash } from '../lib/ids.js';
 import { isLow, type CocktailRecord, type PumpList, type RecipeLine } from './recipe-record.js';
+import { isMissing } from './catalogue-data.js';
+import { writeKeepingRows } from './list-cache.js';
 
 export { levelAfter };
 
@@ -32,6 +34,13 @@ export interface RecordingOutcome {
 }
 
 const UPDATE_LEVEL_SQL = 'UPDATE ingredienti SET livello = ? WHERE pompa = ?';
+const LEVELS_ON_PUMP_SQL = 'SELECT pompa, livello FROM ingredienti WHERE pompa = ?';
+const LEVEL_OF_SQL = 'SELECT pompa, livello FROM ingredienti WHERE id = ?';
+
+/** Whether setting these rows' level to `livello` turns none of them from ready to missing or back. */
+function staysOnItsSide(rows: readonly SqlRow[], livello: number): boolean {
+  return rows.every((row) => isMissing(row.pompa, row.livello) === isMissing(row.pompa, livello));
+}
 const INSERT_STAT_ING_SQL = `INSERT INTO stat_ing (id_ing, qta, flag_bag_in_box, sincronizza, giorno, hash_i, nome, hash)
 VALUES (?, ?, ?, 1, ?, ?, ?, ?)`;
 const INSERT_STAT_COCKTAIL_SQL = `INSERT INTO stat_cocktail (id, giorno, global_id_user, utente, sincronizza, hash_c, prezzo_vendita, costo, nome, hash)
@@ -55,22 +64,27 @@ export async function recordCocktail(db: SqlDatabase, input: RecordingInput, now
   const day = creadata(now());
   const userId = input.operator?.global_id_user ?? null;
   const userName = input.operator?.utente ?? null;
-  await db.transaction((tx) => {
+  await writeKeepingRows(db, (tx) => {
+    let rowsUnchanged = true;
     for (const { entry, livello } of outcome.levels) {
+      rowsUnchanged = staysOnItsSide(tx.all(LEVELS_ON_PUMP_SQL, [entry.pompa]), livello) && rowsUnchanged;
       tx.run(UPDATE_LEVEL_SQL, [livello, entry.pompa]);
       tx.run(INSERT_STAT_ING_SQL, [entry.id_ing, Math.trunc(entry.qta), entry.flag_bag_in_box, day, entry.hash, entry.nome, generahash()]);
     }
     const { cocktail } = input;
     tx.run(INSERT_STAT_COCKTAIL_SQL, [cocktail.id, day, userId, userName, cocktail.hash, cocktail.prezzo_vendita, input.costo, cocktail.nome, generahash()]);
     tx.run(INSERT_EVENT_SQL, [cocktail.nome, userId, userName, creadata(now()), generahash()]);
+    return { value: undefined, rowsUnchanged };
   });
   return outcome;
 }
 
 /** The refill of one ingredient: its level becomes its capacity. */
 export async function refillIngredient(db: SqlDatabase, entry: Pick<RecipeLine, 'id_ing' | 'capacita'>): Promise<void> {
-  await db.transaction((tx) => {
+  await writeKeepingRows(db, (tx) => {
+    const rowsUnchanged = staysOnItsSide(tx.all(LEVEL_OF_SQL, [entry.id_ing]), entry.capacita);
     tx.run('UPDATE ingredienti SET livello = ? WHERE id = ?', [entry.capacita, entry.id_ing]);
+    return { value: undefined, rowsUnchanged };
   });
 }
 

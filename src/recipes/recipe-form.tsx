@@ -135,11 +135,11 @@ export function RecipeForm({ model, act, t }: ViewProps<RecipeFormCtrl>): JSX.El
 
       {model.newBox.shown && (
         <div class="form-new">
-          <h3>New</h3>
+          <h3>{t('lbl_nuova_riga')}</h3>
           <div class="form-new-row">
             <label class={model.newBox.red ? 'is-invalid' : ''} for="form-new-choice">{`${t('ingrediente')}:`}</label>
             <select id="form-new-choice" value={choice} onChange={(e) => setChoice(e.currentTarget.value)}>
-              <option value="">--Pick one--</option>
+              <option value="">{t('lbl_scegli_uno')}</option>
               {model.choices.map((c) => (
                 <option key={c.id} value={String(c.id)}>
                   {c.name}
@@ -155,7 +155,7 @@ export function RecipeForm({ model, act, t }: ViewProps<RecipeFormCtrl>): JSX.El
                 setChoice('');
               }}
             >
-              OK
+              {t('ok_btn')}
             </button>
           </div>
         </div>
@@ -163,7 +163,7 @@ export function RecipeForm({ model, act, t }: ViewProps<RecipeFormCtrl>): JSX.El
 
       <button type="button" class={`form-add-more${model.addMoreRed ? ' is-invalid' : ''}`} data-action="add-more" onClick={() => act('addMore')}>
         <PlusIcon size={48} />
-        <span>Add More..</span>
+        <span>{t('lbl_aggiungi_altro')}</span>
       </button>
 
       {model.totals && (

@@ -1,4 +1,4 @@
-/** The range filter as the browser draws it: "From:" and "To:" over two date-and-time inputs, and the button. */
+/** The range filter as the browser draws it: the two labelled date-and-time inputs, and the button. */
 import { useState } from 'preact/hooks';
 import type { TextKey } from '../core/i18n/text-key.js';
 import type { RangeFilterModel } from './range-filter.js';
@@ -23,11 +23,11 @@ export function RangeFilterBar({ model, onFilter, t }: RangeFilterProps) {
       }}
     >
       <label class={`stats-field${model.fromRed ? ' is-red' : ''}`} data-field="from">
-        <span class="stats-field-label">From:</span>
+        <span class="stats-field-label">{t('stats_filtro_da')}</span>
         <input type="datetime-local" step={60} value={from} onInput={(e) => setFrom(e.currentTarget.value)} />
       </label>
       <label class={`stats-field${model.toRed ? ' is-red' : ''}`} data-field="to">
-        <span class="stats-field-label">To:</span>
+        <span class="stats-field-label">{t('stats_filtro_a')}</span>
         <input type="datetime-local" step={60} value={to} onInput={(e) => setTo(e.currentTarget.value)} />
       </label>
       <button type="submit" class="btn btn-primary stats-recalc" data-action="filter">

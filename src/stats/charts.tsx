@@ -1,27 +1,43 @@
 /**
- * The statistics charts, drawn with Chart.js (loaded with the first chart). Each chart is made
- * once Chart.js is at hand after its view mounts, fed again when the screen's model changes, and
- * destroyed when the view goes, so no canvas or resize listener outlives its screen.
+ * The statistics charts, drawn with Chart.js (bundled, only the parts used). Each chart is made
+ * when its view mounts, fed again when the screen's model changes, and destroyed when the view
+ * goes, so no canvas or resize listener outlives its screen.
  */
-import type { Chart, ChartConfiguration, Plugin } from 'chart.js';
+import {
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart,
+  Legend,
+  LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
+  Tooltip,
+  type ChartConfiguration,
+  type Plugin,
+} from 'chart.js';
 import type { RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 
-type ChartClass = typeof Chart;
-let engine: Promise<ChartClass> | null = null;
+let configured = false;
 
-/** Chart.js is a chunk of its own: the first screens load without it. */
-function loadChart(): Promise<ChartClass> {
-  engine ??= import('./chart-engine.js').then(
-    (module) => module.Chart,
-    (error: unknown) => {
-      // a chunk that did not arrive is asked for again by the next chart
-      engine = null;
-      throw error;
-    },
-  );
-  return engine;
+/** Once per page: every chart draws without scale labels, without animation, in the dark theme's colours. */
+export function configureCharts(): void {
+  if (configured) return;
+  configured = true;
+  Chart.register(BarController, BarElement, CategoryScale, LinearScale, LineController, LineElement, PointElement, Legend, Tooltip);
+  Chart.defaults.animation = false;
+  Chart.defaults.responsive = true;
+  Chart.defaults.maintainAspectRatio = false;
+  Chart.defaults.color = '#f4ebdf';
+  Chart.defaults.borderColor = 'rgba(187, 168, 149, 0.22)';
+  Chart.defaults.font.size = 16;
+  Chart.defaults.scale.ticks.display = false;
+  Chart.defaults.plugins.legend.display = false;
 }
+
+configureCharts();
 
 const ACCENT = '#e3a857';
 const ACCENT_FILL = 'rgba(227, 168, 87, 0.85)';
@@ -37,28 +53,17 @@ function markDrawn(chart: Chart): void {
   chart.canvas.dataset.drawn = String(chart.data.labels?.length ?? 0);
 }
 
-/** Without Chart.js the canvas keeps its fallback list of the figures. */
-function ignoreUnloaded(): void {}
-
 function useChart(config: () => ChartConfiguration, feed: (chart: Chart) => void, dataKey: string): RefObject<HTMLCanvasElement> {
   const canvas = useRef<HTMLCanvasElement>(null);
   const chart = useRef<Chart | null>(null);
-  // the chart is made after the load with the figures of that moment, not of the first render
-  const latestConfig = useRef(config);
-  latestConfig.current = config;
   useEffect(() => {
-    let made: Chart | null = null;
-    let gone = false;
-    void loadChart().then((ChartClass) => {
-      if (gone || !canvas.current) return;
-      made = new ChartClass(canvas.current, latestConfig.current());
-      chart.current = made;
-      markDrawn(made);
-    }, ignoreUnloaded);
+    if (!canvas.current) return undefined;
+    const made = new Chart(canvas.current, config());
+    chart.current = made;
+    markDrawn(made);
     return () => {
-      gone = true;
       chart.current = null;
-      made?.destroy();
+      made.destroy();
     };
   }, []);
   useEffect(() => {

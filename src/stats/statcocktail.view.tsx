@@ -1,5 +1,5 @@
 import type { ViewProps } from '../ui/view-api.js';
-import { LineChart } from './charts.js';
+import { LineChart } from './lazy-charts.js';
 import { RangeFilterBar } from './RangeFilter.js';
 import type { StatcocktailCtrl } from './statcocktail.ctrl.js';
 import './stats.css';

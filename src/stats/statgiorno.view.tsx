@@ -1,5 +1,5 @@
 import type { ViewProps } from '../ui/view-api.js';
-import { HorizontalBarChart } from './charts.js';
+import { HorizontalBarChart } from './lazy-charts.js';
 import { RangeFilterBar } from './RangeFilter.js';
 import type { StatgiornoCtrl } from './statgiorno.ctrl.js';
 import './stats.css';

@@ -20,7 +20,7 @@ export default function StatingView({ model, t, lang }: ViewProps<StatingCtrl>) 
           <tr>
             <th>{t('nome')}</th>
             <th class="num">{t('preparati')} (ml)</th>
-            <th class="num">Avg lt/day</th>
+            <th class="num">{t('stats_media_litri_giorno')}</th>
           </tr>
         </thead>
         <tbody>

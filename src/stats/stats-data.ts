@@ -2,6 +2,7 @@
  * The statistics queries. Every statement normalises `giorno` with the database's own
  * `datetime()`/`date()` before comparing, so rows written in another date-time form (with a
  * "T", with fractions of a second, a bare date) still land in the right minute and day.
+ * They read hundreds of thousands of rows: beside the event loop, on the reader's connection.
  */
 import type { SqlDatabase, SqlValue } from '../platform/sql.js';
 import { rangeParams, type StatsRange } from './range.js';
@@ -55,18 +56,18 @@ function textOrNull(value: SqlValue | undefined): string | null {
 }
 
 export async function servedByCocktail(db: SqlDatabase, range: StatsRange): Promise<CocktailCount[]> {
-  const rows = await db.all(SERVED_BY_COCKTAIL_SQL, rangeParams(range));
+  const rows = await db.readAside(SERVED_BY_COCKTAIL_SQL, rangeParams(range));
   return rows.map((r) => ({ hash_c: textOrNull(r.hash_c), nome: textOrNull(r.nome), conto: num(r.conto) }));
 }
 
 export async function servedByDay(db: SqlDatabase, range: StatsRange): Promise<DayCount[]> {
-  const rows = await db.all(SERVED_BY_DAY_SQL, rangeParams(range));
+  const rows = await db.readAside(SERVED_BY_DAY_SQL, rangeParams(range));
   // a row whose giorno is no date at all has no day to be drawn on
   return rows.filter((r) => typeof r.giorno_d === 'string').map((r) => ({ giorno: r.giorno_d as string, conto: num(r.conto) }));
 }
 
 export async function pouredByIngredient(db: SqlDatabase): Promise<IngredientTotal[]> {
-  const rows = await db.all(POURED_BY_INGREDIENT_SQL);
+  const rows = await db.readAside(POURED_BY_INGREDIENT_SQL);
   return rows.map((r) => ({
     id: num(r.id),
     nome: r.nome === null || r.nome === undefined ? '' : String(r.nome),

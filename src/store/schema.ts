@@ -108,6 +108,17 @@ export const CREATE_CONFIG = `CREATE TABLE IF NOT EXISTS config (
 )`;
 
 /** Tables that gained `flag_bag_in_box` after the first builds. */
+/**
+ * Indexes of the statistics reads: the range of served rows by their normalised minute (the
+ * queries compare datetime(giorno)), and each ingredient's pourings, both covering what the
+ * screens count. Created where missing at every start; the stored version stays, so an older
+ * build opens the file as before.
+ */
+export const STATISTICS_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS stat_cocktail_minute ON stat_cocktail (datetime(giorno), hash_c)',
+  'CREATE INDEX IF NOT EXISTS stat_ing_ingredient ON stat_ing (id_ing, qta, giorno)',
+];
+
 export const BAG_IN_BOX_TABLES = ['ingredienti', 'stat_ing'] as const;
 
 export function addBagInBoxColumn(table: (typeof BAG_IN_BOX_TABLES)[number]): string {

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_VERSION, DB_VERSION } from '../core/state.js';
-import type { SqlDatabase } from '../platform/sql.js';
+import type { SqlDatabase, SqlValue } from '../platform/sql.js';
+import { POURED_BY_INGREDIENT_SQL, SERVED_BY_COCKTAIL_SQL, SERVED_BY_DAY_SQL } from '../stats/stats-data.js';
 import { openSqliteDatabase } from '../platform/sqlite.js';
 import { checkPassword, isPasswordHash } from './password.js';
 import { CREATE_DATA_TABLES, DATA_TABLES, type DataTable } from './schema.js';
@@ -231,6 +232,22 @@ describe('checkBasicStructure', () => {
     await expect(structure.checkBasicStructure()).rejects.toBeUndefined();
     expect(await tableNames()).not.toContain('config');
     expect(await columnsOf('ingredienti')).not.toContain('flag_bag_in_box BOOLEAN DEFAULT 0');
+  });
+
+  it('adds the statistics indexes the screens read through to an older database, leaving its version record as it was', async () => {
+    await createOldTables({ withBagInBox: ['ingredienti', 'stat_ing'] });
+    await db.run('CREATE TABLE config (id integer PRIMARY KEY AUTOINCREMENT, version TEXT, db_version REAL DEFAULT 0.00)');
+    await db.run("INSERT INTO config (version, db_version) VALUES ('7.0.0', 1.2)");
+    expect(await structure.checkBasicStructure()).toBe(1.2);
+    expect(await db.all('SELECT version, db_version FROM config')).toEqual([{ version: '7.0.0', db_version: 1.2 }]);
+    const plan = async (sql: string, params: SqlValue[]): Promise<string> =>
+      (await db.all(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => String(row.detail)).join('\n');
+    const range = ['2026-01-01 00:00:00', '2026-02-01 00:00:00'];
+    expect(await plan(SERVED_BY_COCKTAIL_SQL, range)).toContain('COVERING INDEX stat_cocktail_minute');
+    expect(await plan(SERVED_BY_DAY_SQL, range)).toContain('INDEX stat_cocktail_minute');
+    expect(await plan(POURED_BY_INGREDIENT_SQL, [])).toContain('COVERING INDEX stat_ing_ingredient');
+    // the next start finds them
+    expect(await structure.checkBasicStructure()).toBe(1.2);
   });
 
   it('rejects when config holds no row', async () => {

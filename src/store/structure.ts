@@ -5,7 +5,7 @@
 import type { SqlDatabase, SqlTx, SqlValue } from '../platform/sql.js';
 import { DataAccess } from './data-access.js';
 import { hashPassword } from './password.js';
-import { addBagInBoxColumn, BAG_IN_BOX_TABLES, CREATE_CONFIG, CREATE_DATA_TABLES, DATA_TABLES } from './schema.js';
+import { addBagInBoxColumn, BAG_IN_BOX_TABLES, CREATE_CONFIG, CREATE_DATA_TABLES, DATA_TABLES, STATISTICS_INDEXES } from './schema.js';
 
 export interface SchemaVersions {
   app_version: string;
@@ -46,6 +46,7 @@ export class Structure {
       .then((password) =>
         this.db.transaction((tx) => {
           for (const table of DATA_TABLES) tx.exec(CREATE_DATA_TABLES[table]);
+          for (const index of STATISTICS_INDEXES) tx.exec(index);
           tx.run('INSERT INTO utenti (utente, password, flag_admin, flag_default) VALUES (?, ?, 1, 1)', ['admin', password]);
           tx.exec(CREATE_CONFIG);
           this.insertVersion(tx);
@@ -58,6 +59,7 @@ export class Structure {
   checkBasicStructure(): Promise<number> {
     if (!this.db.isOpen) return rejectEmpty();
     return this.readOrUpgrade().then(async (version) => {
+      await this.addStatisticsIndexes();
       await this.rewriteBarePasswords();
       return version;
     }, rejectEmpty);
@@ -97,6 +99,17 @@ export class Structure {
       for (const table of BAG_IN_BOX_TABLES) if (!hasColumn(tx, table, 'flag_bag_in_box')) tx.exec(addBagInBoxColumn(table));
     });
     return Number.parseFloat(this.versions.db_version);
+  }
+
+  /** A database of an older build (or one restored from it) gets the statistics indexes; one that cannot take them works without. */
+  private async addStatisticsIndexes(): Promise<void> {
+    for (const index of STATISTICS_INDEXES) {
+      try {
+        await this.db.run(index);
+      } catch {
+        // a missing statistics table: its reads fail with or without the index
+      }
+    }
   }
 
   /** Hashes passwords that older builds stored in clear; a failure leaves them for the next start. */

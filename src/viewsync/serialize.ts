@@ -33,3 +33,20 @@ function serialize(value: unknown, depth: number): string | undefined {
 export function serializeView(view: unknown): string {
   return serialize(view, 4) ?? 'null';
 }
+
+const SLICE_ROWS = 250;
+
+/**
+ * Serialises a frozen list a slice of rows at a time, letting other events through between
+ * slices, and keeps the text: a list of thousands then never holds the event loop in one go
+ * when its view is sent.
+ */
+export async function serializeAhead(list: readonly object[], yieldNow: () => Promise<void>): Promise<void> {
+  if (!Object.isFrozen(list) || cache.has(list)) return;
+  const slices: string[] = [];
+  for (let start = 0; start < list.length; start += SLICE_ROWS) {
+    if (start > 0) await yieldNow();
+    slices.push(JSON.stringify(list.slice(start, start + SLICE_ROWS)).slice(1, -1));
+  }
+  cache.set(list, `[${slices.join(',')}]`);
+}

@@ -200,14 +200,14 @@ test.describe('in Chinese', () => {
     await keypad.locator('[data-key="ok"]').dispatchEvent('pointerdown');
     await openStats(page, 'stat_generale');
     await expect(page.locator('.stats-total')).toHaveText('已制作鸡尾酒总数 : 3');
-    await expect(page.locator('.stats-field-label').first()).toHaveText('From:');
+    await expect(page.locator('.stats-field-label').first()).toHaveText('从：');
     await screenshots(page, (n) => testInfo.outputPath(n), 'stats-general-cn');
     await openStats(page, 'stats_numero_cocktails');
     await expect(page.locator('.stats-days thead')).toContainText('日期');
     await expect(page.locator('.stats-days tbody tr')).toHaveCount(2);
     await screenshots(page, (n) => testInfo.outputPath(n), 'stats-per-day-cn');
     await openStats(page, 'stats_numero_ingredients');
-    await expect(page.locator('.stats-ingredients thead')).toContainText('Avg lt/day');
+    await expect(page.locator('.stats-ingredients thead')).toContainText('日均升数');
     await screenshots(page, (n) => testInfo.outputPath(n), 'stats-ingredients-cn');
   });
 });

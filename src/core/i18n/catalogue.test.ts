@@ -5,78 +5,17 @@ import { applyDeploymentLinks } from './links.js';
 import { TEXT_KEYS, type TextKey } from './text-key.js';
 import { capitalize, Translator } from './translate.js';
 
-/** The older keys that the partial languages never had; they show in the default language. */
-const KEYS_ABSENT_IN_PARTIAL_LANGUAGES = [
-  'pulizia_posiziona_contenitore_2',
-  'lbl_tuo_pourix',
-  'lbl_dissocia_pourix',
-  'pourix_dissociato',
-  'lbl_descrizione_ricalcola',
-  'lbl_modalita_pos',
-  'lbl_istruzioni_modalita_pos',
-  'lbl_alert_download_cloud',
-  'lbl_upload',
-  'lbl_istruzioni_upload_1',
-  'lbl_istruzioni_upload_2',
-  'lbl_carica_ora',
-  'lbl_alert_upload_cloud',
-  'msg_ingrediente_esistente',
-  'lbl_download_ricette',
-  'lbl_account',
-  'btn_ho_account',
-  'btn_richiesta_registrazione',
-  'field_email',
-  'lbl_inserisce_email',
-  'lbl_scegli_username',
-  'lbl_scegli_password',
-  'field_nome_device',
-  'field_modello_device',
-  'btn_registrati',
-  'btn_scarica_lista',
-  'msg_utente_in_uso',
-  'msg_errore_download',
-  'msg_compilare_dati',
-  'msg_controllare_dati',
-  'lbl_bagbox',
-  'lbl_seleziona_macchina',
-  'lbl_alert_annulla_calibrazione',
-  'field_indirizzo',
-  'lbl_pompa_numero',
-  'lbl_capacita_contenitore',
-  'btn_cambia',
-  'msg_capacita',
-  'msg_no_connection',
-  'btn_procedi_comunque_wifi',
-  'btn_impostazioni_wifi',
-  'alert_operazione_non_valida_bib',
-  'lbl_crea_nuovo_pad',
-  'lbl_shop',
-  'link_shop',
-  'lbl_assistenza',
-  'link_assistenza',
-  'btn_fast_clean',
-  'lbl_impostazioni_fast_clean',
-  'lbl_tipo_pulizia',
-  'check_updates',
-  'ok_updates',
-  'btn_update',
-  'lbl_alert_sync_cloud',
-  'lbl_istruzioni_fast_cleaning',
-  'desc_pulizia_custom',
-  'desc_pulizie_default',
-  'info_fast_clean',
-  'pulizia_collega_tubi',
-  'msg_inutilizzo',
-  'msg_ultima_pulizia_completa',
-] as const satisfies readonly TextKey[];
+/**
+ * The shop and support addresses are deployment settings (links.ts): the partial languages carry
+ * none of their own, so that they take the default language's address.
+ */
+const LINK_KEYS: ReadonlySet<string> = new Set(['link_shop', 'link_assistenza'] satisfies TextKey[]);
 
 const catalogue = loadCatalogue();
 const codes = LANGUAGES.map((language) => language.code);
 const partial: ReadonlySet<string> = new Set(PARTIAL_LANGUAGES);
-const absent: ReadonlySet<string> = new Set(KEYS_ABSENT_IN_PARTIAL_LANGUAGES);
 const fullKeys = [...TEXT_KEYS];
-const partialKeys = TEXT_KEYS.filter((key) => !absent.has(key));
-const LINK_KEYS: ReadonlySet<string> = new Set(['link_shop', 'link_assistenza']);
+const partialKeys = TEXT_KEYS.filter((key) => !LINK_KEYS.has(key));
 
 function table(code: string): Record<string, string> {
   const found = catalogue[code];
@@ -85,27 +24,45 @@ function table(code: string): Record<string, string> {
 }
 
 describe('catalogue structure', () => {
-  it('lists the 288 keys of the catalogue and the newer ones after them, all distinct; 61 are absent in the partial languages', () => {
+  it('lists the 288 keys of the catalogue and the newer ones after them, all distinct', () => {
     expect(TEXT_KEYS.length).toBeGreaterThanOrEqual(288);
     expect(new Set(TEXT_KEYS).size).toBe(TEXT_KEYS.length);
-    expect(KEYS_ABSENT_IN_PARTIAL_LANGUAGES).toHaveLength(61);
-    // the keys added after the 288 are in every language
-    for (const key of KEYS_ABSENT_IN_PARTIAL_LANGUAGES) expect(TEXT_KEYS.indexOf(key)).toBeLessThan(288);
-    expect(partialKeys).toHaveLength(TEXT_KEYS.length - 61);
     for (const key of TEXT_KEYS) expect(key).toMatch(/^[a-z][a-z0-9_]*$/);
   });
 
-  it('holds the twelve languages in catalogue order and the sheet order over the same codes', () => {
+  it('holds the twelve languages in catalogue order, each named in its own language, and the sheet order over the same codes', () => {
     expect(Object.keys(catalogue)).toEqual(['it', 'en', 'es', 'gr', 'cn', 'fr', 'kr', 'nl', 'de', 'bg', 'ro', 'hr']);
     expect(codes).toEqual(Object.keys(catalogue));
     expect([...LANGUAGE_SHEET_ORDER].sort()).toEqual([...codes].sort());
     expect(LANGUAGE_SHEET_ORDER[0]).toBe('hr');
-    expect(LANGUAGES.find((language) => language.code === 'hr')?.name).toBe('Croatian');
-    expect(LANGUAGES.find((language) => language.code === 'gr')?.name).toBe('ελληνικά');
+    expect(Object.fromEntries(LANGUAGES.map(({ code, name }) => [code, name]))).toEqual({
+      it: 'Italiano',
+      en: 'English',
+      es: 'Español',
+      gr: 'ελληνικά',
+      cn: '中文',
+      fr: 'Français',
+      kr: '한국어',
+      nl: 'Nederlands',
+      de: 'Deutsch',
+      bg: 'Български',
+      ro: 'română',
+      hr: 'Hrvatski',
+    });
   });
 
-  it.each(codes)('%s holds exactly its keys, in catalogue order', (code) => {
+  // a key a table lacks shows in English on that language's screens
+  it.each(codes)('%s holds every text key, in catalogue order', (code) => {
     expect(Object.keys(table(code))).toEqual(partial.has(code) ? partialKeys : fullKeys);
+  });
+
+  it.each(codes.filter((code) => code !== 'en'))('%s keeps the placeholders, markup and line breaks of the English text', (code) => {
+    const english = table('en');
+    const tokens = (text: string): string[] => (text.match(/%[sd]|\{[^}]*\}|<[^>]*>|\n/g) ?? []).sort();
+    const changed = Object.entries(table(code))
+      .filter(([key, text]) => tokens(text).join(' ') !== tokens(english[key] ?? '').join(' '))
+      .map(([key, text]) => `${key}: ${text}`);
+    expect(changed).toEqual([]);
   });
 
   it.each(codes)('%s has no empty, untrimmed or placeholder texts', (code) => {
@@ -173,7 +130,7 @@ const QUOTED_ENGLISH: ReadonlyArray<readonly [string, string]> = [
   ['msg_ingrediente_esistente', 'The ingredient already exists!'],
   ['quantita_bassa', 'One or more ingredients under 3%!'],
   ['min_p', 'Select at least one Pump'],
-  ['alert_operazione_non_valida_bib', 'Operazione non consentita su Bag in Box'],
+  ['alert_operazione_non_valida_bib', 'Operation not allowed on Bag in Box'],
   ['offset_modificato', 'Calibration completed'],
   ['offset_non_modificato', 'Unable to modify the ingredient, try again'],
   ['conferma_calibrazione_msg', 'Save the new calibration?'],
@@ -212,7 +169,10 @@ const QUOTED_ENGLISH: ReadonlyArray<readonly [string, string]> = [
   ['check_updates', 'Checking for updates..'],
   ['ok_updates', 'Updates available'],
   ['btn_update', 'Download'],
-  ['preparing', 'In preparazione'],
+  ['preparing', 'Preparing'],
+  ['stats_filtro_da', 'From:'],
+  ['stats_filtro_a', 'To:'],
+  ['stats_media_litri_giorno', 'Avg lt/day'],
   ['tara_next', 'next'],
   ['tara_back', 'back'],
   ['pulizia_prosegui', 'next'],
@@ -240,8 +200,6 @@ const SAME_AS_ENGLISH: Readonly<Record<string, readonly LanguageCode[] | 'all'>>
   sec: ['it', 'nl', 'ro'],
   lbl_offset: ['it', 'es', 'fr', 'nl', 'de', 'ro'],
   lbl_cloud: ['it', 'fr', 'nl', 'de', 'ro'],
-  preparing: ['it'],
-  alert_operazione_non_valida_bib: ['it'],
   btn_no: ['it', 'es'],
   btn_stop: ['it'],
   lbl_password: ['it'],
@@ -370,11 +328,13 @@ describe('loading', () => {
 });
 
 describe('lookup over the real catalogue', () => {
-  it('falls back to English for a key the partial language lacks, and not otherwise', () => {
-    const translator = new Translator(loadCatalogue(), 'es');
-    expect(translator.traduci('btn_fast_clean')).toBe('Fast Cleaning');
+  it('falls back to English for a key the language lacks, and not otherwise', () => {
+    const catalogue = loadCatalogue();
+    catalogue.en!.link_shop = 'https://shop.example.com/en';
+    const translator = new Translator(catalogue, 'es');
+    expect(translator.traduci('link_shop')).toBe('https://shop.example.com/en');
+    expect(translator.traduci('btn_fast_clean')).toBe('Limpieza rápida');
     expect(translator.traduci('annulla')).toBe('Cancelar');
-    expect(translator.traduci('lbl_upload')).toBe('Upload');
   });
 
   it('gives Romanian its empty shop address even when English has one', () => {
@@ -395,7 +355,7 @@ describe('lookup over the real catalogue', () => {
     translator.freememory();
     expect(translator.languagesInMemory().sort()).toEqual(['en', 'gr']);
     expect(translator.traduci('annulla')).toBe('Ακύρωση');
-    expect(translator.traduci('lbl_upload')).toBe('Upload');
+    expect(translator.traduci('lbl_upload')).toBe('Αποστολή');
     translator.setLanguage('it');
     expect(translator.traduci('annulla')).toBe('Cancel');
 

@@ -7,14 +7,14 @@ export const LANGUAGES = [
   { code: 'en', name: 'English' },
   { code: 'es', name: 'Español' },
   { code: 'gr', name: 'ελληνικά' },
-  { code: 'cn', name: '中国' },
+  { code: 'cn', name: '中文' },
   { code: 'fr', name: 'Français' },
-  { code: 'kr', name: '한국의' },
-  { code: 'nl', name: 'Dutch' },
+  { code: 'kr', name: '한국어' },
+  { code: 'nl', name: 'Nederlands' },
   { code: 'de', name: 'Deutsch' },
   { code: 'bg', name: 'Български' },
   { code: 'ro', name: 'română' },
-  { code: 'hr', name: 'Croatian' },
+  { code: 'hr', name: 'Hrvatski' },
 ] as const;
 
 export type LanguageCode = (typeof LANGUAGES)[number]['code'];

@@ -98,7 +98,7 @@ export const ITALIAN_GUIDE: GuideContent = {
         ol(
           'scrivi il nome, i passi della preparazione e la guarnizione;',
           'scegli una foto, oppure scattane una;',
-          "aggiungi gli ingredienti uno per volta con **Add More..**, scegli ognuno nell'elenco, premi OK e imposta la sua quantità in millilitri sul tastierino;",
+          "aggiungi gli ingredienti uno per volta con **Aggiungi altro..**, scegli ognuno nell'elenco, premi OK e imposta la sua quantità in millilitri sul tastierino;",
           'salva: il cocktail entra subito nella lista e va al tuo account cloud con la sincronizzazione successiva.',
         ),
         p('Vengono versati solo gli ingredienti montati su una pompa; la scheda del cocktail elenca gli altri come ingredienti da aggiungere a mano.'),

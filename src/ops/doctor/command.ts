@@ -1,6 +1,7 @@
 /** `pourix doctor [--data-dir D] [--json] [--scan] [options]`: exit 0 when every check holds, 1 otherwise. */
 import { parseArgs } from 'node:util';
-import { OPTION_DEFS, OptionError, readDeployment, resolveOptions, type RuntimeOptions } from '../../core/options.js';
+import { checkDeployment } from '../../core/deployment.js';
+import { OPTION_DEFS, OptionError, readDeploymentWith, resolveOptions, type RuntimeOptions } from '../../core/options.js';
 import { defaultDoctorInputs, runDoctor, type DoctorInputs } from './doctor.js';
 import { formatReport } from './format.js';
 import { serviceOptions } from './service-options.js';
@@ -47,7 +48,7 @@ export function parseDoctorCommand(argv: string[], env: NodeJS.ProcessEnv, root 
   const service = serviceOptions(root);
   const fromService = service?.options ?? {};
   const configFile = (flags.config as string | undefined) ?? (env.POURIX_CONFIG || undefined) ?? (fromService.config as string | undefined);
-  const options = resolveOptions(flags, env, { ...readDeployment(configFile).options, ...fromService });
+  const options = resolveOptions(flags, env, { ...readDeploymentWith(configFile, checkDeployment).options, ...fromService });
   const scan = values.scan === true;
   if (scan && options.ble !== 'noble') throw new OptionError('--scan needs --ble noble (the real adapter)');
   const account = service?.user && service.node ? { user: service.user, node: service.node } : undefined;
