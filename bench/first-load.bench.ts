@@ -58,7 +58,9 @@ async function main(): Promise<void> {
       );
       if (!index) await sleep(50);
     }
-    const scripts = [...index.text.matchAll(/<script[^>]*src="([^"]+)"/g), ...index.text.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]!);
+    // the entry may be named twice (its script and a preload): each file counts once
+    const named = [...index.text.matchAll(/<script[^>]*src="([^"]+)"/g), ...index.text.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)];
+    const scripts = [...new Set(named.map((m) => m[1]!))];
     const styles = [...index.text.matchAll(/<link rel="stylesheet" href="([^"]+)"/g)].map((m) => m[1]!);
     const kib = (n: number): string => (n / 1024).toFixed(1).padStart(7);
     console.log(`first screen: index.html, ${scripts.length} script file(s), ${styles.length} style sheet(s)`);
