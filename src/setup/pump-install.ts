@@ -108,7 +108,7 @@ export class PumpInstall {
       waiting: this.waiting,
       pump: c ? { id: c.pompa, nome: c.nome, capacita: c.capacita, livello: c.livello } : null,
       panel: this.panel,
-      pumpCount: this.app.vars.numero_pompe,
+      pumpCount: this.app.pumpCount.value,
       measured: this.measured,
       measuredRange: { min: MEASURED_MIN, max: MEASURED_MAX },
       keypad: this.keypadOpen ? { initial: this.lastCapacity } : null,
