@@ -10,7 +10,7 @@ import { createFileStore } from '../src/platform/node-files.js';
 import type { SqlTx } from '../src/platform/sql.js';
 import { openSettingsStore } from '../src/platform/sqlite-settings.js';
 import { openSqliteDatabase } from '../src/platform/sqlite.js';
-import { defaultAppConfig } from '../src/core/state.js';
+import { SCHEMA_VERSIONS } from '../src/core/state.js';
 import { installWhenNeeded } from '../src/ops/install.js';
 import { SIM_MODULES } from '../src/sim/index.js';
 import { Structure } from '../src/store/structure.js';
@@ -40,7 +40,7 @@ export async function installRememberingMachine(dir: string, seed?: (tx: SqlTx) 
   const settings = await openSettingsStore(path.join(dir, 'settings.db'));
   const db = openSqliteDatabase(path.join(dir, 'zestara.db'));
   try {
-    await installWhenNeeded(settings, new Structure(db, defaultAppConfig('')), '1234');
+    await installWhenNeeded(settings, new Structure(db, SCHEMA_VERSIONS), '1234');
     await settings.set('checkfirst', '1');
     await settings.set('lastDevice', JSON.stringify({ name: machine.name, address: machine.address }));
     if (seed) await db.transaction(seed);

@@ -19,7 +19,8 @@ import { shippedContentRoot } from '../src/cloud/index.js';
 import { fetchPictures, importCatalogue, prepareOperators } from '../src/cloud/import.js';
 import type { DownloadData } from '../src/cloud/replies.js';
 import { TransferLimiter } from '../src/cloud/transfers.js';
-import { defaultAppConfig, DEFAULT_IMG } from '../src/core/state.js';
+import { DEFAULT_IMG, SCHEMA_VERSIONS } from '../src/core/state.js';
+import { defaultConfigTree } from '../test/cloud-fixtures.js';
 import { createFileStore } from '../src/platform/node-files.js';
 import { createNodeHttpClient } from '../src/platform/node-http-client.js';
 import { openSqliteDatabase } from '../src/platform/sqlite.js';
@@ -69,7 +70,7 @@ function benchList(pictures: readonly string[]): ListContent {
 /** A populated bar: the big catalogue and a day of statistics, kept as a template file. */
 async function populatedBar(dir: string): Promise<string> {
   const db = openSqliteDatabase(path.join(dir, 'zestara.db'));
-  await new Structure(db, defaultAppConfig('')).installStructure('1234');
+  await new Structure(db, SCHEMA_VERSIONS).installStructure('1234');
   await db.close();
   fillBigCatalogue(dir, COCKTAILS, LINES);
   const raw = new Database(path.join(dir, 'zestara.db'));
@@ -172,21 +173,28 @@ async function main(): Promise<void> {
 
   const template = await populatedBar(dir);
   const tablet = path.join(dir, 'tablet');
-  const config = defaultAppConfig(cloud.endpoint);
+  const config = defaultConfigTree(cloud.endpoint);
   const files = createFileStore(tablet);
   const http = createNodeHttpClient();
   const limiter = new TransferLimiter();
   let db = openSqliteDatabase(freshCopy(template, tablet, 'zestara.db'));
   const ctx: CloudContext = {
-    config,
+    appConfig: () => config,
+    endpoint: config.endpoint,
+    isApp: true,
+    bar: { bar_config: config.bar_config, saveBarConfig: () => Promise.resolve() },
+    account: {
+      get userData() {
+        return config.userData;
+      },
+      saveUserData: () => Promise.resolve(),
+    },
     http,
     get db() {
       return db;
     },
     files,
     content: createFileStore(shippedContentRoot()),
-    saveBarConfig: () => Promise.resolve(),
-    saveUserData: () => Promise.resolve(),
     yieldNow: () => new Promise((resolve) => setImmediate(resolve)),
   };
   const client = new CloudClient(ctx);

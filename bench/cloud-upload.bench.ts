@@ -51,7 +51,7 @@ interface TimedWrite {
 /** Times every frame write the App hands to the link (the virtual machine keeps only its last 100). */
 function timeWrites(app: App): TimedWrite[] {
   const log: TimedWrite[] = [];
-  const bt = app.config.bt_data;
+  const bt = app.link.bt;
   const real = bt.device_handler as BleConnection;
   bt.device_handler = {
     device: real.device,
@@ -76,10 +76,10 @@ async function pourWhile(app: App, log: TimedWrite[], done: () => boolean): Prom
   const pompe: { qta: number; offset: number; type: number }[] = [];
   for (let p = 1; p <= 15; p++) pompe[p] = { qta: 10 + p, offset: 70, type: 1 };
   while (!done()) {
-    if (app.vars.bleQue.length === 0) app.link.sendData(pompe, 1);
+    if (app.link.queue.pieces.length === 0) app.link.sendData(pompe, 1);
     await sleep(5);
   }
-  await until(() => app.vars.bleQue.length === 0, 'the queue to drain', 30_000);
+  await until(() => app.link.queue.pieces.length === 0, 'the queue to drain', 30_000);
   await sleep(100);
   const writes = log.slice(before);
   const gaps: number[] = [];
@@ -104,10 +104,10 @@ async function main(): Promise<void> {
   await installRememberingMachine(tablet);
   const sim = new SimDispenser();
   const app = await startBenchApp(tablet, sim.central);
-  app.config.endpoint = cloud.endpoint;
-  await until(() => app.config.bt_data.connection_state && !app.config.bt_data.connecting, 'the connection', 30_000);
+  app.cloud.endpoint = cloud.endpoint;
+  await until(() => app.link.bt.connection_state && !app.link.bt.connecting, 'the connection', 30_000);
   const login = await app.cloud.client.remoteLogin({ username: 'bench', password: 'bench-password' });
-  app.config.userData = { user: 'bench', s: login.s, ref_pad: login.pad_list[0]!.id, flag_enable_shop: false };
+  app.account.setUserData({ user: 'bench', s: login.s, ref_pad: login.pad_list[0]!.id, flag_enable_shop: false });
 
   const log = timeWrites(app);
   const stop = performance.now() + 3000;

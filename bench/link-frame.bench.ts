@@ -10,7 +10,6 @@ import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { ignoreFailure } from '../src/lib/ignore.js';
 import { Shell } from '../src/core/shell/shell.js';
-import { defaultAppConfig, initialVars } from '../src/core/state.js';
 import { TimerService } from '../src/core/timers.js';
 import { LinkService } from '../src/link/index.js';
 import { BETWEEN_WRITES_MS, FIRST_WRITE_DELAY_MS } from '../src/link/transmit-queue.js';
@@ -28,9 +27,8 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pourix-bench-'));
   const settings = await openSettingsStore(path.join(dir, 'settings.db'));
   const sim = createSimDispenser();
-  const config = defaultAppConfig('');
-  const vars = initialVars({}, new Date());
   let shell: Shell | null = null;
+  let link: LinkService | null = null;
   const timers = new TimerService(() => shell?.requestRender());
   shell = new Shell({
     t: (key) => key,
@@ -43,14 +41,14 @@ async function main(): Promise<void> {
       pumps: null,
       options: true,
       logout: false,
-      connected: config.bt_data.connection_state,
+      connected: link?.connectionState ?? false,
     }),
     onTopbar: () => undefined,
     onTouch: () => undefined,
     mayOpen: () => true,
     sim: true,
   });
-  const link = new LinkService({ config, vars, timers, shell, settings, ble: sim.central, t: (key) => key, timedAlert: () => undefined }, () => {
+  link = new LinkService({ pumpCount: () => 15, timers, shell, settings, ble: sim.central, t: (key) => key, timedAlert: () => undefined }, '', () => {
     throw new Error('no device sheet in this bench');
   });
 
@@ -69,7 +67,7 @@ async function main(): Promise<void> {
       }
     },
   };
-  Object.assign(config.bt_data, { device_handler: timed, connection_state: true, connecting: false });
+  Object.assign(link.bt, { device_handler: timed, connection_state: true, connecting: false });
 
   let frameAt = 0;
   sim.onFrame((frame) => {

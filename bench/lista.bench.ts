@@ -62,7 +62,7 @@ async function main(): Promise<void> {
   console.log(`view message size: ${(Buffer.byteLength(lastJson) / 1024).toFixed(0)} KiB (${Buffer.byteLength(lastJson)} bytes)`);
   const renders: number[] = [];
   for (let i = 0; i < 50; i++) {
-    app.config.bt_data.connection_state = i % 2 === 0;
+    app.link.bt.connection_state = i % 2 === 0;
     const t = performance.now();
     app.shell.flush();
     renders.push(performance.now() - t);

@@ -101,7 +101,7 @@ async function startBar(): Promise<Bar> {
     await sleep(20);
   }
   // the statistics screens are the administrators'
-  app.config.bar_config.accessControl.loggedUser = { global_id_user: 0, user: 'admin', flag_admin: 1, sessionTime: 0 };
+  app.bar.bar_config.accessControl.loggedUser = { global_id_user: 0, user: 'admin', flag_admin: 1, sessionTime: 0 };
   const browser = await connectBrowser(ui.port);
   return { host, app, sim, dir, uiPort: ui.port, closeUi: () => ui.close(), browser };
 }
@@ -152,7 +152,7 @@ async function figuresWhile(bar: Bar, busy: () => Promise<unknown>): Promise<Fig
     // from one piece's write done to the next one's start: the queue's 15 ms and whatever held the loop
     for (let i = 1; i < writes.length; i++) gaps.push(writes[i]!.startedAt - writes[i - 1]!.endedAt!);
     pours += 1;
-    while (bar.app.vars.bleQue.length > 0) await sleep(5);
+    while (bar.app.link.queue.pieces.length > 0) await sleep(5);
     // a touch of Stop arrives at a moment the bar does not choose: a timer's due time stands for it
     const delay = 5 + Math.random() * 40;
     const due = Date.now() + delay;
@@ -278,9 +278,9 @@ const OPERATIONS: Operation[] = [
   [
     'till polling "list", 50 connections',
     (bar) => async () => {
-      bar.app.spooling.startServer();
-      while (bar.app.spooling.apiPort === null) await sleep(10);
-      await tillLoad(bar.app.spooling.apiPort, 'list');
+      bar.app.tillApi.start();
+      while (bar.app.tillApi.port === null) await sleep(10);
+      await tillLoad(bar.app.tillApi.port, 'list');
     },
   ],
   ['entering lista of 5,000 (rows kept)', (bar) => repeat(() => enter(bar.app, 'lista', listaReady))],

@@ -95,7 +95,7 @@ async function pacingWhile(bar: Bar, busy: () => Promise<unknown>): Promise<Paci
     await sleep(400);
     const writes = module.writes.filter((w) => w.startedAt >= since && w.mode === 'withoutResponse' && w.endedAt !== null);
     for (let i = 1; i < writes.length; i++) gaps.push(writes[i]!.startedAt - writes[i - 1]!.endedAt!);
-    while (bar.app.vars.bleQue.length > 0) await sleep(5);
+    while (bar.app.link.queue.pieces.length > 0) await sleep(5);
   }
   loop.disable();
   await load;
@@ -159,10 +159,10 @@ async function main(): Promise<void> {
   let bar = await startBar(500);
   let extra = '';
   report('idle', await pacingWhile(bar, () => sleep(SECONDS * 1000)));
-  bar.app.spooling.startServer();
-  while (bar.app.spooling.apiPort === null) await sleep(10);
+  bar.app.tillApi.start();
+  while (bar.app.tillApi.port === null) await sleep(10);
   for (const type of ['list', 'extended_list']) {
-    const pacing = await pacingWhile(bar, async () => (extra = await tillLoad(bar.app.spooling.apiPort!, type)));
+    const pacing = await pacingWhile(bar, async () => (extra = await tillLoad(bar.app.tillApi.port!, type)));
     report(`till polling "${type}", 50 connections`, pacing, extra);
   }
   await stopBar(bar);

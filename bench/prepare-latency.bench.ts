@@ -41,7 +41,7 @@ async function main(): Promise<void> {
   await installRememberingMachine(dir, seedBar);
   const sim = new SimDispenser();
   const app = await startBenchApp(dir, sim.central);
-  const bt = app.config.bt_data;
+  const bt = app.link.bt;
   // the favourites' first entry connects; then the "Connected" popup has to close
   await until(() => bt.connection_state && !bt.connecting && bt.device_handler !== '', 'the connection', 10_000);
   await until(() => app.shell.topLayerKind === null, 'the popup to close', 10_000);
@@ -92,7 +92,7 @@ async function main(): Promise<void> {
     delays.push(delay);
     overheads.push(delay - (check + FIRST_WRITE_DELAY_MS));
     app.shell.handle({ type: 'action', target: 'screen', instance, name: 'blockprep', args: [1] });
-    await until(() => app.vars.bleQue.length === 0 && !app.config.isPreparing, 'the stop frame', 10_000);
+    await until(() => app.link.queue.pieces.length === 0 && !app.pouring.isPreparing, 'the stop frame', 10_000);
     await sleep(50);
   }
   loop.disable();

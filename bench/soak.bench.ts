@@ -47,10 +47,10 @@ async function main(): Promise<void> {
   await seedDemo({ dataDir: dir, adminPin: '1234' });
   const sim = createSimDispenser();
   const app = await startBenchApp(dir, sim.central);
-  app.spooling.startServer();
-  while (app.spooling.apiPort === null) await sleep(10);
+  app.tillApi.start();
+  while (app.tillApi.port === null) await sleep(10);
   sample('start');
-  const till = spawn(process.execPath, ['-e', TILL, String(app.spooling.apiPort), String(RATE), String(SECONDS)], { stdio: 'ignore' });
+  const till = spawn(process.execPath, ['-e', TILL, String(app.tillApi.port), String(RATE), String(SECONDS)], { stdio: 'ignore' });
   const started = performance.now();
   let served = 0;
   let next = 10;

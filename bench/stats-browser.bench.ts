@@ -40,8 +40,8 @@ async function main(): Promise<void> {
   await app.session.logIn(PIN);
   // every served row in the range: the line has 90 points, the bars every cocktail of the bar
   const day = (d: Date): string => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}T00:00`;
-  app.vars.from_filter = day(new Date(now.getTime() - 91 * 86_400_000));
-  app.vars.to_filter = day(new Date(now.getTime() + 86_400_000));
+  app.statsFilters.from_filter = day(new Date(now.getTime() - 91 * 86_400_000));
+  app.statsFilters.to_filter = day(new Date(now.getTime() + 86_400_000));
   const ui = await startUiServer({
     host: '127.0.0.1',
     port: 0,

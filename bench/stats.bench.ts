@@ -39,9 +39,9 @@ async function main(): Promise<void> {
   const from = new Date(now.getTime() - 91 * 86_400_000);
   const to = new Date(now.getTime() + 86_400_000);
   const filter = (d: Date): string => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}T00:00`;
-  app.vars.from_filter = filter(from);
-  app.vars.to_filter = filter(to);
-  const params = [app.vars.from_filter.replace('T', ' '), app.vars.to_filter.replace('T', ' ')];
+  app.statsFilters.from_filter = filter(from);
+  app.statsFilters.to_filter = filter(to);
+  const params = [app.statsFilters.from_filter.replace('T', ' '), app.statsFilters.to_filter.replace('T', ' ')];
 
   let waiting: { name: string; resolve: () => void } | null = null;
   app.shell.onView((view) => {

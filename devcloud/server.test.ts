@@ -460,7 +460,10 @@ describe('update check', () => {
     cloud.store.setMeta('latest_version', '8.10.0');
     cloud.store.setMeta('update_url', 'https://downloads.example/pourix');
     expect(await post('ws.check.app.updates.php', { version: '8.9.9' })).toMatchObject({ status: 'update', update_url: 'https://downloads.example/pourix' });
-    expect((await fetch(`${cloud.origin}/v2/update`)).status).toBe(200);
+    // the page the "Download" button opens tells of the same newer version the check announced
+    const page = await fetch(`${cloud.origin}/v2/update`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('Pourix 8.10.0 is available');
   });
 
   it.each([

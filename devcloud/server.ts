@@ -243,7 +243,7 @@ export async function startDevCloud(options: DevCloudOptions): Promise<DevCloud>
         status: 200,
         type: 'text/html; charset=utf-8',
         body: Buffer.from(
-          `<!doctype html><meta charset="utf-8"><title>Pourix ${latest}</title><p>Pourix ${latest} is the latest version known to this development cloud. There is nothing to download here.</p>`,
+          `<!doctype html><meta charset="utf-8"><title>Pourix ${latest}</title><h1>Pourix ${latest} is available</h1><p>This development cloud announces version ${latest} to every older tablet but keeps no installer: update the application from its source (git pull, npm ci, npm run build) and restart it.</p>`,
         ),
       });
       return 'update';

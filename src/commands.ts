@@ -1,7 +1,7 @@
 /** The operator subcommands of `pourix`. */
 import path from 'node:path';
 import { OptionError, type RuntimeOptions } from './core/options.js';
-import { defaultAppConfig, defaultBarConfig } from './core/state.js';
+import { defaultBarConfig, SCHEMA_VERSIONS } from './core/state.js';
 import { openSqliteDatabase } from './platform/sqlite.js';
 import { openSettingsStore } from './platform/sqlite-settings.js';
 import { installWhenNeeded } from './ops/install.js';
@@ -14,7 +14,7 @@ export async function installCommand(options: RuntimeOptions): Promise<number> {
   const settings = await openSettingsStore(path.join(options.dataDir, 'settings.db'));
   const db = openSqliteDatabase(path.join(options.dataDir, 'zestara.db'));
   try {
-    const result = await installWhenNeeded(settings, new Structure(db, defaultAppConfig('')), options.adminPin);
+    const result = await installWhenNeeded(settings, new Structure(db, SCHEMA_VERSIONS), options.adminPin);
     if (!result.installed) {
       console.log(`The tablet in ${options.dataDir} is already installed; nothing changed.`);
       return 0;

@@ -96,7 +96,7 @@ export async function runApplication(options: RuntimeOptions, deployment: Deploy
   }
   starting.attach(started);
   console.log(`Pourix UI: ${ui.url}`);
-  if (started.host.app?.config.bar_config.impostazioni.api_control) {
+  if (started.host.app?.running?.bar.bar_config.impostazioni.api_control) {
     const where = options.apiHost === '0.0.0.0' || options.apiHost === '::' ? 'every address' : options.apiHost;
     console.log(`Pourix till API: port ${options.apiPort} on ${where} (API mode)`);
   }

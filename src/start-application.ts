@@ -8,6 +8,7 @@ import { createFileStore } from './platform/node-files.js';
 import { openSettingsStore } from './platform/sqlite-settings.js';
 import type { SimRoutes } from './platform/ui-backend.js';
 import type { PhotoUploads } from './platform/photo-route.js';
+import { pumpCountOf } from './pumps/pump-count.js';
 import { createPhotoUploads } from './recipes/photo-upload.js';
 import { seedDemo } from './ops/demo-seed.js';
 import { sweepStaleWorkFolders } from './ops/work-folders.js';
@@ -36,8 +37,7 @@ export async function seedDemoWhenFresh(options: RuntimeOptions): Promise<void> 
 async function configuredPumps(dataDir: string): Promise<number> {
   const settings = await openSettingsStore(path.join(dataDir, 'settings.db'));
   try {
-    const pumps = Number.parseInt((await settings.get('numeropompe')) ?? '', 10);
-    return pumps === 8 || pumps === 30 ? pumps : 15;
+    return pumpCountOf(await settings.get('numeropompe'));
   } finally {
     await settings.close();
   }
@@ -105,7 +105,7 @@ export async function startApplication(options: RuntimeOptions, deployment: Depl
   return {
     host,
     sim,
-    photos: createPhotoUploads(() => host.app),
+    photos: createPhotoUploads(() => host.app?.running ?? null),
     async stop() {
       await host.stop();
       await cloud?.close();

@@ -9,7 +9,19 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { CloudClient, type CloudContext } from '../src/cloud/client.js';
-import { defaultAppConfig, type AppConfig } from '../src/core/state.js';
+import type { AppConfigTree } from '../src/cloud/encode.js';
+import {
+  APP_VERSION,
+  DB_VERSION,
+  DEFAULT_L,
+  IS_APP,
+  SCHEMA_VERSIONS,
+  defaultBarConfig,
+  loadStoredRecords,
+  loggedOutUserData,
+  type StoredRecords,
+} from '../src/core/state.js';
+import { initialBtData } from '../src/link/index.js';
 import {
   HttpTransportError,
   type FormPart,
@@ -124,34 +136,77 @@ export interface CloudFixture {
   client: CloudClient;
   ctx: CloudContext;
   http: ScriptedHttp;
-  config: AppConfig;
+  config: AppConfigTree;
   db: SqlDatabase;
   dir: string;
   saved: { bar_config: number; userData: number };
   dispose(): Promise<void>;
 }
 
+/** The packet's state tree as a fresh App has it, one plain object a test may change. */
+export function defaultConfigTree(endpoint: string): AppConfigTree {
+  return {
+    is_app: IS_APP,
+    app_version: APP_VERSION,
+    db_version: DB_VERSION,
+    default_l: DEFAULT_L,
+    endpoint,
+    bar_config: defaultBarConfig(),
+    syncRunning: false,
+    userData: loggedOutUserData(),
+    lastSync: '--',
+    bt_data: initialBtData(''),
+    isPreparing: false,
+    cleaningLoop: false,
+    globalStatus: { cocktail: { inactivityTime: 0 } },
+  };
+}
+
+/** The stored records loaded over the tree, as an App's start loads them. */
+export function loadRecordsInto(config: AppConfigTree, stored: StoredRecords): void {
+  const loaded = loadStoredRecords(stored);
+  config.bar_config = loaded.bar_config;
+  config.userData = loaded.userData;
+  config.bt_data.lastDevice = loaded.lastDevice;
+}
+
 export async function cloudFixture(adminPin = '4321'): Promise<CloudFixture> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pourix-cloud-'));
   const db = openSqliteDatabase(path.join(dir, 'zestara.db'));
-  const config = defaultAppConfig(ENDPOINT);
-  await new Structure(db, config).installStructure(adminPin);
+  const config = defaultConfigTree(ENDPOINT);
+  await new Structure(db, SCHEMA_VERSIONS).installStructure(adminPin);
   const http = new ScriptedHttp();
   const saved = { bar_config: 0, userData: 0 };
   const ctx: CloudContext = {
-    config,
+    appConfig: () => config,
+    get endpoint() {
+      return config.endpoint;
+    },
+    get isApp() {
+      return config.is_app;
+    },
+    bar: {
+      get bar_config() {
+        return config.bar_config;
+      },
+      saveBarConfig: () => {
+        saved.bar_config++;
+        return Promise.resolve();
+      },
+    },
+    account: {
+      get userData() {
+        return config.userData;
+      },
+      saveUserData: () => {
+        saved.userData++;
+        return Promise.resolve();
+      },
+    },
     http,
     db,
     files: createFileStore(dir),
     content: createFileStore(ASSETS),
-    saveBarConfig: () => {
-      saved.bar_config++;
-      return Promise.resolve();
-    },
-    saveUserData: () => {
-      saved.userData++;
-      return Promise.resolve();
-    },
     yieldNow: () => new Promise((resolve) => setImmediate(resolve)),
   };
   return {

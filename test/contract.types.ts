@@ -5,6 +5,8 @@
  */
 import type { App } from '../src/app/app.js';
 import type { ScreenTable } from '../src/app/screen-table.js';
+import type { RecipesRoom } from '../src/recipes/room.js';
+import type { StatsRoom } from '../src/stats/room.js';
 import { failureOf, rejectWith } from '../src/lib/failure.js';
 import type { BarConfig } from '../src/core/records.js';
 import type { ScreenName } from '../src/core/screen-names.js';
@@ -102,4 +104,16 @@ export function failures(reason: unknown, stored: BarConfig): void {
   // @ts-expect-error a stored record's field may be missing: read it through its reader
   const page: number = stored.clean_step;
   void page;
+}
+
+/** Each room reads another room's variables only through what its own interface offers. */
+export function owners(recipes: RecipesRoom, stats: StatsRoom): void {
+  void recipes.link.isConnected;
+  // @ts-expect-error the recipe screens cannot reach the link's transmit queue (`$bleQue`)
+  void recipes.link.queue;
+  // @ts-expect-error nor the pump board's selection (`$sel_pompe`), which the pump room owns
+  void recipes.pumps;
+  void stats.statsFilters.from_filter;
+  // @ts-expect-error the statistics screens cannot read the order queue (`$spoolingList`)
+  void stats.spooling;
 }

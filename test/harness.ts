@@ -68,10 +68,10 @@ export class TestApp {
       const { installWhenNeeded } = await import('../src/ops/install.js');
       const { Structure } = await import('../src/store/structure.js');
       const { openSqliteDatabase } = await import('../src/platform/sqlite.js');
-      const { defaultAppConfig } = await import('../src/core/state.js');
+      const { SCHEMA_VERSIONS } = await import('../src/core/state.js');
       const db = openSqliteDatabase(path.join(dir, 'zestara.db'));
       const settings = await openSettingsStore(path.join(dir, 'settings.db'));
-      await installWhenNeeded(settings, new Structure(db, defaultAppConfig('')), TEST_ADMIN_PIN);
+      await installWhenNeeded(settings, new Structure(db, SCHEMA_VERSIONS), TEST_ADMIN_PIN);
       await settings.set('checkfirst', '1');
       await settings.close();
       await db.close();
@@ -131,8 +131,9 @@ export class TestApp {
   async settle(): Promise<void> {
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
     // long reads and writes run on worker threads: what they answer is part of the event settling
-    if (this.app.db?.isOpen === true) {
-      await this.app.db.whenAsideIdle();
+    const db = this.app.running?.db;
+    if (db?.isOpen === true) {
+      await db.whenAsideIdle();
       for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
     }
   }
@@ -162,7 +163,7 @@ export class TestApp {
 
   /** Logs the built-in administrator in, as the log-in screen would. */
   loginAdmin(): void {
-    this.app.config.bar_config.accessControl.loggedUser = { global_id_user: 0, user: 'admin', flag_admin: 1, sessionTime: 0 };
+    this.app.bar.bar_config.accessControl.loggedUser = { global_id_user: 0, user: 'admin', flag_admin: 1, sessionTime: 0 };
   }
 
   /**

@@ -3,7 +3,7 @@
  * the light colour sheet.
  */
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { AccessRoom } from './room.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import type { SheetHandle } from '../core/shell/shell.js';
 import { openControlloUtenti } from './controllo_utenti.ctrl.js';
@@ -22,8 +22,8 @@ export class InterfacciaCtrl implements Screen<InterfacciaModel> {
   private operators: ListedOperator[] = [];
   private busy = false;
 
-  constructor(private readonly app: App) {
-    this.options = modeOptions(app.config);
+  constructor(private readonly app: AccessRoom) {
+    this.options = modeOptions(app.bar);
   }
 
   readonly actions = {
@@ -70,6 +70,6 @@ export class InterfacciaCtrl implements Screen<InterfacciaModel> {
         this.busy = false;
       }
     };
-    sheet = this.app.shell.openSheet(SCELTA_COLORE, new SceltaColoreCtrl(storedLedColour(this.app.config.bar_config.impostazioni.ledColor), onEdit));
+    sheet = this.app.shell.openSheet(SCELTA_COLORE, new SceltaColoreCtrl(storedLedColour(this.app.bar.bar_config.impostazioni.ledColor), onEdit));
   }
 }

@@ -3,7 +3,7 @@
  * 400 ms alert, the restart after the light frame has gone out), so they run on App-level timers.
  */
 import type { Shell } from '../core/shell/shell.js';
-import type { AppConfig } from '../core/state.js';
+import type { BarSettings } from '../core/bar-settings.js';
 import type { TimerService } from '../core/timers.js';
 import { ledChunks, type LedColour } from './led-colours.js';
 
@@ -24,11 +24,10 @@ export interface RestartHandOff {
 }
 
 export interface InterfaceSettingsContext {
-  readonly config: AppConfig;
+  readonly bar: BarSettings;
   readonly timers: TimerService;
   readonly shell: Shell;
   t(key: string): string;
-  saveBarConfig(): Promise<void>;
   readonly link: {
     readonly isConnected: boolean;
     sendDrive(piece: string): void;
@@ -38,8 +37,8 @@ export interface InterfaceSettingsContext {
   readonly host: { requestRestart(handOff?: RestartHandOff): void };
 }
 
-export function modeOptions(config: AppConfig): ModeOptions {
-  const stored = config.bar_config.impostazioni;
+export function modeOptions(bar: Pick<BarSettings, 'bar_config'>): ModeOptions {
+  const stored = bar.bar_config.impostazioni;
   return {
     preparazione_veloce: stored.preparazione_veloce === true,
     self_service: stored.self_service === true,
@@ -55,12 +54,12 @@ interface SaveOptions {
 
 /** Applies the options, stores `bar_config`, then restarts when POS mode changed, else goes to the menu. */
 export async function saveConf(ctx: InterfaceSettingsContext, options: ModeOptions, save: SaveOptions = {}): Promise<'menu' | 'restart'> {
-  const impostazioni = ctx.config.bar_config.impostazioni;
+  const impostazioni = ctx.bar.bar_config.impostazioni;
   impostazioni.self_service = options.self_service;
   impostazioni.preparazione_veloce = options.preparazione_veloce;
   const posChanged = (impostazioni.api_control === true) !== options.api_control;
   impostazioni.api_control = options.api_control;
-  await ctx.saveBarConfig();
+  await ctx.bar.saveBarConfig();
   if (!posChanged) {
     ctx.shell.goPage('menu');
     return 'menu';
@@ -90,8 +89,8 @@ export async function sendColor(
   ctx.link.sendDrive(first);
   ctx.link.sendDrive(second);
   const written = ctx.link.queue.drained();
-  if (colour) ctx.config.bar_config.impostazioni.ledColor = colour;
-  const posChanged = (ctx.config.bar_config.impostazioni.api_control === true) !== options.api_control;
+  if (colour) ctx.bar.bar_config.impostazioni.ledColor = colour;
+  const posChanged = (ctx.bar.bar_config.impostazioni.api_control === true) !== options.api_control;
   if (posChanged) {
     // the restart's dispose would cut the chunks still queued; the new application shows the alert
     await saveConf(ctx, options, { beforeRestart: written, handOff: { alertKey: LED_SENT_KEY } });

@@ -21,7 +21,7 @@ async function settingsScreen(
   harness = t;
   if (opts.connect !== false) {
     await t.advance(UNTIL_CONNECTED_MS);
-    expect(t.app.config.bt_data.connection_state).toBe(true);
+    expect(t.app.link.bt.connection_state).toBe(true);
   }
   const before = t.sim.module().writes.length;
   await t.go('interfaccia');
@@ -51,7 +51,7 @@ describe('interface settings: the modes', () => {
     await t.act('set', 'preparazione_veloce', true);
     await t.act('set', 'self_service', true);
     expect(t.screenModel<InterfacciaModel>()).toEqual({ preparazione_veloce: true, self_service: true, api_control: false });
-    expect(t.app.config.bar_config.impostazioni.preparazione_veloce).toBe(false);
+    expect(t.app.bar.bar_config.impostazioni.preparazione_veloce).toBe(false);
 
     await t.act('salva');
     expect(t.screen).toBe('menu');
@@ -68,7 +68,7 @@ describe('interface settings: the modes', () => {
     await t.act('set', 'preparazione_veloce', true);
     t.app.shell.goBack();
     await t.settle();
-    expect(t.app.config.bar_config.impostazioni.preparazione_veloce).toBe(false);
+    expect(t.app.bar.bar_config.impostazioni.preparazione_veloce).toBe(false);
     expect(await t.app.settings.get('bar_config')).toBeUndefined();
   });
 
@@ -97,7 +97,7 @@ describe('interface settings: the modes', () => {
     await t.act('salva');
     for (let i = 0; i < 20 && t.restarts === 0; i++) await t.advance(10);
     expect(t.restarts).toBe(1);
-    expect(t.app.config.bar_config.impostazioni.api_control).toBe(true);
+    expect(t.app.bar.bar_config.impostazioni.api_control).toBe(true);
     expect(t.screen).toBe('spooling');
   });
 });
@@ -192,7 +192,7 @@ describe('interface settings: the light colour', () => {
     await sheetAct(t, 'modifica');
     await t.advance(400);
     expect(writes().map((w) => w.text)).toEqual(['$5|0:6', '|0:7|0#']);
-    expect(t.app.config.bar_config.impostazioni.ledColor).toBeUndefined();
+    expect(t.app.bar.bar_config.impostazioni.ledColor).toBeUndefined();
     expect((await storedBarConfig(t)).impostazioni).not.toHaveProperty('ledColor');
   });
 
@@ -205,7 +205,7 @@ describe('interface settings: the light colour', () => {
     await t.answer(2, 'Do you want to connect to Pourix?');
     await t.advance(1000);
     expect(writes()).toEqual([]);
-    expect(t.app.config.bar_config.impostazioni.ledColor).toBeUndefined();
+    expect(t.app.bar.bar_config.impostazioni.ledColor).toBeUndefined();
     expect(t.screen).toBe('interfaccia');
     expect(sheet(t)?.name).toBe('scelta_colore');
   });
@@ -218,7 +218,7 @@ describe('interface settings: the light colour', () => {
     await sheetAct(t, 'modifica');
     await t.advance(400);
     expect(writes().map((w) => [w.text, w.result])).toEqual([['$5|0:6', 'failed']]);
-    expect(t.app.vars.bleQue).toEqual([]);
+    expect(t.app.link.queue.pieces).toEqual([]);
     expect(t.dialogs().map((d) => d.text)).toEqual([LED_SENT]);
   });
 
@@ -248,7 +248,7 @@ describe('interface settings: the light colour', () => {
       ['|0:7|200#', 'ok'],
     ]);
     expect(t.screen).toBe('spooling');
-    expect(t.app.config.bar_config.impostazioni).toMatchObject({ api_control: true, ledColor: 'purple' });
+    expect(t.app.bar.bar_config.impostazioni).toMatchObject({ api_control: true, ledColor: 'purple' });
     expect(t.dialogs().map((d) => d.text)).toContain(LED_SENT);
     const light = t.sim.machine().lightState();
     expect([light.red, light.green, light.blue]).toEqual([200, 0, 200]);

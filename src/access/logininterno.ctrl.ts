@@ -3,7 +3,7 @@
  * operator whose password matches. The digits stay here; the view only learns how many there are.
  */
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { AccessRoom } from './room.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import { MAX_PIN_DIGITS } from './operators.js';
 
@@ -25,7 +25,7 @@ export class LogininternoCtrl implements Screen<LoginModel> {
   private checking = false;
   private disposed = false;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: AccessRoom) {}
 
   readonly actions = {
     digit: action(z.tuple([DIGIT]), (digit) => {

@@ -39,10 +39,10 @@ describe('log-in screen', () => {
       await harness.go('pagina-precedente');
       await harness.go('logininterno');
       await submit(harness, c.pin);
-      expect(harness.app.config.bar_config.accessControl.loggedUser).toMatchObject({ user: c.user, flag_admin: c.admin, sessionTime: 0 });
+      expect(harness.app.bar.bar_config.accessControl.loggedUser).toMatchObject({ user: c.user, flag_admin: c.admin, sessionTime: 0 });
       expect(harness.app.shell.historyNames).toEqual([c.screen]);
     }
-    expect(harness.app.config.bar_config.accessControl.loggedUser).not.toHaveProperty('password');
+    expect(harness.app.bar.bar_config.accessControl.loggedUser).not.toHaveProperty('password');
   });
 
   it('a wrong or empty PIN shows the error line and nothing else, and attempts may follow at once', async () => {
@@ -116,7 +116,7 @@ describe('access-control sheet', () => {
         { name: 'Giulia', admin: false },
       ],
     });
-    harness.app.config.bar_config.accessControl.status = true;
+    harness.app.bar.bar_config.accessControl.status = true;
     expect(model().accessControl).toBe(true);
     sheet.close();
   });

@@ -22,8 +22,8 @@ async function create(opts: { accessControl?: boolean; selfService?: boolean } =
   const t = await TestApp.create({ fakeTimers: true, operators: [OPERATOR, BARMAN] });
   for (const name of ['pagina', 'cocktailaperto', 'preferiti']) t.shell.register(name, { access: 'operator', create: stubScreen });
   t.shell.register('guida_prova', { access: 'public', create: stubScreen });
-  t.app.config.bar_config.accessControl.status = opts.accessControl ?? false;
-  t.app.config.bar_config.impostazioni.self_service = opts.selfService ?? false;
+  t.app.bar.bar_config.accessControl.status = opts.accessControl ?? false;
+  t.app.bar.bar_config.impostazioni.self_service = opts.selfService ?? false;
   tickOrigin = Date.now();
   return t;
 }
@@ -81,10 +81,10 @@ describe('access-control time-out', () => {
     await logIn(harness, OPERATOR.pin);
     await harness.go('pagina');
     await harness.advance(5000);
-    harness.app.config.isPreparing = true;
+    harness.app.pouring.setPreparing(true);
     await harness.advance(60_000);
     expect(logged(harness)).toBe('Marco');
-    harness.app.config.isPreparing = false;
+    harness.app.pouring.setPreparing(false);
     await harness.advance(10_000);
     expect(logged(harness)).toBe('Marco');
     await harness.advance(1000);
@@ -112,9 +112,9 @@ describe('access-control time-out', () => {
       expect(harness.screen).toBe(state);
     }
     // a screen nobody logged out could enter: the cloud turns access control on while it shows
-    harness.app.config.bar_config.accessControl.status = false;
+    harness.app.bar.bar_config.accessControl.status = false;
     await harness.go('pagina');
-    harness.app.config.bar_config.accessControl.status = true;
+    harness.app.bar.bar_config.accessControl.status = true;
     await harness.advance(1000);
     expect(harness.app.shell.historyNames).toEqual(['logininterno']);
   });
@@ -123,7 +123,7 @@ describe('access-control time-out', () => {
     harness = await create({ accessControl: true });
     await logIn(harness, OPERATOR.pin);
     await harness.go('pagina');
-    harness.app.config.bar_config.accessControl.status = false;
+    harness.app.bar.bar_config.accessControl.status = false;
     await harness.advance(60_000);
     expect(logged(harness)).toBe('Marco');
   });
@@ -144,17 +144,17 @@ describe('self-service inactivity', () => {
   it('leaves the recipe view alone during a preparation, for an administrator, and when access control rules instead', async () => {
     harness = await create({ selfService: true });
     await harness.go('cocktailaperto');
-    harness.app.config.isPreparing = true;
+    harness.app.pouring.setPreparing(true);
     await harness.advance(30_000);
     expect(harness.screen).toBe('cocktailaperto');
-    harness.app.config.isPreparing = false;
+    harness.app.pouring.setPreparing(false);
 
     await logIn(harness, BARMAN.pin);
     await harness.go('cocktailaperto');
     await harness.advance(30_000);
     expect(harness.screen).toBe('cocktailaperto');
 
-    harness.app.config.bar_config.accessControl.status = true;
+    harness.app.bar.bar_config.accessControl.status = true;
     await harness.advance(30_000);
     expect(harness.screen).toBe('cocktailaperto');
     expect(logged(harness)).toBe('Giulia');

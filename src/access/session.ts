@@ -5,7 +5,8 @@
 import type { AppEvents } from '../core/events.js';
 import type { Shell } from '../core/shell/shell.js';
 import { loggedUserOf } from '../core/records.js';
-import type { AppConfig, LoggedUser } from '../core/state.js';
+import type { BarSettings } from '../core/bar-settings.js';
+import type { LoggedUser } from '../core/state.js';
 import type { SqlDatabase } from '../platform/sql.js';
 import { findOperatorByPin, type Operator } from './operators.js';
 
@@ -24,15 +25,18 @@ function isExemptFromAccessControl(state: string): boolean {
 
 /** What the session uses of the App. */
 export interface SessionContext {
-  readonly config: AppConfig;
+  readonly bar: BarSettings;
+  readonly pouring: { readonly isPreparing: boolean };
   readonly shell: Shell;
   readonly db: SqlDatabase;
   readonly events: AppEvents;
   readonly isDisposed: boolean;
-  saveBarConfig(): Promise<void>;
 }
 
 export class SessionService {
+  /** `globalStatus`: the self-service screen's idle ticks. */
+  readonly globalStatus = { cocktail: { inactivityTime: 0 } };
+
   constructor(private readonly app: SessionContext) {}
 
   /** Wires the tick, the touch and the top bar's log-out into the App. */
@@ -44,7 +48,7 @@ export class SessionService {
 
   /** The logged operator, or null when `loggedUser` is the empty record. */
   get loggedUser(): LoggedUser | null {
-    return loggedUserOf(this.app.config.bar_config);
+    return loggedUserOf(this.app.bar.bar_config);
   }
 
   get isAdmin(): boolean {
@@ -58,7 +62,7 @@ export class SessionService {
   }
 
   get accessControlOn(): boolean {
-    return this.app.config.bar_config.accessControl.status === true;
+    return this.app.bar.bar_config.accessControl.status === true;
   }
 
   /**
@@ -81,13 +85,13 @@ export class SessionService {
     }
     this.wrongPins = 0;
     if (this.app.isDisposed) return operator;
-    this.app.config.bar_config.accessControl.loggedUser = {
+    this.app.bar.bar_config.accessControl.loggedUser = {
       global_id_user: operator.global_id_user,
       user: operator.utente,
       flag_admin: operator.flag_admin,
       sessionTime: 0,
     };
-    void this.app.saveBarConfig();
+    void this.app.bar.saveBarConfig();
     return operator;
   }
 
@@ -106,8 +110,8 @@ export class SessionService {
   }
 
   userLogout(): void {
-    this.app.config.bar_config.accessControl.loggedUser = {};
-    void this.app.saveBarConfig();
+    this.app.bar.bar_config.accessControl.loggedUser = {};
+    void this.app.bar.saveBarConfig();
     this.app.shell.goPage(this.accessControlOn ? LOGIN_STATE : 'preferiti', {}, { noBack: true });
   }
 
@@ -115,8 +119,8 @@ export class SessionService {
     if (this.accessControlOn) {
       const user = this.loggedUser;
       if (user) user.sessionTime = 0;
-    } else if (this.app.config.bar_config.impostazioni.self_service === true) {
-      this.app.config.globalStatus.cocktail.inactivityTime = 0;
+    } else if (this.app.bar.bar_config.impostazioni.self_service === true) {
+      this.globalStatus.cocktail.inactivityTime = 0;
     }
   }
 
@@ -125,12 +129,12 @@ export class SessionService {
     // nothing is shown (the start-up failure alert): nothing to guard
     if (state === null) return;
     if (this.accessControlOn) this.accessControlTick(state);
-    else if (this.app.config.bar_config.impostazioni.self_service === true) this.selfServiceTick(state);
+    else if (this.app.bar.bar_config.impostazioni.self_service === true) this.selfServiceTick(state);
   }
 
   private accessControlTick(state: string): void {
     const user = this.loggedUser;
-    if (this.app.config.isPreparing) {
+    if (this.app.pouring.isPreparing) {
       if (user) user.sessionTime = 0;
       return;
     }
@@ -141,8 +145,8 @@ export class SessionService {
     }
     if (Number(user.flag_admin) === 1) return;
     if (user.sessionTime >= IDLE_TICKS) {
-      this.app.config.bar_config.accessControl.loggedUser = {};
-      void this.app.saveBarConfig();
+      this.app.bar.bar_config.accessControl.loggedUser = {};
+      void this.app.bar.saveBarConfig();
       this.app.shell.goPage(LOGIN_STATE, {}, { noBack: true });
     } else {
       user.sessionTime += 1;
@@ -150,8 +154,8 @@ export class SessionService {
   }
 
   private selfServiceTick(state: string): void {
-    const status = this.app.config.globalStatus.cocktail;
-    if (this.app.config.isPreparing) {
+    const status = this.globalStatus.cocktail;
+    if (this.app.pouring.isPreparing) {
       status.inactivityTime = 0;
       return;
     }

@@ -140,10 +140,10 @@ describe('Bluetooth switched off', () => {
     harness = await TestApp.create();
     harness.app.bluetoothSwitchedOff();
     expect(harness.dialogs()).toEqual([]);
-    harness.app.config.bt_data.connection_state = true;
+    harness.app.link.bt.connection_state = true;
     harness.app.bluetoothSwitchedOff();
     expect(harness.dialogs().map((d) => d.text)).toEqual([harness.app.t('connessione_persa')]);
-    expect(harness.app.config.bt_data.connection_state).toBe(false);
+    expect(harness.app.link.bt.connection_state).toBe(false);
   });
 });
 

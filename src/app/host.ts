@@ -109,21 +109,21 @@ export class Host implements UiBackend {
   // ---- UiBackend ---------------------------------------------------------------------------
 
   lang(): LangMessage {
-    const i18n = this.app?.i18n;
+    const i18n = this.app?.ui?.i18n;
     if (!i18n) return { type: 'lang', code: 'en', fallbackCode: 'en', current: {}, fallback: {} };
     const { current, fallback } = i18n.tables();
     return { type: 'lang', code: i18n.lang, fallbackCode: i18n.defaultLanguage, current, fallback };
   }
 
   viewJson(): string {
-    const shell = this.app?.shell;
+    const shell = this.app?.ui?.shell;
     if (!shell) return '{"type":"view","view":null}';
     return `{"type":"view","view":${shell.lastViewJson()}}`;
   }
 
   handle(message: ClientMessage): void {
     try {
-      this.app?.shell?.handle(message);
+      this.app?.ui?.shell.handle(message);
     } catch (error) {
       console.error('browser message failed:', error);
     }

@@ -61,14 +61,14 @@ describe('who may open what, whatever the browser sends', () => {
 
   it('opens administrators\u2019 screens only for an administrator, and drops their actions once the session ends', async () => {
     const t = (harness = await TestApp.create({ fakeTimers: true }));
-    const admin = Object.entries(screenTable(t.app))
+    const admin = Object.entries(screenTable(t.app.composition()))
       .filter(([, d]) => d.access === 'admin')
       .map(([n]) => n);
     expect(admin).toEqual(expect.arrayContaining(['controllopompe', 'seting', 'tara']));
     for (const name of admin) expect([name, t.app.shell.mayEnter(name as 'tara')]).toEqual([name, false]);
     await t.go('controllopompe');
     expect(t.screen).toBe('controllopompe');
-    t.app.config.bar_config.accessControl.loggedUser = {};
+    t.app.bar.bar_config.accessControl.loggedUser = {};
     t.app.shell.handle({ type: 'action', target: 'screen', instance: t.view().screen!.instance, name: 'open', args: [1] });
     await t.settle();
     expect(t.screen).toBe('controllopompe');

@@ -12,18 +12,19 @@ import { pumpScreens } from '../pumps/screens.js';
 import { recipeScreens } from '../recipes/screens.js';
 import { setupScreens } from '../setup/screens.js';
 import { statsScreens } from '../stats/screens.js';
-import type { App } from './app.js';
+import type { Composition } from './app.js';
 
-export function screenTable(app: App) {
+/** Each room receives its own interface of the built services, never the App. */
+export function screenTable(rooms: Composition) {
   return {
-    ...menuScreens(app),
-    ...accessScreens(app),
-    ...recipeScreens(app),
-    ...pumpScreens(app),
-    ...helpScreens(app),
-    ...setupScreens(app),
-    ...statsScreens(app),
-    ...cloudScreens(app),
+    ...menuScreens(rooms),
+    ...accessScreens(rooms),
+    ...recipeScreens(rooms),
+    ...pumpScreens(rooms),
+    ...helpScreens(rooms),
+    ...setupScreens(rooms),
+    ...statsScreens(rooms),
+    ...cloudScreens(rooms),
   } satisfies Record<ScreenName, ScreenDefinition>;
 }
 

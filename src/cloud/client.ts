@@ -10,11 +10,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { failureOf, rejectWith, type Failure } from '../lib/failure.js';
-import { DEFAULT_IMG, type AppConfig } from '../core/state.js';
+import { APP_VERSION, DEFAULT_IMG, type BarConfig, type UserData } from '../core/state.js';
 import type { FileStore } from '../platform/files.js';
 import { isAllowedCloudUrl, type HttpClient, type HttpResponse } from '../platform/http-client.js';
 import type { SqlDatabase } from '../platform/sql.js';
-import { encodeAppConfig, encodeAppConfigForPicture } from './encode.js';
+import { encodeAppConfig, encodeAppConfigForPicture, type AppConfigTree } from './encode.js';
 import { fetchPictures, importCatalogue, prepareOperators } from './import.js';
 import { removeUnusedPictures } from './pictures.js';
 import {
@@ -113,15 +113,21 @@ export type DownloadAction = 'download' | 'import';
 
 /** What the client uses of its App. */
 export interface CloudContext {
-  readonly config: AppConfig;
+  /** The state tree for the cloud packet, read from its owners at the time of the call. */
+  appConfig(): AppConfigTree;
+  readonly endpoint: string;
+  /** `is_app`: pictures are kept as files (false: a download keeps their addresses). */
+  readonly isApp: boolean;
+  /** `bar_config`, which an upload's reply updates. */
+  readonly bar: { readonly bar_config: BarConfig; saveBarConfig(): Promise<void> };
+  /** `userData`, which an upload's reply updates. */
+  readonly account: { readonly userData: UserData; saveUserData(): Promise<void> };
   readonly http: HttpClient;
   readonly db: SqlDatabase;
   /** The data directory. */
   readonly files: FileStore;
   /** The pictures that ship with the application (the folder that holds `img/`). */
   readonly content: FileStore;
-  saveBarConfig(): Promise<void>;
-  saveUserData(): Promise<void>;
   /** Lets other events run between the batches of a long reply. */
   yieldNow(): Promise<void>;
 }
@@ -196,7 +202,7 @@ export class CloudClient {
 
   /** The reply object as it is (no envelope); only its `status` and `update_url` are read. */
   async checkSWUpdates(): Promise<UpdateReply> {
-    const reply = await this.post(SCRIPTS.updates, { version: this.ctx.config.app_version }, TIMEOUTS.updates);
+    const reply = await this.post(SCRIPTS.updates, { version: APP_VERSION }, TIMEOUTS.updates);
     if (reply === TRANSPORT) return reject();
     let json: unknown;
     try {
@@ -248,7 +254,7 @@ export class CloudClient {
 
   private async importCatalogue(data: DownloadData): Promise<void> {
     const ctx = this.ctx;
-    const pictureDeps = { http: ctx.http, files: ctx.files, limiter: this.limiter, isApp: () => ctx.config.is_app };
+    const pictureDeps = { http: ctx.http, files: ctx.files, limiter: this.limiter, isApp: () => ctx.isApp };
     let ok = false;
     try {
       const operators = await prepareOperators(data.utenti ?? [], true);
@@ -281,10 +287,10 @@ export class CloudClient {
     await applyUploadReply(
       {
         db: ctx.db,
-        bar_config: ctx.config.bar_config,
-        userData: ctx.config.userData,
-        saveBarConfig: () => ctx.saveBarConfig(),
-        saveUserData: () => ctx.saveUserData(),
+        bar_config: ctx.bar.bar_config,
+        userData: ctx.account.userData,
+        saveBarConfig: () => ctx.bar.saveBarConfig(),
+        saveUserData: () => ctx.account.saveUserData(),
         yieldNow: () => ctx.yieldNow(),
       },
       parsed.data,
@@ -311,7 +317,7 @@ export class CloudClient {
     if (url === null) return reject();
     const parts = [
       { name: 'image', file: bytes, fileName: 'blob', type: 'application/octet-stream' },
-      { name: 'appConfig', value: encodeAppConfigForPicture(this.ctx.config) },
+      { name: 'appConfig', value: encodeAppConfigForPicture(this.ctx.appConfig()) },
       { name: 'hash', value: hash },
     ];
     let response: HttpResponse;
@@ -339,12 +345,12 @@ export class CloudClient {
   // ---- transport ------------------------------------------------------------------------------
 
   private appConfig(): Record<string, unknown> {
-    return encodeAppConfig(this.ctx.config);
+    return encodeAppConfig(this.ctx.appConfig());
   }
 
   private scriptUrl(script: string): string | null {
     try {
-      const url = new URL(this.ctx.config.endpoint + script);
+      const url = new URL(this.ctx.endpoint + script);
       return isAllowedCloudUrl(url) ? url.href : null;
     } catch {
       return null;

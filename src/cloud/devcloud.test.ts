@@ -44,7 +44,7 @@ async function until(t: TestApp, done: () => boolean, what: string): Promise<voi
 
 async function tablet(fakeTimers = false): Promise<TestApp> {
   const t = await TestApp.create({ fakeTimers });
-  t.app.config.endpoint = cloud.endpoint;
+  t.app.cloud.endpoint = cloud.endpoint;
   await t.app.session.logIn(TEST_ADMIN_PIN);
   return t;
 }
@@ -86,10 +86,10 @@ describe('the synchronisation screen against the development cloud', () => {
 
     await logInAndChoose(t, 'Demo bar');
     const bar = cloud.store.pads(demoAccount()).find((p) => p.nome === 'Demo bar')!;
-    expect(t.app.config.userData).toMatchObject({ user: 'demo', ref_pad: bar.id });
+    expect(t.app.account.userData).toMatchObject({ user: 'demo', ref_pad: bar.id });
     expect(JSON.parse((await t.app.settings.get('userData'))!)).toMatchObject({ user: 'demo', ref_pad: bar.id });
     expect(model(t)).toMatchObject({ user: 'demo', lastSync: '--', showUpload: false });
-    expect(JSON.stringify(t.view())).not.toContain(t.app.config.userData.s);
+    expect(JSON.stringify(t.view())).not.toContain(t.app.account.userData.s);
 
     await logEvent(t.app.data, { evento: 'cocktail', extra: 'Negroni' });
     await logEvent(t.app.data, { evento: 'erog', qta: 30 });
@@ -139,7 +139,7 @@ describe('the synchronisation screen against the development cloud', () => {
     await t.act('syncNow');
     await t.answer(1);
     expect(await alertAfter(t, 'the upload')).toBe(t.app.t('msg_logout_from_cloud'));
-    expect(t.app.config.userData).toEqual({ user: '', s: '', ref_pad: false, flag_enable_shop: false });
+    expect(t.app.account.userData).toEqual({ user: '', s: '', ref_pad: false, flag_enable_shop: false });
     expect(JSON.parse((await t.app.settings.get('userData'))!)).toMatchObject({ s: '' });
     // the account face stays, with an empty user, until the screen is opened again
     expect(model(t)).toMatchObject({ face: 'account', user: '' });
@@ -160,8 +160,8 @@ describe('the synchronisation screen against the development cloud', () => {
     await logInAndChoose(t, 'Demo bar');
     await logEvent(t.app.data, { evento: 'cocktail', extra: 'Spritz' });
     await t.advance(600_000);
-    await until(t, () => !t.app.config.syncRunning, 'the periodic upload');
-    expect(t.app.config.lastSync).not.toBe('--');
+    await until(t, () => !t.app.cloud.syncRunning, 'the periodic upload');
+    expect(t.app.cloud.lastSync).not.toBe('--');
     expect(cloud.store.syncedCount(demoAccount(), 'log_eventi')).toBe(1);
     expect(await t.app.data.rowExists('log_eventi', { where: 'sincronizza = 1' })).toBe(0);
 
@@ -181,7 +181,7 @@ describe('the synchronisation screen against the development cloud', () => {
     await t.advance(600_000);
     await until(t, () => t.dialogs().length > 0, 'the log-out alert');
     expect(t.dialogs().at(-1)!.text).toBe(t.app.t('msg_logout_from_cloud'));
-    expect(t.app.config.userData.s).toBe('');
+    expect(t.app.account.userData.s).toBe('');
   });
 });
 
@@ -195,17 +195,17 @@ describe('the synchronisation screen: its rules and failures', () => {
     await t.act('login', '', 'x');
     expect(model(t).msg).toBe('password_username_errata');
     expect(t.app.shell.loadingShown).toBe(false);
-    t.app.config.endpoint = 'http://127.0.0.1:1/v2/api/';
+    t.app.cloud.endpoint = 'http://127.0.0.1:1/v2/api/';
     await t.act('login', 'solo', 'solo-password');
     await until(t, () => !t.app.shell.loadingShown, 'the failed log-in');
     expect(model(t).msg).toBe('internet_err');
-    t.app.config.endpoint = cloud.endpoint;
+    t.app.cloud.endpoint = cloud.endpoint;
     await t.act('login', 'solo', 'solo-password');
     await until(t, () => model(t).face === 'account', 'the account face');
-    expect(t.app.config.userData).toMatchObject({ user: 'solo', ref_pad: pad.id });
+    expect(t.app.account.userData).toMatchObject({ user: 'solo', ref_pad: pad.id });
 
     // entering again with the session shows the account at once, without asking the cloud
-    t.app.config.endpoint = 'http://127.0.0.1:1/v2/api/';
+    t.app.cloud.endpoint = 'http://127.0.0.1:1/v2/api/';
     await t.go('menu');
     await t.go('sincronizza');
     expect(model(t)).toMatchObject({ face: 'account', user: 'solo', showUpload: false });
@@ -222,19 +222,19 @@ describe('the synchronisation screen: its rules and failures', () => {
     await t.act('upload');
     expect(t.dialogs()).toEqual([]);
 
-    t.app.config.syncRunning = true;
+    t.app.cloud.syncRunning = true;
     await t.act('syncNow');
     await t.answer(1);
     expect(t.dialogs().at(-1)!.text).toBe(t.app.t('sync_running'));
     await t.answer(1);
-    t.app.config.syncRunning = false;
+    t.app.cloud.syncRunning = false;
 
     cloud.store.addFault('upload', 'http', '500');
     await t.act('syncNow');
     await t.answer(1);
     expect(await alertAfter(t, 'the failed upload')).toBe(t.app.t('internet_err'));
     expect(model(t).lastSync).toBe('--');
-    expect(t.app.config.syncRunning).toBe(false);
+    expect(t.app.cloud.syncRunning).toBe(false);
 
     cloud.store.addFault('download', 'garbage');
     await t.act('download');
@@ -247,7 +247,7 @@ describe('the synchronisation screen: its rules and failures', () => {
     await t.answer(1);
     expect(await alertAfter(t, 'the download')).toBe(t.app.t('msg_logout_from_cloud'));
     expect(await t.app.data.rowExists('cocktail')).toBe(cocktails);
-    expect(t.app.config.userData.s).toBe('');
-    expect(t.app.config.syncRunning).toBe(false);
+    expect(t.app.account.userData.s).toBe('');
+    expect(t.app.cloud.syncRunning).toBe(false);
   });
 });

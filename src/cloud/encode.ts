@@ -3,7 +3,25 @@
  * (the device handle as its address) or false, the device list as {name, address}; the
  * device-list sheet and every port object stay behind.
  */
-import type { AppConfig } from '../core/state.js';
+import type { BarConfig, BtData, UserData } from '../core/state.js';
+import type { TimerHandle } from '../core/timers.js';
+
+/** `appConfig`, the state tree as the cloud packet names it, gathered from the owners of its fields. */
+export interface AppConfigTree {
+  is_app: boolean;
+  app_version: string;
+  db_version: string;
+  default_l: string;
+  endpoint: string;
+  bar_config: BarConfig;
+  syncRunning: boolean;
+  userData: UserData;
+  lastSync: string;
+  bt_data: BtData;
+  isPreparing: boolean;
+  cleaningLoop: TimerHandle | false;
+  globalStatus: { cocktail: { inactivityTime: number } };
+}
 
 function device(record: unknown): { name: string; address: string } | '' {
   if (typeof record !== 'object' || record === null) return '';
@@ -24,7 +42,7 @@ function plain<T>(value: T): T {
   return JSON.parse(JSON.stringify(value ?? null)) as T;
 }
 
-export function encodeAppConfig(config: AppConfig): Record<string, unknown> {
+export function encodeAppConfig(config: AppConfigTree): Record<string, unknown> {
   const bt = config.bt_data;
   return {
     is_app: config.is_app,
@@ -52,7 +70,7 @@ export function encodeAppConfig(config: AppConfig): Record<string, unknown> {
 }
 
 /** The picture upload's form field: the same tree without the device list. */
-export function encodeAppConfigForPicture(config: AppConfig): string {
+export function encodeAppConfigForPicture(config: AppConfigTree): string {
   const tree = encodeAppConfig(config);
   const bt = { ...(tree.bt_data as Record<string, unknown>) };
   delete bt.deviceList;

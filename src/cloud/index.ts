@@ -3,7 +3,10 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TextKey } from '../core/i18n/text-key.js';
-import type { AppConfig, AppVars } from '../core/state.js';
+import type { BarSettings } from '../core/bar-settings.js';
+import { IS_APP } from '../core/state.js';
+import type { CloudAccount } from './account.js';
+import type { AppConfigTree } from './encode.js';
 import type { FileStore } from '../platform/files.js';
 import type { HttpClient } from '../platform/http-client.js';
 import type { SqlDatabase } from '../platform/sql.js';
@@ -13,6 +16,8 @@ import { CloudService } from './sync-service.js';
 
 export { CloudService, type SyncOutcome } from './sync-service.js';
 export { CloudClient } from './client.js';
+export { CloudAccount } from './account.js';
+export type { AppConfigTree } from './encode.js';
 
 /** The folder holding the pictures that ship with the application (`img/...`), from source or from dist/. */
 export function shippedContentRoot(): string {
@@ -26,37 +31,33 @@ export function shippedContentRoot(): string {
   }
 }
 
-/** What the cloud room uses of the App (the App satisfies it). */
+/** What the cloud service is built from (the composition root supplies it). */
 export interface CloudAppContext {
-  readonly config: AppConfig;
-  readonly vars: AppVars;
   readonly db: SqlDatabase;
   readonly files: FileStore;
-  readonly host: { readonly http?: HttpClient };
-  readonly shell: { alert(text: string): Promise<void> };
+  readonly http?: HttpClient;
+  readonly endpoint: string;
+  readonly bar: BarSettings;
+  readonly account: CloudAccount;
+  /** The state tree for the cloud packet, read from its owners. */
+  appConfig(): AppConfigTree;
+  alert(text: string): Promise<void>;
   t(key: TextKey): string;
-  saveBarConfig(): Promise<void>;
-  saveUserData(): Promise<void>;
 }
 
 export function createCloudService(app: CloudAppContext): CloudService {
   return new CloudService({
-    get config() {
-      return app.config;
-    },
-    get db() {
-      return app.db;
-    },
-    http: app.host.http ?? createNodeHttpClient(),
+    appConfig: () => app.appConfig(),
+    endpoint: app.endpoint,
+    isApp: IS_APP,
+    bar: app.bar,
+    account: app.account,
+    db: app.db,
+    http: app.http ?? createNodeHttpClient(),
     files: app.files,
     content: createFileStore(shippedContentRoot()),
-    get vars() {
-      return app.vars;
-    },
-    saveBarConfig: () => app.saveBarConfig(),
-    saveUserData: () => app.saveUserData(),
     yieldNow: () => new Promise((resolve) => setImmediate(resolve)),
-    alert: (text) => app.shell.alert(text),
+    alert: (text) => app.alert(text),
     t: (key) => app.t(key),
     now: () => new Date(),
   });

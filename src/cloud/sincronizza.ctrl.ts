@@ -5,10 +5,10 @@
  * until "Login" sends it; neither it nor the session text is ever part of the view.
  */
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { CloudRoom } from './room.js';
 import { failureOf } from '../lib/failure.js';
 import type { TextKey } from '../core/i18n/text-key.js';
-import { cloudUser, sessionKey } from '../core/records.js';
+import { cloudUser } from '../core/records.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import type { LoginResult, PadRecord } from './client.js';
 import type { SyncOutcome } from './sync-service.js';
@@ -41,8 +41,8 @@ export class SincronizzaCtrl implements Screen<SincronizzaModel> {
   private busy = false;
   private disposed = false;
 
-  constructor(private readonly app: App) {
-    this.show = sessionKey(app.config.userData) === '';
+  constructor(private readonly app: CloudRoom) {
+    this.show = !app.account.loggedIn;
   }
 
   readonly actions = {
@@ -54,22 +54,22 @@ export class SincronizzaCtrl implements Screen<SincronizzaModel> {
     logout: action(z.tuple([]), () => this.logout()),
     syncNow: action(z.tuple([]), () => this.confirmThen('lbl_alert_sync_cloud', () => this.upload('all'))),
     upload: action(z.tuple([]), () => {
-      if (this.app.config.bar_config.flag_master === true) return this.confirmThen('lbl_alert_upload_cloud', () => this.upload('master'));
+      if (this.app.bar.bar_config.flag_master === true) return this.confirmThen('lbl_alert_upload_cloud', () => this.upload('master'));
     }),
     download: action(z.tuple([]), () => this.confirmThen('lbl_alert_download_cloud', () => this.download())),
   };
 
   view(): SincronizzaModel {
-    const config = this.app.config;
+    const { account, cloud } = this.app;
     return {
       face: this.show ? 'login' : 'account',
       showPadList: this.showPadList,
       msg: this.msg,
       pads: this.pads.map((pad) => ({ nome: pad.nome === undefined ? '' : String(pad.nome) })),
       selectedPad: this.selectedPad,
-      user: cloudUser(config.userData),
-      lastSync: config.lastSync,
-      showUpload: config.bar_config.flag_master === true,
+      user: cloudUser(account.userData),
+      lastSync: cloud.lastSync,
+      showUpload: this.app.bar.bar_config.flag_master === true,
     };
   }
 
@@ -98,7 +98,7 @@ export class SincronizzaCtrl implements Screen<SincronizzaModel> {
     }
     this.busy = false;
     // in memory only until a machine is chosen
-    this.app.config.userData = { user: username, s: result.s, ref_pad: false, flag_enable_shop: result.flag_enable_shop };
+    this.app.account.setUserData({ user: username, s: result.s, ref_pad: false, flag_enable_shop: result.flag_enable_shop });
     this.msg = null;
     this.pads = result.pad_list;
     if (this.pads.length === 1) {
@@ -117,8 +117,8 @@ export class SincronizzaCtrl implements Screen<SincronizzaModel> {
 
   private async choose(pad: PadRecord, overlay: number | false): Promise<void> {
     this.app.shell.hideLoading(overlay);
-    this.app.config.userData.ref_pad = pad.id;
-    await this.app.saveUserData();
+    this.app.account.setUserData({ ...this.app.account.userData, ref_pad: pad.id });
+    await this.app.account.saveUserData();
     if (this.disposed) return;
     this.app.shell.goPage('sincronizza', {}, { replace: true });
   }
@@ -149,12 +149,12 @@ export class SincronizzaCtrl implements Screen<SincronizzaModel> {
 
   private async download(): Promise<void> {
     // the screens behind this one showed the bar that the download replaces
-    if (!this.app.config.syncRunning) this.app.shell.disableBackForNext();
+    if (!this.app.cloud.syncRunning) this.app.shell.disableBackForNext();
     await this.run(() => this.app.cloud.download(), 'msg_download_completato', 'error');
   }
 
   private async run(work: () => Promise<SyncOutcome>, doneKey: TextKey, failedKey: TextKey): Promise<void> {
-    if (this.app.config.syncRunning) {
+    if (this.app.cloud.syncRunning) {
       void this.app.shell.alert(this.app.t('sync_running'));
       return;
     }

@@ -4,8 +4,8 @@
  */
 import type { TextKey } from '../core/i18n/text-key.js';
 import { failureOf } from '../lib/failure.js';
-import { sessionKey } from '../core/records.js';
-import { loggedOutUserData, type AppConfig } from '../core/state.js';
+import { loggedOutUserData } from '../core/state.js';
+import type { CloudAccount } from './account.js';
 import { creadata } from '../lib/ids.js';
 import { CloudClient, type CloudContext } from './client.js';
 import type { UploadType } from './upload.js';
@@ -13,9 +13,8 @@ import type { UploadType } from './upload.js';
 export type SyncOutcome = 'ok' | 'logout' | 'failed';
 
 export interface CloudServiceContext extends CloudContext {
-  readonly config: AppConfig;
-  /** The catalogue screens' caches, emptied after a download. */
-  readonly vars: { cache_list: unknown[]; cache_preferiti: unknown[] };
+  readonly account: CloudAccount;
+  endpoint: string;
   /** A plain alert of a resolved text. */
   alert(text: string): Promise<void>;
   t(key: TextKey): string;
@@ -24,27 +23,40 @@ export interface CloudServiceContext extends CloudContext {
 
 export class CloudService {
   readonly client: CloudClient;
+  /** `syncRunning`: an upload or a download is under way. */
+  syncRunning = false;
+  /** `lastSync`: when the last upload succeeded (`creadata`), "--" before the first of a session. */
+  lastSync = '--';
 
   constructor(private readonly ctx: CloudServiceContext) {
     this.client = new CloudClient(ctx);
   }
 
+  /** `endpoint`: the cloud's address, every request's base. */
+  get endpoint(): string {
+    return this.ctx.endpoint;
+  }
+
+  set endpoint(url: string) {
+    this.ctx.endpoint = url;
+  }
+
   get loggedIn(): boolean {
-    return sessionKey(this.ctx.config.userData) !== '';
+    return this.ctx.account.loggedIn;
   }
 
   /** The session ends: account data emptied and stored, `lastSync` back to "--". */
   endSession(): Promise<void> {
-    this.ctx.config.userData = loggedOutUserData();
-    this.ctx.config.lastSync = '--';
-    return this.ctx.saveUserData();
+    this.ctx.account.setUserData(loggedOutUserData());
+    this.lastSync = '--';
+    return this.ctx.account.saveUserData();
   }
 
   /** One upload with its outcome recorded: `lastSync` on success, the session's end on "logout". */
   upload(type: UploadType): Promise<SyncOutcome> {
     return this.syncing(async () => {
       await this.client.remoteUpload(type);
-      this.ctx.config.lastSync = creadata(this.ctx.now());
+      this.lastSync = creadata(this.ctx.now());
     });
   }
 
@@ -52,15 +64,12 @@ export class CloudService {
   download(): Promise<SyncOutcome> {
     return this.syncing(async () => {
       await this.client.remoteDownload('all', 'import', false);
-      this.ctx.vars.cache_list = [];
-      this.ctx.vars.cache_preferiti = [];
     });
   }
 
   /** `syncRunning` held around `work`; a "logout" failure ends the session. */
   private async syncing(work: () => Promise<void>): Promise<SyncOutcome> {
-    const config = this.ctx.config;
-    config.syncRunning = true;
+    this.syncRunning = true;
     try {
       await work();
       return 'ok';
@@ -71,7 +80,7 @@ export class CloudService {
       }
       return 'failed';
     } finally {
-      config.syncRunning = false;
+      this.syncRunning = false;
     }
   }
 

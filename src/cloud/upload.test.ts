@@ -1,7 +1,7 @@
 import { readFileSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadStoredRecords } from '../core/state.js';
+import { loadRecordsInto } from '../../test/cloud-fixtures.js';
 import { checkPassword } from '../store/password.js';
 import { ASSETS, cloudFixture, json, ok, pngBytes, rejection, type CloudFixture, type SentRequest } from '../../test/cloud-fixtures.js';
 
@@ -146,7 +146,7 @@ describe('upload', () => {
   });
 
   it('the reply changes its own fields of the stored records and keeps the rest, unknown fields too', async () => {
-    loadStoredRecords(f.config, {
+    loadRecordsInto(f.config, {
       bar_config: JSON.stringify({ clean_step: 2, site: 'Bar 7', impostazioni: { api_control: false, theme: 'dark' } }),
       userData: JSON.stringify({ user: 'ana', s: 'k', ref_pad: 4, region: 'eu' }),
     });

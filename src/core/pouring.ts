@@ -21,11 +21,22 @@ const TICK_MS = 1000;
 export class PouringState {
   private pours = new Map<object, Pour>();
   private tick: TimerHandle | null = null;
+  private preparing = false;
 
   constructor(
     private readonly timers: TimerService,
     private readonly changed: () => void,
   ) {}
+
+  /** `isPreparing`: a preparation or a pump-board run is under way, its frames sent or still to send. */
+  get isPreparing(): boolean {
+    return this.preparing;
+  }
+
+  /** Set by the run that starts, cleared by the run that ends (a preparation, a manual pour, a cleaning). */
+  setPreparing(on: boolean): void {
+    this.preparing = on;
+  }
 
   /** A run of `ms` has just been sent for `source`; a second report of one source replaces the first. */
   started(source: object, ms: number, stop: () => Promise<void>): void {

@@ -1,39 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { cleanStep, cloudUser, loggedUserOf, sessionKey } from './records.js';
-import {
-  dateFilters,
-  defaultAppConfig,
-  defaultBarConfig,
-  initialVars,
-  loadStoredRecords,
-  loggedOutUserData,
-  type AppConfig,
-  type StoredRecords,
-} from './state.js';
+import { dateFilters, defaultBarConfig, loadStoredRecords, loggedOutUserData, type LoadedRecords, type StoredRecords } from './state.js';
+import { catalogueStart } from '../recipes/catalogue-start.js';
 
 describe('state tree loading', () => {
   it('an empty settings store yields every default', () => {
-    const vars = initialVars({}, new Date(2024, 2, 10));
-    const config = defaultAppConfig('https://cloud.example/v2/api/');
-    loadStoredRecords(config, {});
-    expect(vars.l).toBe('en');
-    expect(vars.numero_pompe).toBe(15);
-    expect(vars.app_init).toBe(false);
-    expect(vars.primo_avvio).toBe(true);
-    expect(config.is_app).toBe(true);
-    expect(config.bt_data.lastDevice).toBe('');
+    const config = loadStoredRecords({});
+    expect(catalogueStart(undefined)).toEqual({ app_acc_run: true, primo_avvio: true });
+    expect(config.lastDevice).toBe('');
     expect(config.bar_config.impostazioni).toMatchObject({ api_control: false, self_service: false });
     expect(config.bar_config.accessControl).toEqual({ status: false, loggedUser: {} });
     expect(config.userData).toEqual({ user: '', s: '', ref_pad: false, flag_enable_shop: false });
   });
 
-  it('takes stored basics and parses numeropompe as a decimal integer', () => {
-    const vars = initialVars({ lingua: 'it', init: '1', avvio: 'false', numeropompe: '8' }, new Date());
-    expect(vars).toMatchObject({ l: 'it', app_init: '1', primo_avvio: 'false', numero_pompe: 8 });
+  it('takes the stored first-start flag', () => {
+    expect(catalogueStart('false')).toEqual({ app_acc_run: true, primo_avvio: 'false' });
   });
 
   it('a stored logged-in operator is logged out at start, the rest of bar_config kept whole', () => {
-    const config = defaultAppConfig('');
     const stored = {
       open: true,
       clean_step: 3,
@@ -41,7 +25,7 @@ describe('state tree loading', () => {
       impostazioni: { api_control: true },
       custom_field: 'kept',
     };
-    loadStoredRecords(config, { bar_config: JSON.stringify(stored) });
+    const config = loadStoredRecords({ bar_config: JSON.stringify(stored) });
     expect(config.bar_config.accessControl).toEqual({ status: true, loggedUser: {} });
     expect(config.bar_config.clean_step).toBe(3);
     expect(config.bar_config.custom_field).toBe('kept');
@@ -56,20 +40,18 @@ describe('state tree loading', () => {
     ],
     ['null and false records', { bar_config: 'null', userData: 'false', lastDevice: '"x"' }],
   ])('%s: each record falls back alone', (_name, stored) => {
-    const config = defaultAppConfig('');
-    loadStoredRecords(config, stored);
+    const config = loadStoredRecords(stored);
     expect(config.userData.s).toBe('');
-    expect(config.bt_data.lastDevice).toBe('');
+    expect(config.lastDevice).toBe('');
   });
 
   it('a remembered machine record is loaded', () => {
-    const config = defaultAppConfig('');
-    loadStoredRecords(config, { lastDevice: JSON.stringify({ name: 'BT05', address: 'aa:bb' }) });
-    expect(config.bt_data.lastDevice).toEqual({ name: 'BT05', address: 'aa:bb' });
+    const config = loadStoredRecords({ lastDevice: JSON.stringify({ name: 'BT05', address: 'aa:bb' }) });
+    expect(config.lastDevice).toEqual({ name: 'BT05', address: 'aa:bb' });
   });
 
   /** What the rooms read of the three records, through the readers and the `=== true` checks they use. */
-  function readings(config: AppConfig) {
+  function readings(config: LoadedRecords) {
     const bar = config.bar_config;
     return {
       apiMode: bar.impostazioni.api_control === true,
@@ -79,7 +61,7 @@ describe('state tree loading', () => {
       cleanStep: cleanStep(bar),
       session: sessionKey(config.userData),
       cloudUser: cloudUser(config.userData),
-      machine: config.bt_data.lastDevice,
+      machine: config.lastDevice,
     };
   }
 
@@ -126,14 +108,12 @@ describe('state tree loading', () => {
       { apiMode: true, accessControl: true, cleanStep: 5, session: 'k2', cloudUser: 'ana', machine: { name: 'BT05', address: 'aa:bb' } },
     ],
   ])('stored texts: %s', (_name, stored, changed) => {
-    const config = defaultAppConfig('');
-    loadStoredRecords(config, stored);
+    const config = loadStoredRecords(stored);
     expect(readings(config)).toEqual({ ...DEFAULT_READINGS, ...changed });
   });
 
   it('a parsed object replaces the default whole: missing fields stay missing, unknown ones stay, wrong ones go', () => {
-    const config = defaultAppConfig('');
-    loadStoredRecords(config, {
+    const config = loadStoredRecords({
       bar_config: JSON.stringify({ open: 'yes', lastFullCleanCheck: 12, site: { name: 'Bar 7' }, impostazioni: { api_control: 'no', theme: 'dark' } }),
       userData: JSON.stringify({ s: 'k', ref_pad: null, region: 'eu' }),
       lastDevice: JSON.stringify({ address: 'aa:bb', rssi: -60, vendor: { id: 1 } }),
@@ -147,20 +127,18 @@ describe('state tree loading', () => {
     });
     expect(Object.keys(config.bar_config.impostazioni)).toEqual(['theme']);
     expect(config.userData).toEqual({ s: 'k', region: 'eu' });
-    expect(config.bt_data.lastDevice).toEqual({ address: 'aa:bb', rssi: -60, vendor: { id: 1 } });
+    expect(config.lastDevice).toEqual({ address: 'aa:bb', rssi: -60, vendor: { id: 1 } });
     // written back as one text, the unknown fields go with it
     expect(JSON.parse(JSON.stringify(config.bar_config))).toMatchObject({ site: { name: 'Bar 7' }, impostazioni: { theme: 'dark' } });
     expect(JSON.stringify(config.userData)).toBe('{"s":"k","region":"eu"}');
   });
 
   it('each record falls back alone', () => {
-    const config = defaultAppConfig('');
-    loadStoredRecords(config, { bar_config: '{"impostazioni":{"self_service":true}}', userData: '[1]', lastDevice: '{"address":"cc:dd"}' });
+    const config = loadStoredRecords({ bar_config: '{"impostazioni":{"self_service":true}}', userData: '[1]', lastDevice: '{"address":"cc:dd"}' });
     expect(config.bar_config.impostazioni).toEqual({ self_service: true });
     expect(config.userData).toEqual(loggedOutUserData());
-    expect(config.bt_data.lastDevice).toEqual({ address: 'cc:dd' });
-    const other = defaultAppConfig('');
-    loadStoredRecords(other, { bar_config: 'null', userData: '{"s":"k"}' });
+    expect(config.lastDevice).toEqual({ address: 'cc:dd' });
+    const other = loadStoredRecords({ bar_config: 'null', userData: '{"s":"k"}' });
     expect(other.bar_config).toEqual(defaultBarConfig());
     expect(other.userData).toEqual({ s: 'k' });
   });

@@ -4,7 +4,7 @@
  * through the redirect. Touching the video picture plays the calibration video full-screen.
  */
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { HelpRoom } from './room.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import type { PackagedFiles } from '../platform/packaged.js';
 import { prepareCalibrationVideo } from './calibration-video.js';
@@ -33,7 +33,7 @@ export class GuidaCtrl implements Screen<GuidaModel> {
   private disposed = false;
 
   constructor(
-    private readonly app: App,
+    private readonly app: HelpRoom,
     private readonly name: GuideName,
     private readonly packaged: PackagedFiles,
   ) {}
@@ -52,7 +52,7 @@ export class GuidaCtrl implements Screen<GuidaModel> {
   }
 
   view(): GuidaModel {
-    return { pumps: drawnPumps(this.app.vars.numero_pompe), video: this.video };
+    return { pumps: drawnPumps(this.app.pumpCount.value), video: this.video };
   }
 
   private async play(): Promise<void> {

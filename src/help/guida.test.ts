@@ -54,7 +54,7 @@ describe('the guide in the operator language', () => {
   it('a non-administrator with access control on is never sent to the log-in from a guide', async () => {
     const t = await TestApp.create({ fakeTimers: true });
     harness = t;
-    t.app.config.bar_config.accessControl.status = true;
+    t.app.bar.bar_config.accessControl.status = true;
     await t.go('guida');
     await t.advance(30_000);
     expect(t.screen).toBe('guida_en');

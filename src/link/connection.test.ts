@@ -27,7 +27,7 @@ function layers<K extends Layer['kind']>(t: TestApp, kind: K): Extract<Layer, { 
 
 const popups = (t: TestApp): string[] => layers(t, 'popup').map((p) => p.text);
 const overlays = (t: TestApp) => layers(t, 'overlay');
-const bt = (t: TestApp) => t.app.config.bt_data;
+const bt = (t: TestApp) => t.app.link.bt;
 const lightFrames = (t: TestApp, address?: string): number => t.sim.machine(address).frameLog.filter((f) => f.text === LIGHT_UP).length;
 
 /** Reads the dialogs as the operator does, top first, pressing the first button of each. */
@@ -179,7 +179,7 @@ describe('the failure table', () => {
     await t.advance(200);
     expect(t.sim.machine().snapshot().buffered).toBe('$1|0:1|0:1|5600:1|0:1|0:1|0');
     await t.advance(SUPERVISION_TIMEOUT_MS + 1000);
-    expect(t.app.vars.bleQue).toEqual([]);
+    expect(t.app.link.queue.pieces).toEqual([]);
     expect(t.sim.module().connections).toBe(2);
     expect(bt(t).connection_state).toBe(true);
     const kinds = t.sim.machine().frameLog.map((f) => f.kind);
@@ -380,7 +380,7 @@ describe('a restart keeps the machine connected', () => {
     await t.advance(200);
     expect(t.sim.module().connection).toBeNull();
     await t.advance(UNTIL_CONNECTED_MS);
-    expect(t.app.config.bt_data.connection_state).toBe(true);
+    expect(t.app.link.bt.connection_state).toBe(true);
     expect(t.dialogs()).toEqual([]);
     expect(t.sim.module().connections).toBe(2);
   });

@@ -11,7 +11,7 @@
  */
 import type { SheetHandle } from '../core/shell/shell.js';
 import { ignoreFailure } from '../lib/ignore.js';
-import type { DeviceRecord } from '../core/state.js';
+import type { BtData, DeviceRecord } from '../core/state.js';
 import type { TimerHandle } from '../core/timers.js';
 import { BleConnectError, DATA_CHARACTERISTIC_UUID, DATA_SERVICE_UUID, type BleConnection, type BleDevice } from '../platform/ble.js';
 import type { LinkContext } from './context.js';
@@ -87,7 +87,6 @@ class ConnectingOverlay {
         : undefined,
     });
     this.id = id;
-    this.ctx.vars.loaderHandler = id;
   }
 
   hide(): void {
@@ -112,11 +111,17 @@ export class ConnectionService {
 
   constructor(
     private readonly ctx: LinkContext,
+    private readonly bt: BtData,
     private readonly hooks: ConnectionHooks,
     private readonly keeper?: LinkKeeper,
   ) {
     this.overlay = new ConnectingOverlay(ctx, () => this.stopConnection());
   }
+
+  /** `connection_attempts`: connect calls of the current sequence. */
+  private attempts = 0;
+  /** `timeoutConnection`: the "machine not found" timer of the current request. */
+  private notFoundTimer: TimerHandle | false = false;
 
   /**
    * Takes over the link the App before this one left at its restart, when it leads to the
@@ -144,10 +149,6 @@ export class ConnectionService {
     return true;
   }
 
-  private get bt(): LinkContext['config']['bt_data'] {
-    return this.ctx.config.bt_data;
-  }
-
   /** The link is usable: up and no attempt under way. */
   get isConnected(): boolean {
     return this.bt.connection_state && !this.bt.connecting;
@@ -158,19 +159,18 @@ export class ConnectionService {
     if (this.disposed) return;
     const background = options.background ?? false;
     const { bt } = this;
-    const vars = this.ctx.vars;
     let messages = false;
     if (rememberedMachine(bt.lastDevice)) {
       if (bt.connecting) {
-        vars.connection_attempts = 0;
+        this.attempts = 0;
         this.overlay.show(true);
       } else if (!bt.connection_state) {
         messages = !background;
         if (messages) this.overlay.show(true);
         this.closeAllLinks();
-        vars.connection_attempts = 0;
+        this.attempts = 0;
         const flagged = messages;
-        vars.timeoutConnection = this.ctx.timers.setTimeout(() => this.notFound(flagged), NOT_FOUND_MS);
+        this.notFoundTimer = this.ctx.timers.setTimeout(() => this.notFound(flagged), NOT_FOUND_MS);
       } else {
         this.ctx.timedAlert('connessione_avvenuta', CONNECTED_POPUP_SECONDS);
       }
@@ -195,7 +195,7 @@ export class ConnectionService {
     const { bt } = this;
     const epoch = this.epoch;
     bt.connecting = true;
-    this.ctx.vars.connection_attempts++;
+    this.attempts++;
     let link: BleConnection | null = null;
     const route: DropRoute = { onDrop: this.dropHandler(device, messages, () => link, epoch) };
     let attempt: Promise<BleConnection>;
@@ -238,13 +238,13 @@ export class ConnectionService {
   backgroundScan(): void {
     const { bt } = this;
     if (bt.connection_state || bt.device_handler === '' || bt.connecting) return;
-    this.ctx.vars.connection_attempts = 0;
+    this.attempts = 0;
     this.connetti({ background: true, sheet: false });
   }
 
   /** The overlay's Cancel. A connect call already under way continues. */
   stopConnection(): void {
-    this.ctx.timers.clear(this.ctx.vars.timeoutConnection);
+    this.ctx.timers.clear(this.notFoundTimer);
     this.overlay.hide();
     this.stopScanning();
   }
@@ -279,7 +279,7 @@ export class ConnectionService {
     const device = this.bt.deviceList.find((d) => d.address === address);
     if (!device || this.disposed) return;
     this.overlay.show(false);
-    this.ctx.vars.connection_attempts = 0;
+    this.attempts = 0;
     this.connectTo({ name: device.name, address: device.address }, true);
   }
 
@@ -373,7 +373,6 @@ export class ConnectionService {
 
   private connected(connection: BleConnection, device: BleDevice, messages: boolean): void {
     const { bt } = this;
-    const vars = this.ctx.vars;
     this.overlay.hide();
     const previous = bt.device_handler;
     if (previous !== '' && previous !== connection) this.closeQuietly(previous);
@@ -388,15 +387,15 @@ export class ConnectionService {
     bt.connection_state = true;
     if (messages && wasDown) this.ctx.timedAlert('connessione_avvenuta', CONNECTED_POPUP_SECONDS);
     this.hooks.clearQueue();
-    this.ctx.timers.clear(vars.timeoutConnection);
-    vars.connection_attempts = 0;
+    this.ctx.timers.clear(this.notFoundTimer);
+    this.attempts = 0;
     if (messages) this.hooks.sendLightUp();
     bt.connecting = false;
   }
 
   private afterDisconnection(device: BleDevice, messages: boolean): void {
     const { bt } = this;
-    if (this.ctx.vars.connection_attempts <= MAX_RETRIES) this.retry(device, messages);
+    if (this.attempts <= MAX_RETRIES) this.retry(device, messages);
     else {
       this.overlay.hide();
       if (messages) void this.ctx.shell.showAlert('connessione_persa');
@@ -408,7 +407,7 @@ export class ConnectionService {
 
   private afterError(device: BleDevice, messages: boolean, code: string): void {
     const { bt } = this;
-    if (this.ctx.vars.connection_attempts <= MAX_RETRIES) this.retry(device, messages);
+    if (this.attempts <= MAX_RETRIES) this.retry(device, messages);
     else {
       this.overlay.hide();
       if (bt.connection_state) {

@@ -1,17 +1,16 @@
 /**
- * What the link needs from the App. The App satisfies it as it is; the link's own tests build
+ * What the link needs from the rest of the application; the link's own tests build
  * it from the real shell, timers, settings store and the virtual dispenser.
  */
 import type { Shell } from '../core/shell/shell.js';
-import type { AppConfig, AppVars } from '../core/state.js';
 import type { TimerService } from '../core/timers.js';
 import type { TextKey } from '../core/i18n/text-key.js';
 import type { BleCentral } from '../platform/ble.js';
 import type { SettingsStore } from '../platform/settings.js';
 
 export interface LinkContext {
-  readonly config: AppConfig;
-  readonly vars: AppVars;
+  /** The machine's pump count: the frame has one entry per pump slot. */
+  pumpCount(): number;
   readonly timers: TimerService;
   readonly shell: Shell;
   readonly settings: SettingsStore;

@@ -18,7 +18,10 @@ export default function DevicesView({ model, act, t }: ViewProps<DevicesCtrl>) {
     <div class="device-sheet">
       <h2 class="card-title">{model.title}</h2>
       {model.searching ? (
-        <div class="spinner" role="status" aria-busy="true" />
+        <div class="device-searching" role="status">
+          <div class="spinner" aria-hidden="true" />
+          <p>{t('lbl_ricerca_macchine')}</p>
+        </div>
       ) : (
         <>
           <p class="sheet-heading">{t('lbl_seleziona_macchina')}</p>

@@ -3,14 +3,16 @@
  * only way to the machine), the link check, pump sequences, discovery and connection.
  */
 import { rejectWith } from '../lib/failure.js';
+import { ignoreFailure } from '../lib/ignore.js';
 import type { SheetHandle } from '../core/shell/shell.js';
-import type { BtData } from '../core/state.js';
+import type { BtData, DeviceRecord } from '../core/state.js';
+import type { TimerHandle } from '../core/timers.js';
 import { DATA_CHARACTERISTIC_UUID, DATA_SERVICE_UUID } from '../platform/ble.js';
-import { ConnectionService, type ConnectOptions } from './connection.js';
+import { ConnectionService, rememberedAddress, type ConnectOptions } from './connection.js';
 import type { LinkContext } from './context.js';
 import type { LinkKeeper } from './kept-link.js';
 import { encodeFrame, STOP_FRAME, type PumpRunList } from './frame.js';
-import { runSequence, type SequenceElement } from './sequence.js';
+import { runSequence, type SequenceElement, type SequenceStep } from './sequence.js';
 import { TransmitQueue, writeWithTimeout, type Writer } from './transmit-queue.js';
 
 export type { ConnectOptions } from './connection.js';
@@ -22,41 +24,84 @@ export { LinkKeeper } from './kept-link.js';
 /** Opens the device sheet over the current scan's list; the composition root supplies it. */
 export type DeviceSheetOpener = (bt: Pick<BtData, 'deviceList'>, choose: (address: string) => void, onHidden: () => void) => SheetHandle;
 
+/** A link with nothing connected, remembering `lastDevice` (the stored record, or '' when none). */
+export function initialBtData(lastDevice: DeviceRecord | ''): BtData {
+  return {
+    device_handler: '',
+    service_handler: '',
+    characteristic_handler: '',
+    connection_state: false,
+    connecting: false,
+    lastDevice,
+    deviceList: [],
+  };
+}
+
 export class LinkService {
   readonly queue: TransmitQueue;
   readonly connection: ConnectionService;
+  /** `bt_data`: the connection, its state, the remembered machine and the scan's list. */
+  readonly bt: BtData;
+  /** `cleaningLoop`: the pending step of a pump sequence. */
+  private readonly step: SequenceStep = { cleaningLoop: false };
 
   constructor(
     private readonly ctx: LinkContext,
+    lastDevice: DeviceRecord | '',
     openDeviceSheet: DeviceSheetOpener,
     keeper?: LinkKeeper,
   ) {
-    this.queue = new TransmitQueue(ctx.vars, ctx.timers, this.writeToMachine, () => ctx.shell.requestRender());
+    this.bt = initialBtData(lastDevice);
+    this.queue = new TransmitQueue(ctx.timers, this.writeToMachine, () => ctx.shell.requestRender());
     this.connection = new ConnectionService(
       ctx,
+      this.bt,
       {
         clearQueue: () => this.queue.clear(),
-        sendLightUp: () => this.sendData([], 0),
-        openDeviceSheet: (onHidden) => openDeviceSheet(ctx.config.bt_data, (address) => this.connection.chooseDevice(address), onHidden),
+        sendLightUp: () => void this.sendData([], 0),
+        openDeviceSheet: (onHidden) => openDeviceSheet(this.bt, (address) => this.connection.chooseDevice(address), onHidden),
       },
       keeper,
     );
+  }
+
+  /** The pending sequence step, for the cloud packet (`cleaningLoop`). */
+  get cleaningLoop(): TimerHandle | false {
+    return this.step.cleaningLoop;
+  }
+
+  /** Whether the link is up (`bt_data.connection_state`), an attempt under way or not. */
+  get connectionState(): boolean {
+    return this.bt.connection_state;
+  }
+
+  /** The remembered machine's address (`bt_data.lastDevice`); null when none is remembered. */
+  get rememberedAddress(): string | null {
+    return rememberedAddress(this.bt.lastDevice);
+  }
+
+  /** Unpairing: the remembered machine is forgotten, in memory and in the settings, and its link dropped. */
+  forgetMachine(): void {
+    this.bt.lastDevice = undefined;
+    void this.ctx.settings.remove('lastDevice').catch(ignoreFailure('a settings write that fails is not reported'));
+    // a background connection under way would quietly remember the machine again
+    if (this.bt.connection_state || this.bt.connecting) this.disconnect();
   }
 
   // ---- frames and the transmit queue ---------------------------------------------------------
 
   /**
    * Encodes a run list into one entry per pump slot and queues it in pieces of two entries;
-   * sets `$massimo_att`. With `returnOnly` nothing is sent and the whole frame is returned.
+   * returns the longest run in ms (`$massimo_att`). With `returnOnly` nothing is sent and the
+   * whole frame is returned.
    */
-  sendData(pompe: PumpRunList, firstIndex?: number, returnOnly?: false): undefined;
+  sendData(pompe: PumpRunList, firstIndex?: number, returnOnly?: false): number;
   sendData(pompe: PumpRunList, firstIndex: number | undefined, returnOnly: true): string;
-  sendData(pompe: PumpRunList, firstIndex = 0, returnOnly = false): string | undefined {
-    const frame = encodeFrame(pompe, this.ctx.vars.numero_pompe, firstIndex);
-    this.ctx.vars.massimo_att = frame.longest;
+  sendData(pompe: PumpRunList, firstIndex = 0, returnOnly = false): string | number {
+    const frame = encodeFrame(pompe, this.ctx.pumpCount(), firstIndex);
     if (returnOnly) return frame.text;
     for (const piece of frame.pieces) this.queue.sendDrive(piece);
-    return undefined;
+    return frame.longest;
   }
 
   sendDrive(piece: string): void {
@@ -87,7 +132,7 @@ export class LinkService {
 
   /** Resolves when an empty write with response succeeds; rejects ("conn", "timeout" or the platform's code) otherwise. */
   hardCheckConnection(): Promise<void> {
-    const bt = this.ctx.config.bt_data;
+    const bt = this.bt;
     if (!bt.connection_state || bt.connecting) return rejectWith('conn');
     return writeWithTimeout(this.ctx.timers, this.writeToMachine, new Uint8Array(0), 'withResponse').finally(() => this.ctx.shell.requestRender());
   }
@@ -106,7 +151,7 @@ export class LinkService {
   ): true {
     return runSequence(
       {
-        config: this.ctx.config,
+        step: this.step,
         timers: this.ctx.timers,
         sendData: (pompe, firstIndex) => this.sendData(pompe, firstIndex),
         hideOverlay: (id) => {
@@ -124,8 +169,8 @@ export class LinkService {
 
   /** Clears `cleaningLoop`: the sequence stops before its next pump (the running one needs the stop frame). */
   cancelSequence(): void {
-    this.ctx.timers.clear(this.ctx.config.cleaningLoop);
-    this.ctx.config.cleaningLoop = false;
+    this.ctx.timers.clear(this.step.cleaningLoop);
+    this.step.cleaningLoop = false;
   }
 
   // ---- discovery and connection --------------------------------------------------------------
@@ -149,7 +194,7 @@ export class LinkService {
 
   /** The connection bar: connects when down or connecting, otherwise disconnects. */
   connectionButton(): void {
-    const bt = this.ctx.config.bt_data;
+    const bt = this.bt;
     if (!bt.connection_state || bt.connecting) this.connection.connetti();
     else this.connection.disconnect();
   }
@@ -167,7 +212,10 @@ export class LinkService {
     if (button === 1) this.connection.connetti();
   }
 
+  /** The system switched Bluetooth off: the operator is told when the link was up. */
   bluetoothSwitchedOff(): void {
+    if (this.bt.connection_state) void this.ctx.shell.showAlert('connessione_persa');
+    this.bt.connection_state = false;
     this.connection.bluetoothSwitchedOff();
   }
 
@@ -177,7 +225,7 @@ export class LinkService {
   }
 
   private readonly writeToMachine: Writer = (data, mode) => {
-    const bt = this.ctx.config.bt_data;
+    const bt = this.bt;
     const connection = bt.device_handler;
     if (connection === '') return rejectWith('conn');
     return connection.write(bt.service_handler || DATA_SERVICE_UUID, bt.characteristic_handler || DATA_CHARACTERISTIC_UUID, data, mode);

@@ -10,7 +10,7 @@ afterEach(async () => {
 async function connected(): Promise<TestApp> {
   harness = await TestApp.create({ fakeTimers: true });
   await harness.advance(5500);
-  expect(harness.app.config.bt_data.connection_state).toBe(true);
+  expect(harness.app.link.bt.connection_state).toBe(true);
   return harness;
 }
 
@@ -46,7 +46,7 @@ describe('sequenza_chiamate', () => {
       [writeTime + 11_500, ['5=1|10000']],
       [writeTime + 23_000, ['9=1|10000']],
     ]);
-    expect(t.app.config.cleaningLoop).toBe(false);
+    expect(t.app.link.cleaningLoop).toBe(false);
   });
 
   it('pours a quantity on one pump by its offset and ends 1500 ms after the run, taking idpompa when id is absent', async () => {
@@ -54,7 +54,6 @@ describe('sequenza_chiamate', () => {
     const from = Date.now();
     const overlay = t.app.shell.showLoading();
     t.app.link.sequenza_chiamate([{ idpompa: 4, offset: 70, qta: 99 }], 10, 0, overlay, 1);
-    expect(t.app.vars.massimo_att).toBe(1400);
     await t.advance(2899);
     expect(overlayShown(t, overlay)).toBe(true);
     await t.advance(1);

@@ -3,8 +3,7 @@
  * after the previous one's run time, counted from the moment its frame was queued. The pending
  * step lives in `cleaningLoop` so that any screen can cancel the sequence.
  */
-import type { AppConfig } from '../core/state.js';
-import type { TimerService } from '../core/timers.js';
+import type { TimerHandle, TimerService } from '../core/timers.js';
 import type { PumpRunEntry, PumpRunList } from './frame.js';
 
 export const STEP_PAUSE_MS = 1500;
@@ -18,8 +17,13 @@ export interface SequenceElement {
   [extra: string]: unknown;
 }
 
+/** Where the pending step is kept (`cleaningLoop`), so that a cancel finds it. */
+export interface SequenceStep {
+  cleaningLoop: TimerHandle | false;
+}
+
 export interface SequenceDeps {
-  config: Pick<AppConfig, 'cleaningLoop'>;
+  step: SequenceStep;
   timers: TimerService;
   sendData(pompe: PumpRunList, firstIndex: number): void;
   hideOverlay(overlay: number | false | null | undefined): void;
@@ -40,7 +44,7 @@ export function runSequence(
 ): true {
   const element = list[position];
   if (!element) {
-    deps.config.cleaningLoop = false;
+    deps.step.cleaningLoop = false;
     deps.hideOverlay(overlay);
     return true;
   }
@@ -58,7 +62,7 @@ export function runSequence(
   const stepTime = hasFixedTime ? whole(fixedTime) : Math.trunc(stepQuantity * Number(element.offset) * 2) || 0;
   const pompe: Record<number, PumpRunEntry> = { [pump - 1]: entry };
   deps.sendData(pompe, 0);
-  deps.config.cleaningLoop = deps.timers.setTimeout(
+  deps.step.cleaningLoop = deps.timers.setTimeout(
     () => {
       runSequence(deps, list, quantity, position + 1, overlay, runCode, fixedTime);
     },

@@ -17,7 +17,7 @@ async function connected(): Promise<{ t: TestApp; writes: () => SimWriteRecord[]
   const t = await TestApp.create({ fakeTimers: true });
   harness = t;
   await t.advance(UNTIL_CONNECTED_MS);
-  expect(t.app.config.bt_data.connection_state).toBe(true);
+  expect(t.app.link.bt.connection_state).toBe(true);
   const before = t.sim.module().writes.length;
   return { t, writes: () => t.sim.module().writes.slice(before) };
 }
@@ -38,7 +38,7 @@ describe('sendDrive and flushDrive', () => {
     expect(done[0]!.startedAt - queuedAt).toBe(50);
     expect(done[1]!.startedAt - done[0]!.endedAt!).toBe(15);
     expect(done[2]!.startedAt - done[1]!.endedAt!).toBe(15);
-    expect(t.app.vars.bleQue).toEqual([]);
+    expect(t.app.link.queue.pieces).toEqual([]);
   });
 
   it('a failed write drops the rest of the queue; a piece queued afterwards goes out 50 ms later', async () => {
@@ -48,7 +48,7 @@ describe('sendDrive and flushDrive', () => {
     t.sim.fault({ failWrites: 1 });
     await t.advance(100);
     expect(writes().map((w) => w.result)).toEqual(['ok', 'failed']);
-    expect(t.app.vars.bleQue).toEqual([]);
+    expect(t.app.link.queue.pieces).toEqual([]);
     const queuedAt = Date.now();
     void t.app.link.sendStop();
     await t.advance(100);
@@ -75,9 +75,9 @@ describe('a write the platform never answers', () => {
     t.sim.fault({ hangWrites: 1 });
     t.app.link.sendData(COCKTAIL, 1);
     await t.advance(1500);
-    expect(t.app.vars.bleQue).toHaveLength(8);
+    expect(t.app.link.queue.pieces).toHaveLength(8);
     await t.advance(600);
-    expect(t.app.vars.bleQue).toEqual([]);
+    expect(t.app.link.queue.pieces).toEqual([]);
     t.app.link.sendData(COCKTAIL, 1);
     await t.advance(1000);
     expect(t.sim.machine().frameLog.at(-1)).toMatchObject({ kind: 'dispense', text: t.app.link.sendData(COCKTAIL, 1, true) });
@@ -96,7 +96,7 @@ describe('a write the platform never answers', () => {
     expect(late).toMatchObject({ result: 'ok', endedAt: late!.startedAt + 3000 });
     expect(next.map((w) => w.text)).toEqual(['$1|0:1|0', ':1|5600:1|0', ':1|0:1|0', ':1|2600:1|0', ':1|0:1|0', ':1|0:1|0', ':1|0:1|0', ':1|0#']);
     next.slice(1).forEach((w, i) => expect(w.startedAt - next[i]!.endedAt!).toBe(15));
-    expect(t.app.vars.bleQue).toEqual([]);
+    expect(t.app.link.queue.pieces).toEqual([]);
   });
 
   it('ignores a completion that arrives after the queue was emptied', async () => {
@@ -124,7 +124,7 @@ describe('a write the platform never answers', () => {
     t.sim.fault({ drop: true });
     while (t.sim.module().connections === connections) await t.advance(100);
     await t.advance(500);
-    expect(t.app.vars.bleQue).toEqual([]);
+    expect(t.app.link.queue.pieces).toEqual([]);
     // the frame sent on the new connection is the light-up one, not the rest of the cut frame
     const frames = t.sim.machine().frameLog.filter((f) => f.at >= Date.now() - 1000);
     expect(frames.map((f) => f.kind)).toEqual(['dispense']);
@@ -209,7 +209,7 @@ describe('delivered: whether a frame reached the module whole', () => {
     expect(t.sim.module().writes.at(-2)).toMatchObject({ text: STOP_FRAME, result: 'lost' });
     expect(lost).toBe('pending');
     await t.advance(1100);
-    expect(t.app.config.bt_data.connection_state).toBe(true);
+    expect(t.app.link.bt.connection_state).toBe(true);
     expect(lost).toBe('failed');
     t.app.link.disconnect();
     await t.advance(10);
@@ -238,9 +238,9 @@ describe('hardCheckConnection', () => {
 
   it('rejects without writing while connecting or down', async () => {
     const { t, writes } = await connected();
-    t.app.config.bt_data.connecting = true;
+    t.app.link.bt.connecting = true;
     await expect(t.app.link.hardCheckConnection()).rejects.toBe('conn');
-    t.app.config.bt_data.connecting = false;
+    t.app.link.bt.connecting = false;
     t.app.link.connectionButton();
     await expect(t.app.link.hardCheckConnection()).rejects.toBe('conn');
     expect(writes()).toEqual([]);

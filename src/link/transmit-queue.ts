@@ -14,7 +14,6 @@
  * queues an empty write with response behind the frame: the module answers it only after
  * everything written before it on the link has reached it.
  */
-import type { AppVars } from '../core/state.js';
 import type { TimerHandle, TimerService } from '../core/timers.js';
 import type { BleWriteMode } from '../platform/ble.js';
 import { frameBytes } from './frame.js';
@@ -61,6 +60,8 @@ export class TransmitQueue {
   private generation = 0;
   private state: QueueState = 'idle';
   private pending: TimerHandle | null = null;
+  /** `$bleQue`: the pieces not yet written, the one being written first. */
+  private readonly bleQue: string[] = [];
   private drainWaiters: (() => void)[] = [];
   /** Pieces queued so far, and how many of them are settled (written or dropped). */
   private queued = 0;
@@ -70,14 +71,13 @@ export class TransmitQueue {
   private confirmations = new Set<number>();
 
   constructor(
-    private readonly vars: Pick<AppVars, 'bleQue'>,
     private readonly timers: TimerService,
     private readonly write: Writer,
     private readonly afterEvent: () => void = () => undefined,
   ) {}
 
   get pieces(): readonly string[] {
-    return this.vars.bleQue;
+    return this.bleQue;
   }
 
   get busy(): boolean {
@@ -86,7 +86,7 @@ export class TransmitQueue {
 
   /** Appends a piece; an idle queue starts writing 50 ms later. */
   sendDrive(piece: string): void {
-    const queue = this.vars.bleQue;
+    const queue = this.bleQue;
     if (queue.length > 0) {
       queue.push(piece);
       this.queued++;
@@ -118,7 +118,7 @@ export class TransmitQueue {
    */
   delivered(): Promise<void> {
     if (this.settled >= this.queued) return Promise.resolve();
-    if (this.vars.bleQue.length === 0) {
+    if (this.bleQue.length === 0) {
       // emptied behind the queue's back: what was waiting is gone
       this.dropUnsettled('cleared');
       return Promise.reject('cleared');
@@ -148,7 +148,7 @@ export class TransmitQueue {
     this.timers.clear(this.pending);
     this.pending = null;
     this.state = 'idle';
-    this.vars.bleQue.length = 0;
+    this.bleQue.length = 0;
     this.dropUnsettled('dropped');
     this.settleDrained();
   }
@@ -189,7 +189,7 @@ export class TransmitQueue {
   }
 
   private writeHead(generation: number): void {
-    const queue = this.vars.bleQue;
+    const queue = this.bleQue;
     const head = queue[0];
     if (head === undefined) {
       this.state = 'idle';
@@ -204,7 +204,7 @@ export class TransmitQueue {
           if (generation !== this.generation) return;
           this.pieceWritten();
           this.schedule(BETWEEN_WRITES_MS, 'pausing', () => {
-            if (this.vars.bleQue === queue) queue.shift();
+            if (this.bleQue === queue) queue.shift();
             this.writeHead(generation);
           });
         },

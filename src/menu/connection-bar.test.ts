@@ -12,7 +12,7 @@ async function connectedBar(): Promise<TestApp> {
   const h = await TestApp.create({ fakeTimers: true, settings: { last_custom: '100' } });
   harness = h;
   await h.advance(6000);
-  expect(h.app.config.bt_data.connection_state).toBe(true);
+  expect(h.app.link.bt.connection_state).toBe(true);
   return h;
 }
 
@@ -36,7 +36,7 @@ describe('the connection bar while pumps pour', () => {
     const h = await connectedBar();
     await tapConnectionBar(h);
     expect(h.dialogs()).toEqual([]);
-    expect(h.app.config.bt_data.connection_state).toBe(false);
+    expect(h.app.link.bt.connection_state).toBe(false);
   });
 
   it.each([
@@ -48,9 +48,9 @@ describe('the connection bar while pumps pour', () => {
     await pourFromBoard(h);
     await tapConnectionBar(h);
     expect(h.dialogs().map((d) => d.text)).toEqual([question(h)]);
-    expect(h.app.config.bt_data.connection_state).toBe(true);
+    expect(h.app.link.bt.connection_state).toBe(true);
     await h.answer(button);
-    expect(h.app.config.bt_data.connection_state).toBe(stillUp);
+    expect(h.app.link.bt.connection_state).toBe(stillUp);
   });
 
   it('asks while a preparation the operator left pours on, and no longer once it has ended', async () => {
@@ -59,17 +59,17 @@ describe('the connection bar while pumps pour', () => {
     await h.advance(200);
     await h.act('prepara', 1);
     await h.advance(4);
-    expect(h.app.config.isPreparing).toBe(true);
+    expect(h.app.pouring.isPreparing).toBe(true);
     // leaving the run through the top bar: the pumps finish by themselves
     await tapConnectionBar(h);
-    expect(h.app.config.isPreparing).toBe(false);
+    expect(h.app.pouring.isPreparing).toBe(false);
     expect(h.dialogs().map((d) => d.text)).toEqual([question(h)]);
     await h.answer(2);
 
     await h.advance(60_000);
     await tapConnectionBar(h);
     expect(h.dialogs()).toEqual([]);
-    expect(h.app.config.bt_data.connection_state).toBe(false);
+    expect(h.app.link.bt.connection_state).toBe(false);
   });
 
   it('does not connect instead when the link dropped while the question was open', async () => {
@@ -79,7 +79,7 @@ describe('the connection bar while pumps pour', () => {
     h.sim.fault({ drop: true });
     await h.advance(10);
     await h.answer(1);
-    expect(h.app.config.bt_data.connecting).toBe(false);
+    expect(h.app.link.bt.connecting).toBe(false);
     expect(h.view().layers.filter((l) => l.kind === 'sheet' || l.kind === 'overlay')).toEqual([]);
   });
 });

@@ -2,27 +2,22 @@
  * The connection bar at the foot of the menu: connects when the link is down, otherwise
  * disconnects. While pumps pour it asks first, since a closed link leaves nothing to stop them.
  */
-import type { App } from '../app/app.js';
-
-function linkUp(app: App): boolean {
-  const bt = app.config.bt_data;
-  return bt.connection_state && !bt.connecting;
-}
+import type { MenuRoom } from './room.js';
 
 /**
  * Pumps are pouring (whoever started them, a preparation left to finish by itself included), or a
  * preparation or pump-board run is about to send its next frames.
  */
-export function pumpsPouring(app: App): boolean {
+export function pumpsPouring(app: MenuRoom): boolean {
   return app.pouring.busy || app.preparation.active || app.pumps.pouring;
 }
 
-export async function connectionBar(app: App): Promise<void> {
-  if (linkUp(app) && pumpsPouring(app)) {
+export async function connectionBar(app: MenuRoom): Promise<void> {
+  if (app.link.isConnected && pumpsPouring(app)) {
     const { t } = app;
     const button = await app.shell.confirm(t('msg_disconnetti_erogazione'), t('notification_title'), [t('btn_si'), t('btn_no')]);
     // the answer may come after the link dropped by itself: then the bar must not connect instead
-    if (button !== 1 || !linkUp(app)) return;
+    if (button !== 1 || !app.link.isConnected) return;
   }
   app.link.connectionButton();
 }

@@ -2,12 +2,13 @@
  * The information sheet: versions, the remembered machine with its unpairing, the tablet
  * reset behind its confirm dialog, and the check for a newer version each time it opens.
  */
+import { APP_VERSION, DB_VERSION } from '../core/state.js';
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { MenuRoom } from './room.js';
 import type { TimerHandle } from '../core/timers.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import { resetTablet } from './tablet-reset.js';
-import { unpairMachine, rememberedAddress } from './unpair.js';
+import { unpairMachine } from './unpair.js';
 
 export const INFO_SHEET = 'menu_informazioni';
 
@@ -38,7 +39,7 @@ export class InfoSheetCtrl implements Screen<InfoSheetModel> {
 
   /** @param close hides this sheet */
   constructor(
-    private readonly app: App,
+    private readonly app: MenuRoom,
     private readonly close: () => void,
   ) {}
 
@@ -51,10 +52,10 @@ export class InfoSheetCtrl implements Screen<InfoSheetModel> {
   };
 
   view(): InfoSheetModel {
-    const address = rememberedAddress(this.app.config.bt_data);
+    const address = this.app.link.rememberedAddress;
     return {
-      appVersion: this.app.config.app_version,
-      dbVersion: this.app.config.db_version,
+      appVersion: APP_VERSION,
+      dbVersion: DB_VERSION,
       machineAddress: address,
       canUnpair: address !== null,
       checkingUpdates: this.checkingUpdates,

@@ -4,7 +4,7 @@
  */
 import { z } from 'zod';
 import { ignoreFailure } from '../lib/ignore.js';
-import type { App } from '../app/app.js';
+import type { MenuRoom } from './room.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import { LANGUAGE_SHEET_ORDER, languageName, type LanguageCode } from '../core/i18n/languages.js';
 
@@ -24,7 +24,7 @@ export class LanguageSheetCtrl implements Screen<LanguageSheetModel> {
   private selected: LanguageCode;
   private applying = false;
 
-  constructor(private readonly app: App) {
+  constructor(private readonly app: MenuRoom) {
     this.selected = inUse(app.i18n.lang);
   }
 

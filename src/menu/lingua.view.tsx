@@ -5,9 +5,12 @@ import type { LanguageSheetCtrl } from './lingua.ctrl.js';
 export default function LanguageSheetView({ model, act, t }: ViewProps<LanguageSheetCtrl>) {
   return (
     <div class="language-sheet">
-      <h2 class="card-title">{t('lbl_scegli_lingua_menu')}</h2>
+      <h2 class="card-title" id="language-sheet-title">
+        {t('lbl_scegli_lingua_menu')}
+      </h2>
       <select
         class="language-select"
+        aria-labelledby="language-sheet-title"
         value={model.selected}
         onChange={(e) => {
           const value = e.currentTarget.value;

@@ -2,8 +2,9 @@
  * The side menu (`menu`, cached): the administrator's way into every setting, everybody's way
  * to log in or out, and the connection bar. An entry whose screen is not registered is hidden.
  */
+import { APP_VERSION } from '../core/state.js';
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { MenuRoom } from './room.js';
 import type { TextKey } from '../core/i18n/text-key.js';
 import type { ParamlessScreen } from '../core/screen-names.js';
 import { action, type Screen } from '../core/shell/screen.js';
@@ -15,7 +16,7 @@ type EntryAction =
   | { kind: 'screen'; state: ParamlessScreen }
   | { kind: 'sheet'; sheet: 'language' | 'info' }
   /** The view opens the address under this text key in the system browser. */
-  | { kind: 'link'; linkKey: TextKey }
+  | { kind: 'link'; linkKey: TextKey; missingKey: TextKey }
   /** The maker's order page: shown while the cloud enables it, whether or not an address is set. */
   | { kind: 'shop' }
   | { kind: 'logout' };
@@ -36,7 +37,7 @@ const ADMIN_ENTRIES: readonly EntryDef[] = [
   { key: 'help', run: { kind: 'screen', state: 'guida' } },
   { key: 'lbl_informazioni_app', run: { kind: 'sheet', sheet: 'info' } },
   { key: 'lbl_shop', run: { kind: 'shop' } },
-  { key: 'lbl_assistenza', run: { kind: 'link', linkKey: 'link_assistenza' } },
+  { key: 'lbl_assistenza', run: { kind: 'link', linkKey: 'link_assistenza', missingKey: 'msg_assistenza_non_configurata' } },
   { key: 'logout', run: { kind: 'logout' } },
 ];
 
@@ -67,7 +68,7 @@ export interface MenuModel {
 }
 
 export class MenuCtrl implements Screen<MenuModel> {
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: MenuRoom) {}
 
   readonly actions = {
     open: action(z.tuple([z.string().max(64)]), (key) => this.open(key)),
@@ -82,20 +83,20 @@ export class MenuCtrl implements Screen<MenuModel> {
         if (key === QUEUE.key) return { key, count: this.app.spooling.waitingCount };
         return { key };
       }),
-      connected: this.app.config.bt_data.connection_state,
-      version: this.app.config.app_version,
+      connected: this.app.link.connectionState,
+      version: APP_VERSION,
     };
   }
 
   private entries(): EntryDef[] {
     const session = this.app.session;
     let all: readonly EntryDef[];
-    if (session.isAdmin) all = this.app.config.bar_config.impostazioni.api_control === true ? [QUEUE, ...ADMIN_ENTRIES] : ADMIN_ENTRIES;
+    if (session.isAdmin) all = this.app.bar.bar_config.impostazioni.api_control === true ? [QUEUE, ...ADMIN_ENTRIES] : ADMIN_ENTRIES;
     else if (!session.accessControlOn) all = [ADMIN, GUIDE];
     else all = [session.hasCloudOperator ? LOGOUT : LOGIN, GUIDE];
     return all.filter(({ run }) => {
       if (run.kind === 'screen') return this.app.shell.has(run.state);
-      if (run.kind === 'shop') return this.app.config.userData.flag_enable_shop === true;
+      if (run.kind === 'shop') return this.app.account.userData.flag_enable_shop === true;
       return true;
     });
   }
@@ -114,7 +115,7 @@ export class MenuCtrl implements Screen<MenuModel> {
         break;
       case 'link':
         // with an address the browser opens it itself; without one, say so rather than do nothing
-        if (!isWebAddress(this.app.t(run.linkKey))) void this.app.shell.alert(this.app.t('msg_indirizzo_non_configurato'));
+        if (!isWebAddress(this.app.t(run.linkKey))) void this.app.shell.alert(this.app.t(run.missingKey));
         break;
       case 'shop':
         // with an address the browser opens it; without one, say so

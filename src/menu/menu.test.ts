@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stubScreen, TEST_ADMIN_PIN, TestApp } from '../../test/harness.js';
+import { APP_VERSION, DB_VERSION } from '../core/state.js';
 import { unpairMachine } from './unpair.js';
 import type { InfoSheetModel } from './informazioni.ctrl.js';
 import type { LanguageSheetModel } from './lingua.ctrl.js';
@@ -47,7 +48,7 @@ describe('menu entries', () => {
     await harness.go('menu');
     expect(entries(harness)).toEqual(shown(['lbl_amministrazione', 'help'], { lbl_amministrazione: 'logininterno', ...guide }));
 
-    harness.app.config.bar_config.accessControl.status = true;
+    harness.app.bar.bar_config.accessControl.status = true;
     expect(entries(harness)).toEqual(shown(['login', 'help'], guide));
     await logIn(harness, OPERATOR.pin);
     expect(entries(harness)).toEqual(shown(['logout', 'help'], guide));
@@ -68,7 +69,8 @@ describe('menu entries', () => {
     const help = () => harness!.screenModel<MenuModel>().entries.find((e) => e.key === 'lbl_assistenza');
     expect(help()?.linkKey).toBeUndefined();
     await harness.act('open', 'lbl_assistenza');
-    expect(harness.dialogs().map((d) => d.text)).toEqual([harness.app.t('msg_indirizzo_non_configurato')]);
+    // the support page's own text, not the shop's
+    expect(harness.dialogs().map((d) => d.text)).toEqual(["The support page's address has not been set up on this tablet."]);
     await harness.answer(1);
     harness.app.i18n.tables().current.link_assistenza = 'https://support.example/pourix';
     expect(entries(harness)).toEqual(shown([...all, 'lbl_informazioni_app', 'lbl_assistenza', 'logout'], adminStates));
@@ -78,7 +80,7 @@ describe('menu entries', () => {
 
     harness.shell.register('controllopompe', { access: 'operator', create: stubScreen });
     expect(entries(harness)[0]).toBe('gestione_pompe');
-    expect(harness.screenModel<MenuModel>().version).toBe(harness.app.config.app_version);
+    expect(harness.screenModel<MenuModel>().version).toBe(APP_VERSION);
   });
 
   it('runs only the entries it shows', async () => {
@@ -139,11 +141,11 @@ describe('information sheet', () => {
 
   it('shows the versions and "--" with unpairing disabled when no machine is remembered', async () => {
     harness = await TestApp.create();
-    harness.app.config.bt_data.lastDevice = '';
+    harness.app.link.bt.lastDevice = '';
     const model = await openInfo(harness);
     expect(model).toEqual({
-      appVersion: harness.app.config.app_version,
-      dbVersion: harness.app.config.db_version,
+      appVersion: APP_VERSION,
+      dbVersion: DB_VERSION,
       machineAddress: null,
       canUnpair: false,
       checkingUpdates: true,
@@ -153,7 +155,7 @@ describe('information sheet', () => {
 
   it('unpairing shows "Pourix unpaired!", disconnects for good, and the next request opens the device sheet', async () => {
     harness = await TestApp.create({ fakeTimers: true });
-    const bt = harness.app.config.bt_data;
+    const bt = harness.app.link.bt;
     const machine = harness.sim.module();
     await harness.go('menu');
     expect(harness.screenModel<MenuModel>().connected).toBe(false);
@@ -180,7 +182,7 @@ describe('information sheet', () => {
 describe('unpairing during a connection', () => {
   it('stops a connection under way, so the machine is not quietly remembered again', async () => {
     harness = await TestApp.create({ fakeTimers: true });
-    const bt = harness.app.config.bt_data;
+    const bt = harness.app.link.bt;
     harness.app.link.connetti({ background: true });
     for (let ms = 0; ms < 5000 && !bt.connecting; ms += 10) await harness.advance(10);
     expect(bt.connecting).toBe(true);
@@ -234,8 +236,8 @@ describe('tablet reset', () => {
       expect([key, await harness.app.settings.get(key)]).toEqual([key, undefined]);
     }
     expect(harness.app.i18n.lang).toBe('en');
-    expect(harness.app.vars.numero_pompe).toBe(15);
-    expect(harness.app.config.bt_data.lastDevice).toBe('');
+    expect(harness.app.pumpCount.value).toBe(15);
+    expect(harness.app.link.bt.lastDevice).toBe('');
     expect(harness.app.shell.historyNames).toEqual(harness.app.shell.has('inizializza') ? ['inizializza'] : []);
   });
 

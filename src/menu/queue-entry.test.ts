@@ -27,7 +27,7 @@ describe("the side menu's order queue entry", () => {
   ])('%s: shown first with the waiting orders = %s', async (_who, api, admin, shown) => {
     const h = await TestApp.create({ fakeTimers: true });
     harness = h;
-    h.app.config.bar_config.impostazioni.api_control = api;
+    h.app.bar.bar_config.impostazioni.api_control = api;
     if (admin) h.loginAdmin();
     h.app.spooling.append([order('a00000000001'), order('a00000000002')]);
     await h.go('menu');

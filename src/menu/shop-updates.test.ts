@@ -29,7 +29,7 @@ describe('the Shop entry', () => {
     const shop = () => t.screenModel<MenuModel>().entries.find((e) => e.key === 'lbl_shop');
     expect(keys()).not.toContain('lbl_shop');
 
-    t.app.config.userData.flag_enable_shop = true;
+    t.app.account.userData.flag_enable_shop = true;
     expect(keys()[keys().indexOf('lbl_informazioni_app') + 1]).toBe('lbl_shop');
     const table = t.app.i18n.tables().current;
     for (const [address, opens] of [
@@ -70,7 +70,7 @@ describe('the update check of the information sheet', () => {
     ];
     for (const [reply, at, offered] of cases) {
       answer = reply;
-      t.app.config.endpoint = at;
+      t.app.cloud.endpoint = at;
       // the sheet as the menu opens it: the check starts 1 s after it is shown
       const sheet = new InfoSheetCtrl(t.app, () => undefined);
       sheet.enter();

@@ -4,12 +4,12 @@
  */
 import { DATA_TABLES } from '../store/schema.js';
 import { ignoreFailure } from '../lib/ignore.js';
-import type { App } from '../app/app.js';
+import type { MenuRoom } from './room.js';
 
-export async function resetTablet(app: App): Promise<void> {
+export async function resetTablet(app: MenuRoom): Promise<void> {
   const overlay = app.shell.showLoading();
   await app.settings.clear().catch(ignoreFailure('the restart runs the wizard whatever is left'));
-  app.config.userData.s = '';
+  app.account.setUserData({ ...app.account.userData, s: '' });
   // A failed transaction still restarts: the settings are gone, so the wizard runs and reinstalls.
   await app.db
     .transaction((tx) => {

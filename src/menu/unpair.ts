@@ -2,20 +2,9 @@
  * Unpairing: forget the remembered machine (memory and settings) and drop the link to it, so
  * the next connection request opens the device sheet and lists every machine in range.
  */
-import type { App } from '../app/app.js';
-import { ignoreFailure } from '../lib/ignore.js';
-import { rememberedAddress as rememberedDeviceAddress } from '../link/connection.js';
-import type { BtData } from '../core/state.js';
+import type { MenuRoom } from './room.js';
 
-export function rememberedAddress(bt: BtData): string | null {
-  return rememberedDeviceAddress(bt.lastDevice);
-}
-
-export function unpairMachine(app: App): void {
-  const bt = app.config.bt_data;
-  if (rememberedAddress(bt) !== null) void app.shell.showAlert('pourix_dissociato');
-  bt.lastDevice = undefined;
-  void app.settings.remove('lastDevice').catch(ignoreFailure('a settings write that fails is not reported'));
-  // a background connection under way would quietly remember the machine again
-  if (bt.connection_state || bt.connecting) app.link.disconnect();
+export function unpairMachine(app: MenuRoom): void {
+  if (app.link.rememberedAddress !== null) void app.shell.showAlert('pourix_dissociato');
+  app.link.forgetMachine();
 }

@@ -38,7 +38,7 @@ it('a backup taken during a pour restores to a bar that starts with the same cat
   bar.app.link.sendData(pompe, 1);
   const archive = await backupDataDir(bar.dir);
   // the pour went on meanwhile
-  await vi.waitFor(() => expect(bar.app.vars.bleQue.length).toBe(0), { timeout: 5000 });
+  await vi.waitFor(() => expect(bar.app.link.queue.pieces.length).toBe(0), { timeout: 5000 });
   expect(bar.sim.module().writes.length).toBeGreaterThan(written);
 
   const dir = mkdtempSync(path.join(tmpdir(), 'pourix-restored-'));

@@ -4,7 +4,7 @@
  * machine, so the application opens on the favourites. Running it again gives the same bar.
  */
 import path from 'node:path';
-import { defaultAppConfig } from '../core/state.js';
+import { SCHEMA_VERSIONS } from '../core/state.js';
 import type { SqlDatabase, SqlTx } from '../platform/sql.js';
 import { openSqliteDatabase } from '../platform/sqlite.js';
 import { openSettingsStore } from '../platform/sqlite-settings.js';
@@ -124,7 +124,7 @@ export async function seedDemo(opts: DemoSeedOptions): Promise<DemoSeedResult> {
   let db: SqlDatabase | undefined;
   try {
     db = openSqliteDatabase(path.join(opts.dataDir, 'zestara.db'));
-    const install = await installWhenNeeded(settings, new Structure(db, defaultAppConfig('')), opts.adminPin);
+    const install = await installWhenNeeded(settings, new Structure(db, SCHEMA_VERSIONS), opts.adminPin);
     await db.transaction((tx) => loadInto(tx, catalogue, operators, now));
     await settings.set('checkfirst', '1');
     await settings.set('lastDevice', JSON.stringify(DEMO_MACHINE));

@@ -43,7 +43,7 @@ function layers<K extends Layer['kind']>(t: TestApp, kind: K): Extract<Layer, { 
   return t.view().layers.filter((l): l is Extract<Layer, { kind: K }> => l.kind === kind);
 }
 
-const bt = (t: TestApp) => t.app.config.bt_data;
+const bt = (t: TestApp) => t.app.link.bt;
 const framesOf = (noble: FakeNoble, spec: FakePeripheralSpec): string[] => noble.peripheral(spec.address).machine!.frameLog.map((f) => f.text);
 const writesOf = (noble: FakeNoble, spec: FakePeripheralSpec) => noble.peripheral(spec.address).characteristic!.writes;
 

@@ -54,7 +54,7 @@ describe('the pump board: drinks and days left', () => {
   it('gives each mounted bottle its drinks and days left at the pace of its statistics, and follows a manual pour', async () => {
     const h = await barWithStatistics();
     await h.advance(6000);
-    expect(h.app.config.bt_data.connection_state).toBe(true);
+    expect(h.app.link.bt.connection_state).toBe(true);
     const model = await boardWithPace(h);
     expect(model.cards.slice(0, 4).map((card) => [card.nome, card.outlook])).toEqual([
       // 150 ml in 3 drinks is 50 a drink; over 5 days, 30 ml a day

@@ -17,7 +17,7 @@ const MACHINE = SIM_MODULES[0]!;
 async function connected(h: TestApp): Promise<TestApp> {
   harness = h;
   await h.advance(6000);
-  expect(h.app.config.bt_data.connection_state).toBe(true);
+  expect(h.app.link.bt.connection_state).toBe(true);
   await h.go('pompe');
   return h;
 }
@@ -66,7 +66,7 @@ describe('the full cleaning', () => {
     const levels = [await column(h, 'livello', 2), await column(h, 'livello', 5), await column(h, 'livello', 9)];
     await h.act('pulizia');
     expect(model(h).cleaning).toMatchObject({ page: 1, pumps: [{ idpompa: 2, nome: 'Vodka' }, { idpompa: 5 }, { idpompa: 9 }] });
-    expect(h.app.config.isPreparing).toBe(true);
+    expect(h.app.pouring.isPreparing).toBe(true);
     expect(h.view().screen?.blocking).toContain('blockcleaning');
 
     for (const [page, next] of [
@@ -80,7 +80,7 @@ describe('the full cleaning', () => {
       expect(model(h).cleaning?.page).toBe(page);
       await h.advance(100);
       expect(model(h).cleaning).toMatchObject({ page: next, nome: null });
-      expect(h.app.config.bar_config.clean_step).toBe(next);
+      expect(h.app.bar.bar_config.clean_step).toBe(next);
       const runs = [2, 5, 9].map((pump) => runsSince(h, pump, t0));
       for (const [index, pumpRuns] of runs.entries()) {
         expect(pumpRuns).toHaveLength(1);
@@ -118,7 +118,7 @@ describe('the full cleaning', () => {
     }
     await h.act('btn_si');
     expect(model(h).cleaning).toBeNull();
-    expect(h.app.config.isPreparing).toBe(false);
+    expect(h.app.pouring.isPreparing).toBe(false);
     expect(await events(h)).toEqual([{ evento: 'clean', extra: 'Vodka|Bourbon Whiskey|Sugar Syrup', qta: 0 }]);
     expect([await column(h, 'livello', 2), await column(h, 'livello', 5), await column(h, 'livello', 9)]).toEqual(levels);
     expect(
@@ -145,8 +145,8 @@ describe('the full cleaning', () => {
     const t0 = Date.now();
     await h.act('blockcleaning', 1);
     expect(model(h).cleaning).toBeNull();
-    expect(h.app.config.isPreparing).toBe(false);
-    expect(h.app.config.bar_config.clean_step).toBe(6);
+    expect(h.app.pouring.isPreparing).toBe(false);
+    expect(h.app.bar.bar_config.clean_step).toBe(6);
     await h.advance(1000);
     expect(
       h.sim
@@ -173,7 +173,7 @@ describe('the full cleaning', () => {
     await h.act('pulizia');
     expect(h.dialogs().map((d) => d.text)).toEqual(['Pourix Disconnected']);
     expect(model(h).cleaning).toBeNull();
-    expect(h.app.config.isPreparing).toBe(false);
+    expect(h.app.pouring.isPreparing).toBe(false);
   });
 
   it('without the link a pass page shows no progress until STOP, and a reload waits at the same pump', async () => {
@@ -192,7 +192,7 @@ describe('the full cleaning', () => {
     expect(h.sim.machine().frameLog.filter((f) => f.at >= t0)).toEqual([]);
     await h.act('blockcleaning', 1);
     expect(model(h).cleaning).toBeNull();
-    expect(h.app.config.isPreparing).toBe(false);
+    expect(h.app.pouring.isPreparing).toBe(false);
 
     // connected again: through the passes to the first reload question, then the link drops
     h.app.link.connetti();
@@ -239,7 +239,7 @@ describe('a full cleaning whose reload frame the module never gets', () => {
     await h.advance(1000 + 2500);
     expect(h.dialogs().map((d) => d.text)).toEqual([h.app.t('drink_not_poured')]);
     expect(model(h).cleaning).toBeNull();
-    expect(h.app.config.isPreparing).toBe(false);
+    expect(h.app.pouring.isPreparing).toBe(false);
     expect(runsSince(h, 2, t0)).toEqual([]);
     expect(await column(h, 'ts_ultima_pulizia', 2)).toBe(stamp);
     expect(await events(h)).toEqual([]);
@@ -254,7 +254,7 @@ describe('the fast cleaning', () => {
     const t0 = Date.now();
     await h.act('apri_bar', 1);
     expect(model(h).dispensing).toMatchObject({ panel: 'run', nome: 'Gin' });
-    expect(h.app.config.isPreparing).toBe(true);
+    expect(h.app.pouring.isPreparing).toBe(true);
     await h.advance(700 + 700 + 300 + 700 + 1280 + 300);
     expect(runsSince(h, 3, t0)).toEqual([expect.objectContaining({ ms: 700 })]);
     const rum = runsSince(h, 7, t0);
@@ -263,8 +263,8 @@ describe('the fast cleaning', () => {
     expect(await column(h, 'livello', 3)).toBe(495);
     expect(await column(h, 'livello', 7)).toBe(0);
     expect(model(h).dispensing).toBeNull();
-    expect(h.app.config.isPreparing).toBe(false);
-    expect(h.app.config.bar_config.open).toBe(true);
+    expect(h.app.pouring.isPreparing).toBe(false);
+    expect(h.app.bar.bar_config.open).toBe(true);
     expect(JSON.parse((await h.app.settings.get('bar_config')) ?? '{}')).toMatchObject({ open: true });
     expect(await events(h)).toEqual([{ evento: 'open_bar', extra: '', qta: 0 }]);
     expect(await column(h, 'ts_ultima_pulizia', 3)).toBe('0000-00-00 00:00:00');
@@ -281,7 +281,7 @@ describe('the fast cleaning', () => {
       '$1|0:1|0:1|0:1|0:1|0:1|0:1|0:1|0:1|0:1|0:1|0:1|0:1|0:1|0:1|0#',
       '$1|0:1|0:1|0:1|0:1|0:1|0:1|0:1|0:1|0:1|0:1|0:1|0:1|0:1|0:1|0#',
     ]);
-    expect(h.app.config.bar_config.open).toBe(true);
+    expect(h.app.bar.bar_config.open).toBe(true);
     expect((await events(h)).map((e) => e.evento)).toEqual(['open_bar']);
   });
 
@@ -305,8 +305,8 @@ describe('the fast cleaning', () => {
     await h.act('blockprep', 1);
     await h.advance(5000);
     expect(model(h).dispensing).toBeNull();
-    expect(h.app.config.isPreparing).toBe(false);
-    expect(h.app.config.bar_config.open).toBe(false);
+    expect(h.app.pouring.isPreparing).toBe(false);
+    expect(h.app.bar.bar_config.open).toBe(false);
     expect(await column(h, 'livello', 3)).toBe(495);
     expect(await column(h, 'livello', 7)).toBe(4);
     expect(await events(h)).toEqual([]);

@@ -1,6 +1,6 @@
 /** `controllopompe`, the pump slot list: every slot with its ingredient, level, offset and last cleaning. */
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { PumpsRoom } from './room.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import { readSlotRows } from './pump-data.js';
 import { buildSlotList, shownDate, type SlotListRow } from './slot-list.js';
@@ -25,7 +25,7 @@ export class ControllopompeCtrl implements Screen<ControllopompeModel> {
   private rows: SlotListRow[] = [];
   private loaded = false;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: PumpsRoom) {}
 
   readonly actions = {
     open: action(z.tuple([z.number().int().min(1).max(999)]), (pump) => this.open(pump)),
@@ -33,7 +33,7 @@ export class ControllopompeCtrl implements Screen<ControllopompeModel> {
 
   async enter(): Promise<void> {
     try {
-      this.rows = buildSlotList(await readSlotRows(this.app), this.app.vars.numero_pompe);
+      this.rows = buildSlotList(await readSlotRows(this.app), this.app.pumpCount.value);
     } catch {
       this.rows = [];
     }
@@ -72,7 +72,7 @@ export class ControllopompeCtrl implements Screen<ControllopompeModel> {
 }
 
 /** Back to the slot list: the entry below when it is the list, else the list in this entry's place. */
-export function returnToSlotList(app: App): void {
+export function returnToSlotList(app: PumpsRoom): void {
   const names = app.shell.historyNames;
   if (names.length >= 2 && names[names.length - 2] === 'controllopompe') app.shell.goBack();
   else app.shell.goPage('controllopompe', {}, { replace: true });

@@ -27,8 +27,8 @@ describe('the notice at the end of a cleaning', () => {
     const h = await board();
     await h.act('answerOpenBar');
     await h.act('apri_bar', 1);
-    for (let i = 0; i < 100 && !h.app.config.bar_config.open; i++) await h.advance(250);
-    expect(h.app.config.bar_config.open).toBe(true);
+    for (let i = 0; i < 100 && !h.app.bar.bar_config.open; i++) await h.advance(250);
+    expect(h.app.bar.bar_config.open).toBe(true);
     expect(popups(h)).toEqual(['Fast cleaning completed']);
     await h.advance(DONE_NOTICE_MS);
     expect(popups(h)).toEqual([]);

@@ -35,7 +35,7 @@ export class FastCleaning {
     }
     this.panel = 'run';
     this.curr_ingre.index += 1;
-    app.config.isPreparing = true;
+    app.pouring.setPreparing(true);
     this.step();
   }
 
@@ -76,9 +76,9 @@ export class FastCleaning {
     this.timers.clearAll();
     this.gauge.empty();
     this.curr_ingre.index = 0;
-    app.config.bar_config.open = true;
-    void app.saveBarConfig();
-    app.config.isPreparing = false;
+    app.bar.bar_config.open = true;
+    void app.bar.saveBarConfig();
+    app.pouring.setPreparing(false);
     void logPumpEvent(app, { evento: 'open_bar' });
     this.host.ended(this);
     doneNotice(app, 'msg_pulizia_veloce_completata');

@@ -42,12 +42,12 @@ export class FullCleaning {
   }
 
   get page(): number {
-    return cleanStep(this.host.app.config.bar_config);
+    return cleanStep(this.host.app.bar.bar_config);
   }
 
   /** `pulizia`, once the link and the selection have been checked. */
   start(): void {
-    this.host.app.config.isPreparing = true;
+    this.host.app.pouring.setPreparing(true);
     this.curr_ingre.index = 0;
     this.cleanStep(1);
   }
@@ -88,8 +88,8 @@ export class FullCleaning {
   }
 
   private setPage(page: number): void {
-    this.host.app.config.bar_config.clean_step = page;
-    void this.host.app.saveBarConfig();
+    this.host.app.bar.bar_config.clean_step = page;
+    void this.host.app.bar.saveBarConfig();
   }
 
   /** The per-pump display of a pass: one tick now and every T + 1000 ms. */
@@ -160,7 +160,7 @@ export class FullCleaning {
     this.timers.clearAll();
     this.gauge.empty();
     this.curr_ingre.index = 0;
-    app.config.isPreparing = false;
+    app.pouring.setPreparing(false);
     void logPumpEvent(app, { evento: 'clean', extra: this.pumps.map((p) => p.nome).join('|') });
     this.host.ended(this);
     doneNotice(app, 'msg_pulizia_completata');

@@ -1,6 +1,6 @@
 /** The add-ingredient sheet of the slot settings: one name, checked against the existing ones. */
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { PumpsRoom } from './room.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import type { SheetHandle } from '../core/shell/shell.js';
 import { securetext } from '../lib/ids.js';
@@ -18,7 +18,7 @@ export class IngredientSheetCtrl implements Screen<IngredientSheetModel> {
   handle: SheetHandle | null = null;
 
   constructor(
-    private readonly app: App,
+    private readonly app: PumpsRoom,
     private readonly created: (id: number) => Promise<void>,
   ) {}
 
@@ -49,7 +49,6 @@ export class IngredientSheetCtrl implements Screen<IngredientSheetModel> {
         return;
       }
       const id = await createIngredient(this.app.db, nome);
-      this.app.vars.db_edit = true;
       await this.created(id);
       this.handle?.close();
     } catch {
@@ -61,7 +60,7 @@ export class IngredientSheetCtrl implements Screen<IngredientSheetModel> {
   }
 }
 
-export function openIngredientSheet(app: App, created: (id: number) => Promise<void>): SheetHandle {
+export function openIngredientSheet(app: PumpsRoom, created: (id: number) => Promise<void>): SheetHandle {
   const sheet = new IngredientSheetCtrl(app, created);
   sheet.handle = app.shell.openSheet(INGREDIENT_SHEET, sheet);
   return sheet.handle;

@@ -27,7 +27,7 @@ export class ManualRun {
   }
 
   start(): void {
-    this.host.app.config.isPreparing = true;
+    this.host.app.pouring.setPreparing(true);
     this.curr_ingre.index = 1;
     this.step();
   }
@@ -46,7 +46,6 @@ export class ManualRun {
     app.settings.set('last_custom', String(q)).catch(ignoreFailure('a settings write that fails is not reported'));
     const list = singlePumpList(pump.idpompa, q, pump.offset);
     this.curr_ingre.nome = pump.nome;
-    app.vars.scala_qta = q;
     runTimedPumpStep(this.host, this, {
       leadInMs: LEAD_IN_MS,
       list,
@@ -68,7 +67,7 @@ export class ManualRun {
     this.timers.clearAll();
     this.curr_ingre.index = 0;
     this.curr_preparazione = false;
-    this.host.app.config.isPreparing = false;
+    this.host.app.pouring.setPreparing(false);
     this.host.ended(this);
   }
 

@@ -3,7 +3,7 @@
  * The runs belong to the App's pump service; this controller starts them and draws them.
  */
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { PumpsRoom } from './room.js';
 import { action, stopAction, type Screen } from '../core/shell/screen.js';
 import { localDay } from '../stats/stats-data.js';
 import { tempoPulizia } from './board.js';
@@ -59,7 +59,7 @@ export class PompeCtrl implements Screen<PompeModel> {
   private keypadOpen = false;
 
   constructor(
-    private readonly app: App,
+    private readonly app: PumpsRoom,
     private readonly pumps: PumpService,
   ) {}
 
@@ -130,7 +130,7 @@ export class PompeCtrl implements Screen<PompeModel> {
           }))
         : [],
       quantity,
-      estimate: tempoPulizia(this.app.vars.sel_pompe.length),
+      estimate: tempoPulizia(this.app.pumps.sel_pompe.length),
       keypad: this.keypadOpen ? { initial: quantity === null ? '' : String(quantity) } : null,
       dispensing: this.dispensingPanel(),
       cleaning: this.cleaningPanel(),

@@ -14,7 +14,7 @@ async function board(settings: Record<string, string> = {}): Promise<TestApp> {
   const h = await TestApp.create({ fakeTimers: true, settings });
   harness = h;
   await h.advance(6000);
-  expect(h.app.config.bt_data.connection_state).toBe(true);
+  expect(h.app.link.bt.connection_state).toBe(true);
   await h.go('pompe');
   return h;
 }
@@ -59,11 +59,11 @@ describe('the pump board', () => {
         .cards.filter((c) => c.active)
         .map((c) => c.idpompa),
     ).toEqual([3, 9]);
-    expect(h.app.vars.sel_pompe).toEqual([3, 9]);
+    expect(h.app.pumps.sel_pompe).toEqual([3, 9]);
 
     await h.app.db.run('UPDATE ingredienti SET pompa = NULL WHERE pompa = 4');
     await h.go('pompe');
-    expect(h.app.vars.sel_pompe).toEqual([]);
+    expect(h.app.pumps.sel_pompe).toEqual([]);
     expect(model(h).cards[3]).toMatchObject({ nome: '4', presente: 0, set: false });
     await h.act('selezionePompe', 4);
     expect(model(h).cards[3]!.active).toBe(false);
@@ -88,7 +88,7 @@ describe('manual dispensing', () => {
     const before = { 2: await level(h, 2), 5: await level(h, 5), 7: await level(h, 7) };
     const t0 = Date.now();
     await h.act('inviaqtaCustom', 1);
-    expect(h.app.config.isPreparing).toBe(true);
+    expect(h.app.pouring.isPreparing).toBe(true);
     expect(model(h).dispensing).toMatchObject({ panel: 'run', nome: 'Vodka' });
     expect(h.view().screen?.blocking).toEqual(['blockprep', 'apri_bar']);
     await h.advance(13_000);
@@ -112,9 +112,9 @@ describe('manual dispensing', () => {
     ]);
     expect(await h.app.db.get('SELECT count(*) AS n FROM stat_ing')).toEqual({ n: 0 });
     expect(model(h).dispensing).toBeNull();
-    expect(h.app.config.isPreparing).toBe(false);
+    expect(h.app.pouring.isPreparing).toBe(false);
     expect(model(h).cards[1]!.presente).toBe('85.7');
-    expect(h.app.vars.sel_pompe).toEqual([2, 5, 7]);
+    expect(h.app.pumps.sel_pompe).toEqual([2, 5, 7]);
   });
 
   it.each([
@@ -150,7 +150,7 @@ describe('manual dispensing', () => {
     expect(model(h).dispensing?.nome).toBe('Vodka');
     await h.act('blockprep', 1);
     expect(model(h).dispensing).toBeNull();
-    expect(h.app.config.isPreparing).toBe(false);
+    expect(h.app.pouring.isPreparing).toBe(false);
     await h.advance(10_000);
     expect(runsOf(h, 2, t0)).toEqual([]);
     expect(runsOf(h, 1, t0)).toHaveLength(1);
@@ -170,7 +170,7 @@ describe('manual dispensing', () => {
     {
       name: 'connecting',
       cut: (h: TestApp) => {
-        h.app.config.bt_data.connecting = true;
+        h.app.link.bt.connecting = true;
       },
     },
   ])('is refused with the not-connected dialog when $name: no level lowered, no "erog"', async ({ cut }) => {
@@ -181,7 +181,7 @@ describe('manual dispensing', () => {
     await h.act('inviaqtaCustom', 1);
     expect(h.dialogs().map((d) => d.text)).toEqual(['Pourix Disconnected']);
     expect(model(h).dispensing).toBeNull();
-    expect(h.app.config.isPreparing).toBe(false);
+    expect(h.app.pouring.isPreparing).toBe(false);
     await h.answer(1);
     expect(h.dialogs().map((d) => d.text)).toEqual(['Do you want to connect to Pourix?']);
     await h.answer(2);
@@ -205,15 +205,15 @@ describe('manual dispensing', () => {
     await h.advance(1500);
     await h.go('controllopompe');
     await h.advance(3000);
-    expect(h.app.config.isPreparing).toBe(true);
+    expect(h.app.pouring.isPreparing).toBe(true);
     await h.go('pompe');
-    expect(h.app.config.isPreparing).toBe(true);
+    expect(h.app.pouring.isPreparing).toBe(true);
     expect(model(h).dispensing).toMatchObject({ panel: 'run', nome: 'Vodka' });
     await h.advance(6000);
     expect((await events(h, 'erog')).map((e) => e.extra)).toEqual(['1|Gin', '2|Vodka', '3|White Rum']);
     expect(model(h).dispensing).toBeNull();
     expect(model(h).cards[2]!.presente).toBe(((470 / 700) * 100).toFixed(1));
-    expect(h.app.config.isPreparing).toBe(false);
+    expect(h.app.pouring.isPreparing).toBe(false);
   });
 
   it('lets the operator leave a run through the top bar, but not the keypad', async () => {
@@ -232,6 +232,6 @@ describe('manual dispensing', () => {
     expect(h.screen).toBe('preferiti');
     await h.advance(4000);
     expect((await events(h, 'erog')).map((e) => e.extra)).toEqual(['1|Gin', '2|Vodka']);
-    expect(h.app.config.isPreparing).toBe(false);
+    expect(h.app.pouring.isPreparing).toBe(false);
   });
 });

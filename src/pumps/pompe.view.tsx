@@ -2,6 +2,7 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useRef } from 'preact/hooks';
 import { GlassGauge } from '../ui/GlassGauge.js';
 import { useInertBehind } from '../ui/inert-behind.js';
+import { useModalFocus } from '../ui/modal-focus.js';
 import { Keypad } from '../ui/Keypad.js';
 import type { Translate, ViewProps } from '../ui/view-api.js';
 import type { CleaningPanel, DispensingPanel, PompeCard, PompeCtrl } from './pompe.ctrl.js';
@@ -31,10 +32,11 @@ function Card({ card, act, t }: { card: PompeCard; act: Act; t: T }): JSX.Elemen
   );
 }
 
-/** A run's overlay: a solid card over the dimmed board, which it takes out of reach. */
+/** A run's overlay: a solid card over the dimmed board and the top bar, which the run takes out of reach. */
 function RunOverlay({ label, data, children }: { label: string; data: Record<string, string | number>; children: ComponentChildren }): JSX.Element {
   const ref = useRef<HTMLDivElement>(null);
-  useInertBehind(ref, '.main');
+  useInertBehind(ref, '.shell-base');
+  useModalFocus(ref);
   return (
     <div class="run-overlay" ref={ref} role="dialog" aria-modal="true" aria-label={label} {...data}>
       <div class="run-card">{children}</div>
@@ -164,7 +166,13 @@ export default function PompeView({ model, act, t }: ViewProps<PompeCtrl>) {
               <span>{model.quantity ?? ''} ml.</span>
               <EditMark />
             </button>
-            <button type="button" class="btn btn-primary dispense" data-action="dispense" aria-label={t('qta')} onClick={() => act('inviaqtaCustom', 1)}>
+            <button
+              type="button"
+              class="btn btn-primary dispense"
+              data-action="dispense"
+              aria-label={t('btn_eroga_manuale').replace('%s', String(model.quantity ?? 0))}
+              onClick={() => act('inviaqtaCustom', 1)}
+            >
               +
             </button>
           </div>

@@ -15,7 +15,7 @@ async function demoBar(): Promise<TestApp> {
   const h = await TestApp.create({ fakeTimers: true });
   harness = h;
   await h.advance(6000);
-  expect(h.app.config.bt_data.connection_state).toBe(true);
+  expect(h.app.link.bt.connection_state).toBe(true);
   return h;
 }
 
@@ -88,10 +88,10 @@ describe('a pump pour whose frame the module never gets', () => {
     h.sim.fault({ dropAfterWrites: 1 });
     await kind.start(h);
     await h.advance(1000 + 2500);
-    expect(h.app.config.bt_data.connection_state).toBe(true);
+    expect(h.app.link.bt.connection_state).toBe(true);
     expect(h.dialogs().map((d) => d.text)).toEqual([h.app.t('drink_not_poured')]);
     expect(kind.closed(h)).toBe(true);
-    expect(h.app.config.isPreparing).toBe(false);
+    expect(h.app.pouring.isPreparing).toBe(false);
     expect(h.view().pouring).toBeNull();
     await h.advance(20_000);
     expect(await level(h, kind.pump)).toBe(before);

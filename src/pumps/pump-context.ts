@@ -1,10 +1,12 @@
 /**
- * What the pump room's service and runs use of the App (the App satisfies it as it is), so the
- * room depends on core, the store and the link's shape, not on the composition root.
+ * What the pump room's service and runs use, built by the composition root, so the room
+ * depends on core, the store and the link's shape, not on the App.
  */
 import type { TextKey } from '../core/i18n/text-key.js';
 import type { Shell } from '../core/shell/shell.js';
-import type { AppConfig, AppVars, LoggedUser } from '../core/state.js';
+import type { BarSettings } from '../core/bar-settings.js';
+import type { LoggedUser } from '../core/state.js';
+import type { PumpCount } from './pump-count.js';
 import type { TimerService } from '../core/timers.js';
 import type { SettingsStore } from '../platform/settings.js';
 import type { SqlDatabase } from '../platform/sql.js';
@@ -13,8 +15,8 @@ import type { PumpLink } from './pump-link.js';
 import type { PouringState } from '../core/pouring.js';
 
 export interface PumpContext {
-  readonly config: AppConfig;
-  readonly vars: AppVars;
+  readonly bar: BarSettings;
+  readonly pumpCount: PumpCount;
   readonly db: SqlDatabase;
   readonly data: DataAccess;
   readonly shell: Shell;
@@ -25,6 +27,5 @@ export interface PumpContext {
   readonly pouring: PouringState;
   readonly session: { readonly loggedUser: LoggedUser | null };
   readonly isDisposed: boolean;
-  t(key: TextKey): string;
-  saveBarConfig(): Promise<void>;
+  readonly t: (key: TextKey) => string;
 }

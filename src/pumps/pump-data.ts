@@ -13,7 +13,7 @@ import type { PourPace } from './bottle-pace.js';
 const PLACED = "typeof(pompa) = 'integer' AND pompa BETWEEN 1 AND ?";
 
 export function readBoardRows(app: PumpContext): Promise<BoundRow[]> {
-  const n = app.vars.numero_pompe;
+  const n = app.pumpCount.value;
   return app.db.all(
     `SELECT id, nome, livello, capacita, pompa, offset, qta_in, qta_out, flag_bag_in_box FROM ingredienti WHERE ${PLACED} ORDER BY pompa, id LIMIT ?`,
     [n, n],
@@ -28,7 +28,7 @@ WHERE id_ing IN (SELECT id FROM ingredienti WHERE ${PLACED}) GROUP BY id_ing`;
  * event loop: the rows of years of drinks take SQLite longer than a pump's pacing may wait.
  */
 export async function readPourPaces(app: PumpContext): Promise<Map<number, PourPace>> {
-  const rows = await app.db.readAside(POUR_PACE_SQL, [app.vars.numero_pompe]);
+  const rows = await app.db.readAside(POUR_PACE_SQL, [app.pumpCount.value]);
   const paces = new Map<number, PourPace>();
   for (const row of rows) {
     const ml = Number(row.ml);
@@ -45,7 +45,7 @@ export interface SlotRow extends BoundRow {
 }
 
 export function readSlotRows(app: PumpContext): Promise<SlotRow[]> {
-  const n = app.vars.numero_pompe;
+  const n = app.pumpCount.value;
   return app.db.all(
     `SELECT nome, id, livello, capacita, pompa, offset, qta_in, qta_out, ts_ultima_pulizia FROM ingredienti WHERE ${PLACED} ORDER BY pompa, id LIMIT ?`,
     [n, n],

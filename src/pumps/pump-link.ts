@@ -2,7 +2,6 @@
  * What the pump screens use of the link room: the encoder, the transmit queue, the pump
  * sequence and the not-connected dialog. Reached through the App's connection service.
  */
-import type { AppConfig } from '../core/state.js';
 import type { PumpRunList } from '../link/frame.js';
 import type { SequenceElement } from '../link/sequence.js';
 
@@ -11,8 +10,10 @@ export type { PumpRunEntry, PumpRunList } from '../link/frame.js';
 export type { SequenceElement } from '../link/sequence.js';
 
 export interface PumpLink {
-  /** Encodes the run list and queues its pieces; sets `$massimo_att` to the longest run. */
-  sendData(pompe: PumpRunList, firstIndex?: number): unknown;
+  /** Encodes the run list and queues its pieces; returns the longest run in ms (`$massimo_att`). */
+  sendData(pompe: PumpRunList, firstIndex?: number): number;
+  /** Up and no connection attempt under way. */
+  readonly isConnected: boolean;
   sendDrive(piece: string): void;
   /** Queues the stop frame; rejects when it could not be written (at once when not connected). */
   sendStop(): Promise<void>;
@@ -37,7 +38,6 @@ export function pumpLink(app: { readonly link: PumpLink }): PumpLink {
 }
 
 /** Connected means `connection_state` true and no connection attempt under way. */
-export function isConnected(app: { readonly config: Pick<AppConfig, 'bt_data'> }): boolean {
-  const bt = app.config.bt_data;
-  return bt.connection_state && !bt.connecting;
+export function isConnected(app: { readonly link: Pick<PumpLink, 'isConnected'> }): boolean {
+  return app.link.isConnected;
 }

@@ -47,7 +47,7 @@ describe('measured against the simulator', () => {
     harness = h;
     for (let pump = 1; pump <= PUMPS; pump++) h.sim.machine().setFlowRate(pump, NOMINAL_FLOW_ML_PER_S * (1 + flowError(pump)));
     await h.advance(6000);
-    expect(h.app.config.bt_data.connection_state).toBe(true);
+    expect(h.app.link.bt.connection_state).toBe(true);
     const before = await pourShots(h);
 
     const offsets: number[] = [];

@@ -31,6 +31,8 @@ export class PumpService implements RunHost {
   /** The manual quantity `last_custom`, in ml; NaN when the stored text is no number. */
   manualQty = 1;
   current: PumpRun | null = null;
+  /** `$sel_pompe`: the slots selected on the board, in the order they were tapped. */
+  sel_pompe: number[] = [];
   private visit = 0;
 
   constructor(readonly app: PumpContext) {}
@@ -60,11 +62,11 @@ export class PumpService implements RunHost {
       run.timers.clearAll();
       this.current = null;
     }
-    if (!this.current) this.app.config.isPreparing = false;
-    this.app.vars.sel_pompe = [];
+    if (!this.current) this.app.pouring.setPreparing(false);
+    this.sel_pompe = [];
     this.loaded = false;
     this.paces = new Map();
-    const n = this.app.vars.numero_pompe;
+    const n = this.app.pumpCount.value;
     const [rows, stored] = await Promise.all([
       readBoardRows(this.app).catch(() => []),
       this.app.settings.get('last_custom').catch(ignoreFailure('an unreadable setting reads as absent')),
@@ -73,7 +75,6 @@ export class PumpService implements RunHost {
     this.entries = buildBoard(rows, n);
     this.manualQty = storedQuantity(stored);
     this.loaded = true;
-    this.app.vars.okinseritiing = true;
     this.app.shell.requestRender();
     // the board does not wait for the statistics: their pace fills in when read
     void this.readPaces(visit);
@@ -90,7 +91,7 @@ export class PumpService implements RunHost {
   selezionePompe(pump: number): void {
     const card = this.entries[pump - 1];
     if (!card || card.idpompa !== pump) return;
-    const selection = this.app.vars.sel_pompe;
+    const selection = this.sel_pompe;
     if (card.active) {
       card.active = false;
       const at = selection.indexOf(pump);
@@ -103,7 +104,7 @@ export class PumpService implements RunHost {
 
   /** The selection in pump order, as cards. */
   private sortedSelection(): BoardEntry[] {
-    const selection = this.app.vars.sel_pompe;
+    const selection = this.sel_pompe;
     selection.sort((a, b) => a - b);
     return selection.map((pump) => this.entries[pump - 1]).filter((card): card is BoardEntry => card !== undefined && card.set);
   }

@@ -69,12 +69,11 @@ export interface TimedPumpStep {
 export function runTimedPumpStep(host: RunHost, run: RunParts, step: TimedPumpStep): void {
   run.timers.after(step.leadInMs, () => {
     const link = host.link();
-    link.sendData(step.list, 1);
+    const runTime = link.sendData(step.list, 1);
     link.delivered().then(
       () => step.delivered(),
       () => notPoured(host, run),
     );
-    const runTime = host.app.vars.massimo_att;
     reportPour(host, run, runTime);
     run.gauge.fill(pumpGaugeStep(runTime));
     step.running(true);
@@ -130,7 +129,7 @@ export function haltRun(host: RunHost, run: RunParts, sendStop: boolean): void {
   run.gauge.empty();
   host.link().cancelSequence();
   run.curr_ingre.index = 0;
-  host.app.config.isPreparing = false;
+  host.app.pouring.setPreparing(false);
   // without the link and with nothing pouring there is nothing to stop
   if (sendStop && (isConnected(host.app) || host.app.pouring.isPouring(run))) {
     const stopped = host.link().sendStop();

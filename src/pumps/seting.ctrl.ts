@@ -5,7 +5,7 @@
  */
 import { z } from 'zod';
 import { ignoreFailure } from '../lib/ignore.js';
-import type { App } from '../app/app.js';
+import type { PumpsRoom } from './room.js';
 import type { ScreenParamsMap } from '../core/screen-names.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import { FACTORY_OFFSET, wholeOr } from './board.js';
@@ -72,7 +72,7 @@ export class SetingCtrl implements Screen<SetingModel> {
   private disposed = false;
 
   constructor(
-    private readonly app: App,
+    private readonly app: PumpsRoom,
     params: ScreenParamsMap['seting'],
   ) {
     this.pump = wholeOr(text(params.idpompa), 0);
@@ -146,7 +146,7 @@ export class SetingCtrl implements Screen<SetingModel> {
   /** `loadIngredient`: the free ingredients and the one of this slot. Failures leave the list empty. */
   private async loadIngredient(): Promise<void> {
     try {
-      this.options = await freeIngredients(this.app.db, this.iding, this.app.vars.numero_pompe);
+      this.options = await freeIngredients(this.app.db, this.iding, this.app.pumpCount.value);
     } catch {
       this.options = [];
     }
@@ -187,13 +187,12 @@ export class SetingCtrl implements Screen<SetingModel> {
     this.invalid = checkFields(this.fields);
     this.reasons = invalidReasons(this.fields);
     if (anyInvalid(this.invalid) || !this.ready) return;
-    if (!(this.pump >= 1 && this.pump <= this.app.vars.numero_pompe)) return;
+    if (!(this.pump >= 1 && this.pump <= this.app.pumpCount.value)) return;
     const values = slotValues(this.fields, this.qtaOut);
     saveBinding(this.app.db, { pump: this.pump, ingredient: this.chosen, isNew: this.isNew, values }).catch(
       ignoreFailure('the slot screen reports no failed save'),
     );
     if (this.isNew && !skipMessage) void this.app.shell.alert(this.app.t('alert_salvato'));
-    this.app.vars.db_edit = true;
     if (calibration === null) {
       returnToSlotList(this.app);
       return;

@@ -96,7 +96,6 @@ describe('the pump slot settings', () => {
     expect(h.dialogs()).toEqual([]);
     expect(await ingredient(h, GIN)).toMatchObject({ pompa: null, kind: 'null', livello: 560 });
     expect(await ingredient(h, DARK_RUM)).toMatchObject({ pompa: 1, livello: 650, capacita: 700, offset: 81, qta_in: 9, qta_out: 0 });
-    expect(h.app.vars.db_edit).toBe(true);
     expect(h.screenModel<ControllopompeModel>().rows[0]).toMatchObject({ nome: 'Dark Rum', offset: 81 });
   });
 

@@ -14,7 +14,7 @@ async function bar(): Promise<TestApp> {
   const h = await TestApp.create({ fakeTimers: true });
   harness = h;
   await h.advance(6000);
-  expect(h.app.config.bt_data.connection_state).toBe(true);
+  expect(h.app.link.bt.connection_state).toBe(true);
   return h;
 }
 

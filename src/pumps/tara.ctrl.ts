@@ -3,7 +3,7 @@
  * cup, enter what it holds; the offset is scaled by the ratio. Four pages in a pager.
  */
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { PumpsRoom } from './room.js';
 import type { ScreenParamsMap } from '../core/screen-names.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import { FACTORY_OFFSET, levelAfter, wholeOr } from './board.js';
@@ -41,7 +41,7 @@ export class TaraCtrl implements Screen<TaraModel> {
   private disposed = false;
 
   constructor(
-    private readonly app: App,
+    private readonly app: PumpsRoom,
     params: ScreenParamsMap['tara'],
   ) {
     this.pump = wholeOr(text(params.id), 0);
@@ -159,7 +159,6 @@ export class TaraCtrl implements Screen<TaraModel> {
     const delivered = link.delivered();
     const ending = app.timers.setTimeout(hide, runMs + STEP_PAUSE_MS);
     app.pouring.started(pour, runMs, stop);
-    app.vars.scala_qta = qta;
     if (next) this.goNext();
     delivered.then(() => this.lowerLevel(qta), notPoured);
   }
@@ -168,10 +167,7 @@ export class TaraCtrl implements Screen<TaraModel> {
     const { app } = this;
     this.level = levelAfter(this.level, qta);
     writeLevel(app, this.pump, this.level).then(
-      () => {
-        app.vars.db_edit = true;
-        app.shell.requestRender();
-      },
+      () => app.shell.requestRender(),
       () => undefined,
     );
   }
@@ -186,7 +182,6 @@ export class TaraCtrl implements Screen<TaraModel> {
     // a slot that no row is bound to took nothing: that is no calibration to report as done
     const stored = await writeOffset(app, this.pump, offset).catch(() => false);
     app.shell.hideLoading(overlay);
-    if (stored) app.vars.db_edit = true;
     void app.shell.alert(t(stored ? 'offset_modificato' : 'offset_non_modificato'));
     if (!this.disposed) returnToSlotList(app);
   }

@@ -16,7 +16,7 @@ async function calibration(params: Record<string, string> = {}, options: { level
   const h = await TestApp.create({ fakeTimers: true });
   harness = h;
   await h.advance(6000);
-  expect(h.app.config.bt_data.connection_state).toBe(true);
+  expect(h.app.link.bt.connection_state).toBe(true);
   if (options.level !== undefined) await h.app.db.run('UPDATE ingredienti SET livello = ? WHERE pompa = 1', [options.level]);
   await h.go('controllopompe');
   await h.go('tara', { id: '1', offset: '70', livello: String(options.level ?? 560), ...params });
@@ -60,7 +60,6 @@ describe('calibration', () => {
     expect(runsSince(h, t0)).toEqual([5600, 1400, 1400, 1400, 7000]);
     expect(await gin(h)).toMatchObject({ livello: 560 - 120, offset: 70 });
     expect(tara(h).level).toBe(440);
-    expect(h.app.vars.db_edit).toBe(true);
     expect(await h.app.db.get("SELECT count(*) AS n FROM log_eventi WHERE evento = 'erog'")).toEqual({ n: 0 });
   });
 

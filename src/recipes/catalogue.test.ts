@@ -4,6 +4,7 @@ import type { ScreenParams } from '../core/shell/screen.js';
 import type { CocktailListModel } from './cocktail-list.js';
 import { FIRST_CONNECTION_DELAY_MS, type PreferitiModel } from './preferiti.ctrl.js';
 import type { RubricaModel } from './rubrica.ctrl.js';
+import { keptRead } from './list-cache.js';
 
 let harness: TestApp | undefined;
 
@@ -111,7 +112,7 @@ describe('index and letter lists', () => {
     await harness.go('rubrica');
     expect(harness.screenModel<RubricaModel>()).toEqual({ visible: true, letters: ['%', 'A', 'C', 'M', '_', 'É', 'é'] });
     expect(overlayUp(harness)).toBe(false);
-    expect(harness.app.vars.cache_list).toEqual(['%', 'A', 'C', 'M', '_', 'É', 'é'].map((letter) => ({ letter })));
+    expect(keptRead(harness.app.db, 'letters')).toEqual(['%', 'A', 'C', 'M', '_', 'É', 'é'].map((letter) => ({ letter })));
   });
 
   it.each([
@@ -164,7 +165,6 @@ describe('index and letter lists', () => {
       expect(harness.screenModel<CocktailListModel>()).toMatchObject({ visible: false, rows: [] });
       expect(overlayUp(harness)).toBe(true);
     }
-    harness.app.vars.db_edit = true;
     await harness.go('rubrica');
     expect(harness.screenModel<RubricaModel>()).toEqual({ visible: false, letters: [] });
     expect(overlayUp(harness)).toBe(true);
@@ -175,7 +175,6 @@ describe('favourites', () => {
   it('shows the visible favourites in name order and opens the recipe view', async () => {
     harness = await barApp();
     const opened = recordEntries(harness, 'cocktailaperto');
-    harness.app.vars.db_edit = true;
     await harness.go('preferiti');
     const tiles = harness.screenModel<PreferitiModel>().tiles;
     expect(tiles.map((tile) => tile.cocktail_nome)).toEqual(['Mojito', 'apple']);
@@ -198,36 +197,41 @@ describe('favourites', () => {
     await harness.go('preferiti');
     expect(harness.screenModel<PreferitiModel>().tiles.map((t) => t.cocktail_nome)).toEqual(['Negroni']);
 
-    await harness.app.db.run("INSERT INTO cocktail (hash, nome, preferito) VALUES ('bbbbbbbbbbbb', 'Boulevardier', 1)");
+    // an entry without a write since reads nothing
+    const reads = vi.spyOn(harness.app.db, 'all');
     await harness.go('preferiti');
     expect(harness.screenModel<PreferitiModel>().tiles.map((t) => t.cocktail_nome)).toEqual(['Negroni']);
+    expect(reads).not.toHaveBeenCalled();
 
-    harness.app.vars.db_edit = true;
+    // any write to the catalogue, by whichever path, moves its change count: the next entry reads again
+    await harness.app.db.run("INSERT INTO cocktail (hash, nome, preferito) VALUES ('bbbbbbbbbbbb', 'Boulevardier', 1)");
     await harness.go('preferiti');
     expect(harness.screenModel<PreferitiModel>().tiles.map((t) => t.cocktail_nome)).toEqual(['Boulevardier', 'Negroni']);
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 
   it('the index serves its cache too, until data changes', async () => {
     harness = await barApp();
     await harness.go('rubrica');
-    await harness.app.db.run("INSERT INTO cocktail (hash, nome) VALUES ('dddddddddddd', 'Zombie')");
+    const reads = vi.spyOn(harness.app.db, 'all');
     await harness.go('rubrica');
     expect(harness.screenModel<RubricaModel>().letters).not.toContain('Z');
-    harness.app.vars.db_edit = true;
+    expect(reads).not.toHaveBeenCalled();
+    await harness.app.db.run("INSERT INTO cocktail (hash, nome) VALUES ('dddddddddddd', 'Zombie')");
     await harness.go('rubrica');
     expect(harness.screenModel<RubricaModel>().letters).toContain('Z');
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 
   it('the first entry stores the first start, frees the other languages and connects 1500 ms later', async () => {
     harness = await TestApp.create({ seed: 'installed', fakeTimers: true });
     const { app } = harness;
     expect(harness.screen).toBe('preferiti');
-    expect(app.vars.primo_avvio).toBe('false');
+    expect(app.catalogueStart.primo_avvio).toBe('false');
     expect(await app.settings.get('avvio')).toBe('false');
-    expect(app.vars.app_acc_run).toBe(false);
+    expect(app.catalogueStart.app_acc_run).toBe(false);
     expect(app.i18n.languagesInMemory().length).toBeLessThanOrEqual(2);
-    const connetti = vi.fn();
-    Object.assign(app, { link: { connetti } });
+    const connetti = vi.spyOn(app.link, 'connetti').mockImplementation(() => undefined);
     await harness.advance(FIRST_CONNECTION_DELAY_MS - 1);
     expect(connetti).not.toHaveBeenCalled();
     await harness.advance(1);
@@ -242,19 +246,18 @@ describe('favourites', () => {
   it('does not connect on the first entry when the machine is already connected', async () => {
     harness = await TestApp.create({ seed: 'installed', fakeTimers: true });
     const { app } = harness;
-    const connetti = vi.fn();
-    Object.assign(app, { link: { connetti } });
+    const connetti = vi.spyOn(app.link, 'connetti').mockImplementation(() => undefined);
     await harness.advance(FIRST_CONNECTION_DELAY_MS);
     connetti.mockClear();
     // Another first entry, this time with the link up.
-    app.vars.app_acc_run = true;
-    app.config.bt_data.connection_state = true;
+    app.catalogueStart.app_acc_run = true;
+    app.link.bt.connection_state = true;
     await harness.go('preferiti');
     await harness.advance(FIRST_CONNECTION_DELAY_MS * 2);
     expect(connetti).not.toHaveBeenCalled();
     // A connection in progress counts as not connected.
-    app.vars.app_acc_run = true;
-    app.config.bt_data.connecting = true;
+    app.catalogueStart.app_acc_run = true;
+    app.link.bt.connecting = true;
     await harness.go('preferiti');
     await harness.advance(FIRST_CONNECTION_DELAY_MS);
     expect(connetti).toHaveBeenCalledTimes(1);
@@ -274,20 +277,19 @@ describe('API mode', () => {
   it('sends a non-admin from the favourites to the order queue without back, and still fills the cache', async () => {
     harness = await barApp({ settings: { bar_config: apiBar } });
     const queue = recordEntries(harness, 'spooling');
-    harness.app.vars.db_edit = true;
     await harness.go('preferiti');
     expect(harness.screen).toBe('spooling');
     expect(harness.app.shell.historyNames).toEqual(['spooling']);
     expect(queue).toEqual([{}]);
-    expect(harness.app.vars.app_acc_run).toBe(false);
-    expect(harness.app.vars.cache_preferiti).toHaveLength(2);
+    expect(harness.app.catalogueStart.app_acc_run).toBe(false);
+    expect(keptRead(harness.app.db, 'favourites')).toHaveLength(2);
     expect(overlayUp(harness)).toBe(false);
   });
 
   it('lets an admin stay on the favourites', async () => {
     harness = await barApp({ settings: { bar_config: apiBar } });
     recordEntries(harness, 'spooling');
-    harness.app.config.bar_config.accessControl.loggedUser = { global_id_user: 0, user: 'admin', flag_admin: 1, sessionTime: 0 };
+    harness.app.bar.bar_config.accessControl.loggedUser = { global_id_user: 0, user: 'admin', flag_admin: 1, sessionTime: 0 };
     await harness.go('preferiti');
     expect(harness.screen).toBe('preferiti');
   });
@@ -296,10 +298,9 @@ describe('API mode', () => {
 describe('fast preparation', () => {
   it.each([false, true])('with fast preparation %s, fast-prepare buttons follow the setting', async (on) => {
     harness = await barApp();
-    harness.app.config.bar_config.impostazioni.preparazione_veloce = on;
+    harness.app.bar.bar_config.impostazioni.preparazione_veloce = on;
     const opened = recordEntries(harness, 'cocktailaperto');
 
-    harness.app.vars.db_edit = true;
     await harness.go('preferiti');
     const favourite = harness.screenModel<PreferitiModel>();
     expect(favourite.fastPrep).toBe(on);

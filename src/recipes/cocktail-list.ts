@@ -1,6 +1,6 @@
 /** What `subrubrica` and `lista` share: read on every entry, one joined query grouped in one pass. */
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { RecipesRoom } from './room.js';
 import { frozenList, serializeAhead } from '../viewsync/serialize.js';
 import { action, type ActionDef, type Screen } from '../core/shell/screen.js';
 import { readListItems, type ListItem } from './catalogue-data.js';
@@ -51,7 +51,7 @@ export abstract class CocktailListCtrl implements Screen<CocktailListModel> {
 
   abstract readonly actions: Readonly<Record<string, ActionDef>>;
 
-  constructor(protected readonly app: App) {}
+  constructor(protected readonly app: RecipesRoom) {}
 
   /** The initial the list is limited to, or undefined for every cocktail. */
   protected abstract initial(): string | undefined;

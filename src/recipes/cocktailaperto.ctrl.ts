@@ -4,7 +4,7 @@
  */
 import { z } from 'zod';
 import { ignoreFailure } from '../lib/ignore.js';
-import type { App } from '../app/app.js';
+import type { RecipesRoom } from './room.js';
 import type { ScreenName, ScreenParamsMap } from '../core/screen-names.js';
 import { action, stopAction, type Screen } from '../core/shell/screen.js';
 import type { TimerHandle } from '../core/timers.js';
@@ -33,6 +33,8 @@ export interface CocktailapertoModel {
   /** Glasses the mounted bottles can still pour; null when no line pours from a pump. */
   servingsLeft: number | null;
   cocktailpref: 0 | 1;
+  /** The pumps of an earlier run still pour for these seconds: Prepare shows it waits. */
+  waitSeconds: number | null;
   showEdit: boolean;
   showX2: boolean;
   panel: {
@@ -71,7 +73,7 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
   };
 
   constructor(
-    private readonly app: App,
+    private readonly app: RecipesRoom,
     params: ScreenParamsMap['cocktailaperto'],
   ) {
     this.id = cocktailId(params.id);
@@ -137,10 +139,11 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
       ingredients: this.lines.map((line) => ({
         nome: line.nome,
         qta: line.qta,
-        pompa: line.pompa !== null && line.pompa <= this.app.vars.numero_pompe ? line.pompa : null,
+        pompa: line.pompa !== null && line.pompa <= this.app.pumpCount.value ? line.pompa : null,
       })),
-      servingsLeft: this.plan ? servingsLeft(this.plan.dati_pompe, this.app.vars.numero_pompe) : null,
+      servingsLeft: this.plan ? servingsLeft(this.plan.dati_pompe, this.app.pumpCount.value) : null,
       cocktailpref: this.cocktailpref,
+      waitSeconds: this.app.preparation.waitSeconds,
       showEdit: this.app.session.isAdmin && this.app.shell.has(EDITOR_STATE),
       showX2: !modeHides,
       panel: {
@@ -184,7 +187,7 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
   // ---- actions -------------------------------------------------------------------------------
 
   private modeHidesExtras(): boolean {
-    const settings = this.app.config.bar_config.impostazioni;
+    const settings = this.app.bar.bar_config.impostazioni;
     return (settings.api_control === true || settings.self_service === true) && !this.app.session.isAdmin;
   }
 
@@ -202,7 +205,6 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
   private swi_pref(): void {
     if (!this.cocktail || !this.plan) return;
     this.cocktailpref = this.cocktailpref === 1 ? 0 : 1;
-    this.app.vars.db_edit = true;
     writeFavourite(this.app.db, this.cocktail.id, this.cocktailpref, this.plan.ingre_id).catch(
       ignoreFailure('the star shows the choice even when it is not stored'),
     );
@@ -228,7 +230,6 @@ export class CocktailapertoCtrl implements Screen<CocktailapertoModel>, Preparat
       );
       if (refilled && !app.isDisposed) {
         entry.livello = entry.capacita;
-        app.vars.db_edit = true;
         await app.shell.alert(app.t('bottiglia_cambiata'));
       }
     }

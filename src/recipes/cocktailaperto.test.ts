@@ -62,7 +62,7 @@ async function connectedBar(seed: (tx: SqlTx) => void = (tx) => seedGinTonic(tx)
   await h.app.db.transaction(seed);
   // the favourites' first entry connects; the "Connected" popup closes after 2 s
   await h.advance(6000);
-  expect(h.app.config.bt_data.connection_state).toBe(true);
+  expect(h.app.link.bt.connection_state).toBe(true);
   const machine = h.sim.machine();
   machine.setFlowRate(3, 1000 / 140);
   machine.setFlowRate(7, 1000 / 130);
@@ -129,7 +129,6 @@ describe('cocktailaperto: the recipe', () => {
     await openRecipe(h);
     await h.act('swi_pref');
     expect(model(h).cocktailpref).toBe(1);
-    expect(h.app.vars.db_edit).toBe(true);
     expect(await h.app.db.get('SELECT preferito, sincronizza, custom FROM cocktail WHERE id = 1')).toEqual({ preferito: 1, sincronizza: 1, custom: 1 });
     const marked = await h.app.db.all('SELECT count(*) AS n FROM ingredienti WHERE sincronizza = 1 AND custom = 1');
     expect(marked[0]?.n).toBe(3);
@@ -149,8 +148,8 @@ describe('cocktailaperto: a run', () => {
     expect(h.view().screen?.blocking).toEqual(['blockprep']);
     await h.advance(4);
     const started = Date.now();
-    expect(h.app.config.isPreparing).toBe(true);
-    expect(h.app.vars.massimo_att).toBe(15600);
+    expect(h.app.pouring.isPreparing).toBe(true);
+    expect(h.app.pouring.busyUntil - started).toBe(15600);
 
     await h.advance(769 - (Date.now() - started));
     expect(model(h).panel.percent).toBe(0);
@@ -185,10 +184,10 @@ describe('cocktailaperto: a run', () => {
     await h.advance(15400 - (Date.now() - started));
     expect(model(h).panel).toMatchObject({ shown: true, percent: 100 });
     await h.advance(199);
-    expect(h.app.config.isPreparing).toBe(true);
+    expect(h.app.pouring.isPreparing).toBe(true);
     await h.advance(1);
     expect(model(h).panel.shown).toBe(false);
-    expect(h.app.config.isPreparing).toBe(false);
+    expect(h.app.pouring.isPreparing).toBe(false);
     expect(h.screen).toBe('cocktailaperto');
     expect(h.view().screen?.blocking).toBeNull();
 
@@ -232,14 +231,14 @@ describe('cocktailaperto: a run', () => {
     await h.advance(15600);
     // the pause: the panel stays up with an empty glass, nothing is checked yet
     expect(model(h).panel).toMatchObject({ shown: true, percent: 0 });
-    expect(h.app.config.isPreparing).toBe(false);
+    expect(h.app.pouring.isPreparing).toBe(false);
     await h.advance(999);
     // the first run's link check and acknowledgement, then the second run's link check
     expect(writesSince(h, from).filter((w) => w === '')).toHaveLength(2);
     await h.advance(1);
     expect(writesSince(h, from).filter((w) => w === '')).toHaveLength(3);
     await h.advance(4);
-    expect(h.app.config.isPreparing).toBe(true);
+    expect(h.app.pouring.isPreparing).toBe(true);
     expect(model(h).panel.showBackground).toBe(true);
     await h.advance(15600);
     expect(model(h).panel.shown).toBe(false);
@@ -262,7 +261,6 @@ describe('cocktailaperto: a run', () => {
     // T is 0, but the run ends (and is recorded) only once its frame has been written
     await h.advance(1);
     expect(model(h).panel.shown).toBe(true);
-    expect(h.app.vars.massimo_att).toBe(0);
     await h.advance(300);
     expect(model(h).panel.shown).toBe(false);
     expect(writesSince(h, from).join('')).toBe(`${'1|0:'.repeat(15)}1|3000#`.replace(/^/, '$'));
@@ -274,8 +272,8 @@ describe('cocktailaperto: a run', () => {
 
 describe('cocktailaperto: failures', () => {
   it.each([
-    ['not connected', (h: TestApp) => void (h.app.config.bt_data.connection_state = false), false],
-    ['connecting', (h: TestApp) => void (h.app.config.bt_data.connecting = true), false],
+    ['not connected', (h: TestApp) => void (h.app.link.bt.connection_state = false), false],
+    ['connecting', (h: TestApp) => void (h.app.link.bt.connecting = true), false],
     ['a failed connection check', (h: TestApp) => void (h.sim.module().faults.failWrites = 1), true],
   ])('%s: the not-connected dialog, nothing sent, nothing recorded', async (_case, breakLink, checked) => {
     const h = await connectedBar();
@@ -292,7 +290,7 @@ describe('cocktailaperto: failures', () => {
     await h.advance(200);
     expect(writesSince(h, from)).toEqual(checked ? [''] : []);
     expect(await count(h, 'stat_cocktail')).toBe(0);
-    expect(h.app.config.isPreparing).toBe(false);
+    expect(h.app.pouring.isPreparing).toBe(false);
   });
 
   it('Stop during the connection check: the late answer starts nothing', async () => {
@@ -303,7 +301,7 @@ describe('cocktailaperto: failures', () => {
     await h.act('blockprep', 1);
     await h.advance(300);
     expect(writesSince(h, from)).toEqual(['', '$9|0:1#', ACK]);
-    expect(h.app.config.isPreparing).toBe(false);
+    expect(h.app.pouring.isPreparing).toBe(false);
     expect(model(h).panel.shown).toBe(false);
     expect(await count(h, 'stat_cocktail')).toBe(0);
   });
@@ -317,7 +315,7 @@ describe('cocktailaperto: failures', () => {
     await h.app.db.run("UPDATE stat_cocktail SET id = 1 WHERE hash = 'x'");
     await prepare(h);
     await h.advance(300);
-    expect(h.app.config.isPreparing).toBe(true);
+    expect(h.app.pouring.isPreparing).toBe(true);
     expect(h.sim.machine().frameLog.at(-1)?.text).toBe(FRAME_PIECES.join(''));
     expect(await levels(h)).toEqual({ Gin: 700, Tonic: 1000, 'Lime juice': 500 });
     expect(await count(h, 'stat_ing')).toBe(0);
@@ -346,7 +344,7 @@ describe('cocktailaperto: Stop, Background and leaving', () => {
     await h.advance(2000);
     await h.act('blockprep', 1);
     expect(model(h).panel.shown).toBe(false);
-    expect(h.app.config.isPreparing).toBe(false);
+    expect(h.app.pouring.isPreparing).toBe(false);
     await h.advance(100);
     expect(writesSince(h, from)).toEqual(['', ...FRAME_PIECES, ACK, '$9|0:1#', ACK]);
     const gin = h.sim.machine().pump(3)!;
@@ -366,7 +364,7 @@ describe('cocktailaperto: Stop, Background and leaving', () => {
       await h.advance(1000);
       if (end === 'background') await h.act('blockprep', 0);
       else await h.go('preferiti');
-      expect(h.app.config.isPreparing).toBe(false);
+      expect(h.app.pouring.isPreparing).toBe(false);
       expect(h.app.spooling.queue).toEqual([]);
       expect(h.sim.machine().pump(7)!.running).toBe(true);
       await h.advance(20000);
@@ -415,7 +413,6 @@ describe('cocktailaperto: low levels', () => {
     expect(h.dialogs().map((d) => d.text)).toEqual([h.app.t('bottiglia_cambiata')]);
     await h.answer(1);
     expect(await levels(h)).toEqual({ Gin: 119, Tonic: 1500, 'Lime juice': 500 });
-    expect(h.app.vars.db_edit).toBe(true);
     // the refilled level is what the next run subtracts from
     await prepare(h);
     await untilWritten(h);
@@ -424,7 +421,7 @@ describe('cocktailaperto: low levels', () => {
 
   it('a refill answered after the screen has gone (the guest time-out moved on) is still stored', async () => {
     const h = await connectedBar((tx) => seedGinTonic(tx, { gin: { livello: 100 } }));
-    h.app.config.bar_config.impostazioni.self_service = true;
+    h.app.bar.bar_config.impostazioni.self_service = true;
     await openRecipe(h);
     expect(h.dialogs()).toHaveLength(1);
     // the bottle takes longer to change than the idle time of the recipe view
@@ -432,7 +429,6 @@ describe('cocktailaperto: low levels', () => {
     expect(h.screen).toBe('preferiti');
     await h.answer(1);
     expect(await levels(h)).toEqual({ Gin: 700, Tonic: 1000, 'Lime juice': 500 });
-    expect(h.app.vars.db_edit).toBe(true);
     expect(h.dialogs().map((d) => d.text)).toEqual([h.app.t('bottiglia_cambiata')]);
   });
 
@@ -482,7 +478,7 @@ describe('cocktailaperto: fast preparation', () => {
     const h = await fastBar();
     expect(model(h).panel.shown).toBe(true);
     await h.advance(4);
-    expect(h.app.config.isPreparing).toBe(true);
+    expect(h.app.pouring.isPreparing).toBe(true);
     await h.advance(15600);
     expect(h.screen).toBe('lista');
     expect(await count(h, 'stat_cocktail')).toBe(1);
@@ -495,11 +491,11 @@ describe('cocktailaperto: fast preparation', () => {
   ])('with a low ingredient the dialog comes first: %s', async (_label, button, prepares) => {
     const h = await fastBar({ gin: { livello: 50 } });
     expect(model(h).panel.shown).toBe(true);
-    expect(h.app.config.isPreparing).toBe(false);
+    expect(h.app.pouring.isPreparing).toBe(false);
     await h.answer(button);
     if (button === 1) await h.answer(1);
     await h.advance(4);
-    expect(h.app.config.isPreparing).toBe(prepares);
+    expect(h.app.pouring.isPreparing).toBe(prepares);
     expect(model(h).panel.shown).toBe(true);
     await untilWritten(h);
     expect(await count(h, 'stat_cocktail')).toBe(prepares ? 1 : 0);
@@ -511,7 +507,7 @@ describe('cocktailaperto: a cocktail gone since it was chosen', () => {
   it('a queued order for a deleted cocktail leaves the queue instead of jamming it; nothing is poured', async () => {
     const h = await connectedBar();
     await h.app.db.run('DELETE FROM cocktail WHERE id = ?', [COCKTAIL]);
-    h.app.vars.spoolingList.push({
+    h.app.spooling.queue.push({
       id: COCKTAIL,
       fastprep: 0,
       nome: 'Gin Tonic',
@@ -524,7 +520,7 @@ describe('cocktailaperto: a cocktail gone since it was chosen', () => {
     const writes = h.sim.module().writes.length;
     await h.go('cocktailaperto', { id: COCKTAIL, fastprep: 1, hashspooling: 'q00000000001' });
     await h.advance(2000);
-    expect(h.app.vars.spoolingList).toHaveLength(0);
+    expect(h.app.spooling.queue).toHaveLength(0);
     // handed back to the queue (which, outside API mode, hands on to the favourites)
     expect(h.app.shell.historyNames).not.toContain('cocktailaperto');
     expect(writesSince(h, writes)).toEqual([]);
@@ -538,14 +534,14 @@ describe('cocktailaperto: a cocktail gone since it was chosen', () => {
     await h.go('cocktailaperto', { id: COCKTAIL, fastprep: 1 });
     await h.advance(500);
     expect(model(h).panel.shown).toBe(false);
-    expect(h.app.config.isPreparing).toBe(false);
+    expect(h.app.pouring.isPreparing).toBe(false);
   });
 });
 
 describe('cocktailaperto: modes', () => {
   it('an administrator gets Edit, and the recording names the operator', async () => {
     const h = await connectedBar();
-    h.app.config.bar_config.accessControl.loggedUser = { global_id_user: 1001, user: 'Ada', flag_admin: 1, sessionTime: 0 };
+    h.app.bar.bar_config.accessControl.loggedUser = { global_id_user: 1001, user: 'Ada', flag_admin: 1, sessionTime: 0 };
     await openRecipe(h);
     expect(model(h).showEdit).toBe(true);
     await prepare(h);

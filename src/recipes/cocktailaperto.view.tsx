@@ -1,6 +1,8 @@
 /** The recipe view, and the preparation panel that covers it while a run is shown. */
 import type { JSX } from 'preact';
+import { useRef } from 'preact/hooks';
 import { GlassGauge } from '../ui/GlassGauge.js';
+import { useModalFocus } from '../ui/modal-focus.js';
 import type { ViewProps } from '../ui/view-api.js';
 import './cocktailaperto.css';
 import type { CocktailapertoCtrl } from './cocktailaperto.ctrl.js';
@@ -25,8 +27,11 @@ function FavouriteIcon({ on }: { on: boolean }): JSX.Element {
 
 function PreparationPanel({ model, act, t }: ViewProps<CocktailapertoCtrl>): JSX.Element {
   const { panel } = model;
+  const ref = useRef<HTMLDivElement>(null);
+  useModalFocus(ref);
+  // not modal: the top bar stays in use while the run pours (leaving it sends the run to the background)
   return (
-    <div class="preparation-panel" role="dialog" aria-modal="true" aria-label={t('preparing')}>
+    <div class="preparation-panel" ref={ref} role="dialog" aria-label={t('preparing')}>
       <h1 class="preparation-name">{model.nome}</h1>
       <p class="preparation-status">{t('preparing')}</p>
       {panel.glassCount !== null && (
@@ -70,6 +75,7 @@ export default function CocktailapertoView(props: ViewProps<CocktailapertoCtrl>)
   const { model, act, t } = props;
   const favourite = model.cocktailpref === 1;
   const panelShown = model.panel.shown;
+  const waiting = model.waitSeconds !== null;
   return (
     <div class="recipe">
       {model.contentShown && (
@@ -121,11 +127,12 @@ export default function CocktailapertoView(props: ViewProps<CocktailapertoCtrl>)
                 {t('modifica')}
               </button>
             )}
-            <button type="button" class="btn btn-primary" data-action="prepare" onClick={() => act('prepara', 1)}>
-              {t('btn_prepara')}
+            {/* while it waits a tap still answers "Wait": it says so and looks it, and stays a working button */}
+            <button type="button" class={`btn btn-primary${waiting ? ' is-waiting' : ''}`} data-action="prepare" onClick={() => act('prepara', 1)}>
+              {waiting ? t('lbl_attendi_secondi').replace('%s', String(model.waitSeconds)) : t('btn_prepara')}
             </button>
             {model.showX2 && (
-              <button type="button" class="btn" data-action="x2" onClick={() => act('prepara', 2)}>
+              <button type="button" class={`btn${waiting ? ' is-waiting' : ''}`} data-action="x2" onClick={() => act('prepara', 2)}>
                 {t('btn_prepara_due')}
               </button>
             )}

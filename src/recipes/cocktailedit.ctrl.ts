@@ -2,8 +2,10 @@
  * `cocktailedit`, the recipe editor: the cocktail the recipe view opened it with, its texts,
  * picture and recipe lines, the recalculation to a new total, Save and the deletion of the cocktail.
  */
-import type { App } from '../app/app.js';
+import { DEFAULT_IMG } from '../core/state.js';
+import type { RecipesRoom } from './room.js';
 import type { ScreenParamsMap } from '../core/screen-names.js';
+import { namedQuestion } from './named-question.js';
 import { RecipeFormCtrl, type FormTexts } from './recipe-editing.js';
 import { deleteCocktail, loadEditor, ricalcola, saveCocktail } from './recipe-edit-data.js';
 
@@ -11,11 +13,14 @@ export class CocktaileditCtrl extends RecipeFormCtrl {
   protected readonly isNew = false;
   protected readonly totals = { tot_qta: 0, new_total: 0, red: false };
   private readonly cocktail: { id: number; hash: string };
+  /** The name the cocktail is stored under: what a deletion deletes, whatever the name field shows. */
+  private readonly storedName: string;
 
-  constructor(app: App, params: ScreenParamsMap['cocktailedit']) {
+  constructor(app: RecipesRoom, params: ScreenParamsMap['cocktailedit']) {
     super(app);
     this.cocktail = { id: params.id, hash: params.hash };
     this.fields = { nome: params.nome, step: params.step, preparazione: params.preparazione };
+    this.storedName = params.nome;
     this.img = params.img;
   }
 
@@ -59,11 +64,10 @@ export class CocktaileditCtrl extends RecipeFormCtrl {
     const clean = this.cleanTexts(texts);
     this.nameRed = clean.nome.trim() === '';
     if (this.nameRed) return;
-    const img = this.img ?? this.app.vars.default_img;
+    const img = this.img ?? DEFAULT_IMG;
     const lines = this.ingrediente.map((line) => ({ ...line }));
     const saved = await this.write(() => saveCocktail(this.app.db, this.cocktail, { ...clean, img }, lines));
     if (!saved) return;
-    this.app.vars.db_edit = true;
     // Back from the recipe view reopens the editor on what is stored now, not on the texts it was opened with
     this.app.shell.keepParams('cocktailedit', { ...this.cocktail, ...clean, img });
     this.app.shell.goPage('cocktailaperto', { id: this.cocktail.id });
@@ -72,11 +76,10 @@ export class CocktaileditCtrl extends RecipeFormCtrl {
   protected override async deleteCk(): Promise<void> {
     if (!this.ready || this.busy) return;
     const { app } = this;
-    const button = await app.shell.confirm(app.t('elimina_cocktail_msg'), app.t('elimina'), ['OK', app.t('annulla')]);
+    const button = await app.shell.confirm(namedQuestion(app.t('elimina_cocktail_msg'), this.storedName), app.t('elimina'), ['OK', app.t('annulla')]);
     if (button !== 1 || this.disposed) return;
     const deleted = await this.write(() => deleteCocktail(app.db, this.cocktail));
     if (!deleted) return;
-    app.vars.db_edit = true;
     void app.shell.alert(app.t('ck_deleted'));
     app.shell.goPage('lista');
   }

@@ -86,7 +86,6 @@ describe('cocktailedit', () => {
 
     await h.act('save', 'gin tonic royale', "Rock'n'Roll", 'A|B|C');
     expect(h.screen).toBe('cocktailaperto');
-    expect(h.app.vars.db_edit).toBe(true);
     expect(await rows(h, 'SELECT nome, step, preparazione, img, custom, sincronizza FROM cocktail WHERE id = ?', [GIN_TONIC])).toEqual([
       // the editor leaves the name's case alone; only the new recipe capitalises
       { nome: 'gin tonic royale', step: "Rock n'Roll", preparazione: 'AB|C', img: 'img/cocktail/gin-tonic.jpg', custom: 1, sincronizza: 1 },
@@ -199,7 +198,6 @@ describe('cocktailedit', () => {
     expect(h.dialogs().map((d) => d.text)).toEqual(['Error']);
     expect(await rows(h, 'SELECT nome FROM cocktail WHERE id = ?', [GIN_TONIC])).toEqual([{ nome: 'Gin Tonic' }]);
     expect(await storedLines(h)).toEqual(before);
-    expect(h.app.vars.db_edit).toBe(false);
     await h.answer(1);
     expect(lines(h)).toEqual([
       ['Gin', 40],
@@ -246,7 +244,7 @@ describe('cocktailedit', () => {
       tx.run('INSERT INTO stat_ing (id_ing, qta, hash_i, hash) VALUES (?, ?, ?, ?)', [GIN, 40, 'a00000000001', 'p00000000001']);
     });
     await h.act('deleteCk');
-    expect(h.dialogs()).toEqual([expect.objectContaining({ title: 'Delete', text: 'Delete the cocktail?', buttons: ['OK', 'Cancel'] })]);
+    expect(h.dialogs()).toEqual([expect.objectContaining({ title: 'Delete', text: 'Delete the cocktail?\nGin Tonic', buttons: ['OK', 'Cancel'] })]);
     await h.answer(2);
     expect(await rows(h, 'SELECT id FROM cocktail ORDER BY id')).toEqual([{ id: GIN_TONIC }, { id: GIMLET }]);
 
@@ -254,7 +252,6 @@ describe('cocktailedit', () => {
     await h.answer(1);
     expect(h.screen).toBe('lista');
     expect(h.dialogs().map((d) => d.text)).toEqual(['Cocktail Deleted']);
-    expect(h.app.vars.db_edit).toBe(true);
     expect(await rows(h, 'SELECT id FROM cocktail')).toEqual([{ id: GIMLET }]);
     expect(await storedLines(h)).toEqual([]);
     expect(await rows(h, 'SELECT hash_c FROM stat_cocktail')).toEqual([{ hash_c: 'c00000000002' }]);

@@ -3,9 +3,10 @@
  * check, and the deletion of an ingredient with every recipe line that uses it.
  */
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { RecipesRoom } from './room.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import { generahash, securetext } from '../lib/ids.js';
+import { namedQuestion } from './named-question.js';
 import { deleteIngredient, insertIngredient, loadIngredientList, nameExists, type IngredientEntry } from './ingredient-list-data.js';
 
 export const MAX_INGREDIENT_NAME = 200;
@@ -28,7 +29,7 @@ export class ControllaingCtrl implements Screen<ControllaingModel> {
   private busy = false;
   private disposed = false;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: RecipesRoom) {}
 
   readonly actions = {
     aggiuntaing: action(z.tuple([]), () => {
@@ -85,7 +86,6 @@ export class ControllaingCtrl implements Screen<ControllaingModel> {
         this.addRed = true;
         return;
       }
-      this.app.vars.db_edit = true;
       if (this.disposed) return;
       this.entries = [...this.entries, { name: nome, id, hash, flag_bag_in_box: 0 }];
       this.addShown = false;
@@ -100,7 +100,7 @@ export class ControllaingCtrl implements Screen<ControllaingModel> {
     const entry = this.entries.find((e) => e.id === id);
     if (!entry || entry.flag_bag_in_box === 1 || this.busy) return;
     const { app } = this;
-    const button = await app.shell.confirm(app.t('elimina_ingrediente_msg'), app.t('elimina'), ['OK', app.t('annulla')]);
+    const button = await app.shell.confirm(namedQuestion(app.t('elimina_ingrediente_msg'), entry.name), app.t('elimina'), ['OK', app.t('annulla')]);
     if (button !== 1 || this.disposed || !this.entries.includes(entry)) return;
     this.busy = true;
     const loading = app.shell.showLoading();
@@ -113,7 +113,6 @@ export class ControllaingCtrl implements Screen<ControllaingModel> {
       app.shell.hideLoading(loading);
       this.busy = false;
     }
-    app.vars.db_edit = true;
     this.entries = this.entries.filter((e) => e !== entry);
   }
 }

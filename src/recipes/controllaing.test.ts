@@ -46,7 +46,6 @@ describe('controllaing', () => {
     expect(model(h).fieldGeneration).toBe(1);
     const added = model(h).entries.at(-1)!;
     expect(added).toMatchObject({ name: 'Maraschino s', flag_bag_in_box: 0 });
-    expect(h.app.vars.db_edit).toBe(true);
     expect(await rows(h, 'SELECT id, nome, hash, custom, sincronizza, pompa, offset, capacita FROM ingredienti WHERE id = ?', [added.id])).toEqual([
       { id: added.id, nome: 'Maraschino s', hash: added.hash, custom: 1, sincronizza: 1, pompa: null, offset: 70, capacita: 750 },
     ]);
@@ -80,14 +79,13 @@ describe('controllaing', () => {
     const h = await list();
     const gin = model(h).entries.find((e) => e.id === GIN)!;
     await h.act('deleteing', GIN);
-    expect(h.dialogs()).toEqual([expect.objectContaining({ title: 'Delete', text: 'Delete the ingredient?', buttons: ['OK', 'Cancel'] })]);
+    expect(h.dialogs()).toEqual([expect.objectContaining({ title: 'Delete', text: 'Delete the ingredient?\nGin', buttons: ['OK', 'Cancel'] })]);
     await h.answer(2);
     expect(names(h)).toContain('Gin');
 
     await h.act('deleteing', GIN);
     await h.answer(1);
     expect(names(h)).toEqual(['Lime juice', 'Mint syrup', 'tonic']);
-    expect(h.app.vars.db_edit).toBe(true);
     expect(await rows(h, 'SELECT id FROM ingredienti WHERE id = ?', [GIN])).toEqual([]);
     expect(await rows(h, 'SELECT cocktail, ingrediente FROM preparazione ORDER BY cocktail, id')).toEqual([
       { cocktail: GIN_TONIC, ingrediente: TONIC },

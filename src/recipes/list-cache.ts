@@ -47,6 +47,18 @@ export function keepList<Row>(db: SqlDatabase, initial: string | undefined, pict
   shelf.lists.set(keyOf(initial, pictureRoot), list);
 }
 
+/**
+ * The other kept reads of the catalogue screens (the favourites, the index's letters), under the
+ * same change count: a read comes back only while no catalogue table has changed since.
+ */
+export function keptRead<T>(db: SqlDatabase, name: 'favourites' | 'letters'): readonly T[] | undefined {
+  return keptList<T>(db, undefined, `#${name}`)?.rows;
+}
+
+export function keepRead<T>(db: SqlDatabase, name: 'favourites' | 'letters', changeCount: number, rows: readonly T[]): void {
+  keepList(db, undefined, `#${name}`, changeCount, { rows, ids: new Set() });
+}
+
 export interface RowsWrite<T> {
   value: T;
   /** Whether the write left every row of the lists as it was (a level that stayed on its side of empty). */

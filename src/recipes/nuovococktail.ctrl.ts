@@ -3,6 +3,7 @@
  * no totals and no deletion. The name starts with a capital; the picture defaults to the
  * shipped one. The new id is the highest one stored when saving, not when entering.
  */
+import { DEFAULT_IMG } from '../core/state.js';
 import { capitalize } from '../core/i18n/translate.js';
 import { RecipeFormCtrl, type FormTexts } from './recipe-editing.js';
 import { insertCocktail, loadChoices } from './recipe-edit-data.js';
@@ -28,13 +29,12 @@ export class NuovococktailCtrl extends RecipeFormCtrl {
     if (!this.nameRed) clean.nome = capitalize(clean.nome);
     this.addMoreRed = this.ingrediente.length === 0;
     if (this.nameRed || this.addMoreRed) return;
-    const img = this.img ?? this.app.vars.default_img;
+    const img = this.img ?? DEFAULT_IMG;
     const lines = this.ingrediente.map((line) => ({ ...line }));
     const saved = await this.write(async () => {
       await insertCocktail(this.app.db, { ...clean, img }, lines);
     });
     if (!saved) return;
-    this.app.vars.db_edit = true;
     this.app.shell.goPage('preferiti');
   }
 }

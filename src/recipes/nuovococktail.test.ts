@@ -43,7 +43,6 @@ describe('nuovococktail', () => {
     await addLine(h, 7);
     await h.act('save', 'negroni sbagliato', 'Stir', "Orange's peel");
     expect(h.screen).toBe('preferiti');
-    expect(h.app.vars.db_edit).toBe(true);
     const [cocktail] = await rows(
       h,
       'SELECT id, hash, nome, step, preparazione, img, custom, sincronizza, img_upload, preferito, hidden, prezzo_vendita FROM cocktail',

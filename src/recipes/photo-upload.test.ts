@@ -36,7 +36,7 @@ async function serve(h: TestApp): Promise<UiServer> {
     dataDir: h.dir,
     assetsRoot: h.dir,
     backend,
-    photos: createPhotoUploads(() => h.app),
+    photos: createPhotoUploads(() => h.app.running),
   });
   return server;
 }
@@ -127,7 +127,7 @@ describe('photo upload', () => {
     {
       name: 'an operator who is not an administrator',
       leave: (h: TestApp) => {
-        h.app.config.bar_config.accessControl.loggedUser = {};
+        h.app.bar.bar_config.accessControl.loggedUser = {};
         return Promise.resolve();
       },
     },
@@ -158,7 +158,7 @@ describe('photo upload', () => {
     harness = await editingBar();
     const h = harness;
     await h.go('nuovococktail');
-    const receiver = createPhotoUploads(() => h.app).claim(model(h).uploadToken);
+    const receiver = createPhotoUploads(() => h.app.running).claim(model(h).uploadToken);
     expect(receiver).not.toBeNull();
     const stored = receiver!.store(await photo());
     await h.go('preferiti');

@@ -3,12 +3,12 @@
  * editor or the new-recipe screen while it is the current screen of an administrator, with
  * the one-time token of its view. Anything else is refused before the body is read.
  */
-import type { App } from '../app/app.js';
+import type { RecipesRoom } from './room.js';
 import type { PhotoOutcome, PhotoReceiver, PhotoUploads } from '../platform/photo-route.js';
 import { discardPhoto, storePhoto } from './photo-store.js';
 import { RecipeFormCtrl } from './recipe-editing.js';
 
-export function createPhotoUploads(currentApp: () => App | null): PhotoUploads {
+export function createPhotoUploads(currentApp: () => RecipesRoom | null): PhotoUploads {
   return {
     claim(token: string): PhotoReceiver | null {
       const app = currentApp();

@@ -1,10 +1,11 @@
 /** The favourites: the home screen outside API mode, whose first entry also starts the first connection. */
 import { z } from 'zod';
 import { ignoreFailure } from '../lib/ignore.js';
-import type { App } from '../app/app.js';
+import type { RecipesRoom } from './room.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import { readFavourites, type FavouriteRecord } from './catalogue-data.js';
 import { dataDirUrl, fastPrepOn, openCocktail } from './catalogue-nav.js';
+import { catalogueChangeCount, keepRead, keptRead } from './list-cache.js';
 import { pictureUrl } from './picture-url.js';
 
 export interface FavouriteTile {
@@ -33,8 +34,8 @@ function isFirstStart(flag: string | boolean): boolean {
   }
 }
 
-function isAdmin(app: App): boolean {
-  return app.config.bar_config.accessControl?.loggedUser?.flag_admin === 1;
+function isAdmin(app: RecipesRoom): boolean {
+  return app.bar.bar_config.accessControl?.loggedUser?.flag_admin === 1;
 }
 
 export class PreferitiCtrl implements Screen<PreferitiModel> {
@@ -49,37 +50,39 @@ export class PreferitiCtrl implements Screen<PreferitiModel> {
     fastPrepare: action(z.tuple([z.number().int()]), (id) => this.open(id, true)),
   };
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: RecipesRoom) {}
 
   enter(): void {
     const { app } = this;
-    if (isFirstStart(app.vars.primo_avvio)) {
-      app.vars.primo_avvio = 'false';
+    const start = app.catalogueStart;
+    if (isFirstStart(start.primo_avvio)) {
+      start.primo_avvio = 'false';
       void app.settings.set('avvio', 'false').catch(ignoreFailure('a settings write that fails is not reported'));
     }
     const overlay = app.shell.showLoading();
     this.overlay = overlay;
-    if (app.config.bar_config.impostazioni?.api_control === true && !isAdmin(app)) {
+    if (app.bar.bar_config.impostazioni?.api_control === true && !isAdmin(app)) {
       app.shell.goPage('spooling', {}, { noBack: true });
     }
-    if (app.vars.app_acc_run) {
+    if (start.app_acc_run) {
       app.i18n.freememory();
-      const link = app.config.bt_data;
-      if (!link.connection_state || link.connecting) {
+      if (!app.link.isConnected) {
         app.timers.setTimeout(() => app.link.connetti(), FIRST_CONNECTION_DELAY_MS);
       }
     }
-    app.vars.app_acc_run = false;
-    if (app.vars.db_edit || app.vars.cache_preferiti.length === 0) {
+    start.app_acc_run = false;
+    const kept = keptRead<FavouriteRecord>(app.db, 'favourites');
+    if (kept) {
+      this.show(kept);
+    } else {
+      const changeCount = catalogueChangeCount(app.db);
       readFavourites(app.db).then(
         (favourites) => {
-          app.vars.cache_preferiti = favourites;
+          keepRead(app.db, 'favourites', changeCount, favourites);
           this.show(favourites);
         },
         () => undefined,
       );
-    } else {
-      this.show(app.vars.cache_preferiti as FavouriteRecord[]);
     }
     app.shell.hideLoading(overlay);
     this.overlay = null;

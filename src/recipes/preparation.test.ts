@@ -46,8 +46,8 @@ async function connectedBar(apiMode = false): Promise<TestApp> {
   harness = h;
   await h.app.db.transaction(seed);
   await h.advance(6000);
-  expect(h.app.config.bt_data.connection_state).toBe(true);
-  if (apiMode) h.app.config.bar_config.impostazioni.api_control = true;
+  expect(h.app.link.bt.connection_state).toBe(true);
+  if (apiMode) h.app.bar.bar_config.impostazioni.api_control = true;
   return h;
 }
 
@@ -66,7 +66,7 @@ async function openRecipe(h: TestApp, hashspooling?: string): Promise<void> {
 async function prepare(h: TestApp, count: 1 | 2 = 1): Promise<void> {
   await h.act('prepara', count);
   await h.advance(4);
-  expect(h.app.config.isPreparing).toBe(true);
+  expect(h.app.pouring.isPreparing).toBe(true);
 }
 
 function panel(h: TestApp): CocktailapertoModel['panel'] {
@@ -108,7 +108,7 @@ describe('a frame that does not reach the machine whole', () => {
     expect(await recorded(h)).toEqual(NOTHING);
     expect(h.dialogs().map((d) => d.text)).toEqual([h.app.t('drink_not_poured')]);
     expect(panel(h).shown).toBe(false);
-    expect(h.app.config.isPreparing).toBe(false);
+    expect(h.app.pouring.isPreparing).toBe(false);
     expect(h.app.spooling.queue).toMatchObject([{ hashspooling: ORDER, fastprep: 1 }]);
     expect(h.app.spooling.markOf(ORDER)).toBe('notPoured');
     // the run's end never comes: nothing is recorded later either
@@ -130,7 +130,7 @@ describe('a frame that does not reach the machine whole', () => {
     await h.advance(1);
     expect(panel(h).shown).toBe(false);
     expect(h.dialogs().map((d) => d.text)).toEqual([h.app.t('connessione_err')]);
-    expect(h.app.config.isPreparing).toBe(false);
+    expect(h.app.pouring.isPreparing).toBe(false);
     expect(await recorded(h)).toEqual(NOTHING);
     expect(h.sim.module().writes.filter((w) => w.text.startsWith('$1|') && w.startedAt > Date.now() - 3000)).toEqual([]);
   });
@@ -195,7 +195,7 @@ describe('Stop that cannot reach the machine', () => {
     await h.act('blockprep', 1);
     expect(h.dialogs().map((d) => d.text)).toEqual([h.app.t('connessione_err')]);
     expect(panel(h).shown).toBe(true);
-    expect(h.app.config.isPreparing).toBe(true);
+    expect(h.app.pouring.isPreparing).toBe(true);
   });
 
   it('with a write that fails: the not-connected dialog, and the top bar still shows the pumps pouring', async () => {
@@ -221,7 +221,7 @@ describe('a stopped order from the till', () => {
     await h.advance(1000);
     expect(h.screen).toBe('cocktailaperto');
     await h.advance(500);
-    expect(h.app.config.isPreparing).toBe(true);
+    expect(h.app.pouring.isPreparing).toBe(true);
     await h.act('blockprep', 1);
     await h.advance(100);
     await h.go('spooling');
@@ -247,20 +247,25 @@ describe('pumps still pouring', () => {
     await prepare(h);
     await h.act('blockprep', 0);
     await h.advance(500);
+    // Prepare shows that it waits, and for how long, before anyone taps it
+    expect(h.screenModel<CocktailapertoModel>().waitSeconds).toBe(16);
     const from = h.sim.module().writes.length;
     await h.act('prepara', 1);
     expect(h.dialogs().map((d) => d.text)).toEqual(['Wait']);
     expect(panel(h).shown).toBe(false);
     await h.answer(1);
     expect(h.view().pouring).toMatchObject({ secondsLeft: 16 });
+    await h.advance(5000);
+    expect(h.screenModel<CocktailapertoModel>().waitSeconds).toBe(11);
 
     h.app.spooling.append([order(0, 'b00000000003')]);
     await h.go('spooling');
-    await h.advance(RUN_MS - 2000);
+    await h.advance(RUN_MS - 2000 - 5000);
     expect(h.screen).toBe('spooling');
     expect(writesSince(h, from)).toEqual([]);
     await h.advance(3000);
     expect(h.screen).toBe('cocktailaperto');
+    expect(h.screenModel<CocktailapertoModel>().waitSeconds).toBeNull();
   });
 
   it('the top bar Stop stops a run sent to the background', async () => {
@@ -329,7 +334,7 @@ describe('the recording point', () => {
     await prepare(h);
     await h.advance(500);
     expect(failures).toHaveLength(1);
-    expect(h.app.config.isPreparing).toBe(true);
+    expect(h.app.pouring.isPreparing).toBe(true);
   });
 });
 
@@ -342,10 +347,10 @@ describe('a touch that began on the screen before', () => {
     const instance = h.view().screen!.instance;
     h.app.shell.handle({ type: 'action', target: 'screen', instance, name: 'prepara', args: [1], seen: before });
     await h.advance(500);
-    expect(h.app.config.isPreparing).toBe(false);
+    expect(h.app.pouring.isPreparing).toBe(false);
     h.app.shell.handle({ type: 'action', target: 'screen', instance, name: 'prepara', args: [1], seen: instance });
     await h.advance(4);
-    expect(h.app.config.isPreparing).toBe(true);
+    expect(h.app.pouring.isPreparing).toBe(true);
   });
 });
 

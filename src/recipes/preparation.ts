@@ -11,7 +11,7 @@
  * so it is recorded nowhere, its order waits in the queue for a tap, and the operator is told.
  */
 import type { Shell } from '../core/shell/shell.js';
-import type { AppConfig, AppVars } from '../core/state.js';
+import type { BarSettings } from '../core/bar-settings.js';
 import { ignoreFailure } from '../lib/ignore.js';
 import { rejectWith } from '../lib/failure.js';
 import type { PouringState } from '../core/pouring.js';
@@ -25,16 +25,15 @@ import type { CocktailRecord, PumpList, RecipeLine } from './recipe-record.js';
 
 /** What a preparation run uses of the App. */
 export interface PreparationContext {
-  readonly config: AppConfig;
-  readonly vars: AppVars;
+  readonly bar: Pick<BarSettings, 'bar_config'>;
+  readonly pumpCount: { readonly value: number };
   readonly timers: TimerService;
   readonly shell: Shell;
   readonly db: SqlDatabase;
   readonly isDisposed: boolean;
   readonly pouring: PouringState;
   t(key: TextKey): string;
-  /** Absent while the App is still being built. */
-  readonly spooling?: SpoolingService;
+  readonly spooling: SpoolingService;
 }
 
 export const PAUSE_BETWEEN_RUNS_MS = 1000;
@@ -103,8 +102,12 @@ export class PreparationService {
   private owner: PreparationOwner | null = null;
   /** The run the panel shows, while its gauge runs. */
   private run: Run | null = null;
+  /** `$barraprogresso`: the gauge's interval. */
   private progress: TimerHandle | null = null;
+  /** `$timeoutbar`: the end of the current run. */
   private endOfRun: TimerHandle | null = null;
+  /** `$alert_post`: the run's low-level candidate is to be offered once it ends. */
+  private alertPost = false;
   private pause: TimerHandle | null = null;
   /** Bumped whenever the on-screen run is ended from outside, so a late connection check is dropped. */
   private generation = 0;
@@ -116,12 +119,12 @@ export class PreparationService {
   ) {}
 
   get isPreparing(): boolean {
-    return this.app.config.isPreparing;
+    return this.app.pouring.isPreparing;
   }
 
   /** A run is under way or the pause before the next run of a multiple preparation. */
   get active(): boolean {
-    return this.app.config.isPreparing || this.pause !== null;
+    return this.app.pouring.isPreparing || this.pause !== null;
   }
 
   /** Entering the recipe view: whatever an earlier view left is dropped. */
@@ -153,23 +156,28 @@ export class PreparationService {
     this.app.shell.requestRender();
   }
 
+  /** The seconds an earlier run's pumps still pour, while a new preparation would only answer "Wait"; null otherwise. */
+  get waitSeconds(): number | null {
+    if (this.active || this.panel.nextGlass || !this.app.pouring.busy) return null;
+    return this.app.pouring.model()?.secondsLeft ?? null;
+  }
+
   /** `prepara`: a preparation of `count` cocktails, one after the other. */
   prepara(count = 1): void {
     const owner = this.owner;
     if (!owner) return;
-    const bt = this.app.config.bt_data;
-    if (!bt.connection_state || bt.connecting) {
+    if (!this.linkPort().isConnected) {
       void this.linkPort().showNotConnectedAlert();
       return;
     }
-    if (!this.active && !this.panel.nextGlass && this.app.pouring.busy) {
+    if (this.waitSeconds !== null) {
       // the pumps of an earlier run still pour into the glass that stands there
       this.resetPanel();
       void this.app.shell.alert('Wait');
       return;
     }
-    if (!this.app.config.isPreparing && this.pause === null && !this.panel.nextGlass) this.showPanel(count);
-    else if (!this.app.config.isPreparing) {
+    if (!this.app.pouring.isPreparing && this.pause === null && !this.panel.nextGlass) this.showPanel(count);
+    else if (!this.app.pouring.isPreparing) {
       // the next glass of a multiple preparation: Background only for the last one
       this.panel.multiple = count > 1;
       this.panel.shown = true;
@@ -195,20 +203,19 @@ export class PreparationService {
     const owner = this.owner;
     const recipe = owner?.recipe();
     if (!owner || !recipe) return;
-    if (this.app.config.isPreparing) {
+    if (this.app.pouring.isPreparing) {
       void this.app.shell.alert('Wait');
       return;
     }
     const link = this.linkPort();
-    link.sendData(recipe.dati_pompe, 1);
+    const longest = link.sendData(recipe.dati_pompe, 1);
     const written = link.delivered();
-    const longest = this.app.vars.massimo_att;
     const run: Run = { owner, recipe, hashspooling: owner.hashspooling, write: 'pending', timeUp: false, released: false };
     this.run = run;
-    this.app.config.isPreparing = true;
+    this.app.pouring.setPreparing(true);
     this.panel.nextGlass = false;
     this.panel.glass = this.panel.glasses - count + 1;
-    this.app.vars.alert_post = false;
+    this.alertPost = false;
     this.candidate = null;
     this.app.pouring.started(run, longest, () => this.stopFromOutside(run));
     this.startGauge(longest);
@@ -217,7 +224,6 @@ export class PreparationService {
       run.timeUp = true;
       if (run.write !== 'pending') this.runEnded(run, count);
     }, longest);
-    this.app.vars.timeoutbar = this.endOfRun;
     written.then(
       () => this.written(run, count),
       () => this.failed(run),
@@ -305,7 +311,7 @@ export class PreparationService {
     recordCocktail(this.app.db, {
       cocktail: recipe.cocktail,
       dati_pompe: recipe.dati_pompe,
-      numeroPompe: this.app.vars.numero_pompe,
+      numeroPompe: this.app.pumpCount.value,
       costo: recipe.costo,
       operator: this.operator(),
     }).then(
@@ -313,7 +319,7 @@ export class PreparationService {
         for (const { entry, livello } of outcome.levels) entry.livello = livello;
         if (outcome.candidate && this.owner === run.owner) {
           this.candidate = outcome.candidate;
-          this.app.vars.alert_post = true;
+          this.alertPost = true;
         }
       },
       (error: unknown) => this.onRecordFailed(error),
@@ -323,7 +329,7 @@ export class PreparationService {
   private runEnded(run: Run, count: number): void {
     this.run = null;
     this.removeFromQueue(run.hashspooling);
-    this.app.config.isPreparing = false;
+    this.app.pouring.setPreparing(false);
     this.stopGauge();
     this.panel.percent = 0;
     if (count > 1) {
@@ -336,7 +342,7 @@ export class PreparationService {
       return;
     }
     this.panel.shown = false;
-    run.owner.lastRunEnded(this.app.vars.alert_post ? this.candidate : null);
+    run.owner.lastRunEnded(this.alertPost ? this.candidate : null);
     this.app.shell.requestRender();
   }
 
@@ -349,7 +355,7 @@ export class PreparationService {
   }
 
   private markOrder(run: Run, mark: 'stopped' | 'notPoured'): void {
-    if (run.hashspooling !== '') this.app.spooling?.markWaiting(run.hashspooling, mark);
+    if (run.hashspooling !== '') this.app.spooling.markWaiting(run.hashspooling, mark);
   }
 
   private resetPanel(): void {
@@ -370,13 +376,11 @@ export class PreparationService {
       this.panel.percent = (Math.min(steps, GLASS_STEPS) * 100) / GLASS_STEPS;
       if (steps >= GLASS_STEPS) this.stopGauge();
     }, gaugeStepMs(longest));
-    this.app.vars.barraprogresso = this.progress;
   }
 
   private stopGauge(): void {
     if (this.progress === null) return;
     this.app.timers.clear(this.progress);
-    if (this.app.vars.barraprogresso === this.progress) this.app.vars.barraprogresso = false;
     this.progress = null;
   }
 
@@ -387,24 +391,23 @@ export class PreparationService {
     this.stopGauge();
     if (this.endOfRun !== null) {
       this.app.timers.clear(this.endOfRun);
-      if (this.app.vars.timeoutbar === this.endOfRun) this.app.vars.timeoutbar = false;
       this.endOfRun = null;
     }
     if (this.pause !== null) {
       this.app.timers.clear(this.pause);
       this.pause = null;
     }
-    this.app.config.isPreparing = false;
+    this.app.pouring.setPreparing(false);
   }
 
   private operator(): OperatorStamp | null {
-    const user = this.app.config.bar_config.accessControl.loggedUser;
+    const user = this.app.bar.bar_config.accessControl.loggedUser;
     if (!('global_id_user' in user)) return null;
     return { global_id_user: user.global_id_user, utente: user.user };
   }
 
   private removeFromQueue(hash: string): void {
     if (hash === '') return;
-    this.app.spooling?.removeFromSpoolingQueue(hash);
+    this.app.spooling.removeFromSpoolingQueue(hash);
   }
 }

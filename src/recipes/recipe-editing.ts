@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { RecipesRoom } from './room.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import { securetext } from '../lib/ids.js';
 import { dataDirUrl } from './catalogue-nav.js';
@@ -86,7 +86,7 @@ export abstract class RecipeFormCtrl implements Screen<RecipeFormModel> {
   /** `tot_qta` and `new_total`; the new-recipe screen keeps no totals. */
   protected abstract readonly totals: { tot_qta: number; new_total: number; red: boolean } | null;
 
-  constructor(protected readonly app: App) {}
+  constructor(protected readonly app: RecipesRoom) {}
 
   readonly actions = {
     openKeypad: action(z.tuple([z.union([z.literal('total'), z.number().int().min(0).max(MAX_LINE_INDEX)])]), (target) => this.openKeypad(target)),

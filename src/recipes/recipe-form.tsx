@@ -102,7 +102,9 @@ export function RecipeForm({ model, act, t }: ViewProps<RecipeFormCtrl>): JSX.El
           <li key={`${line.id}:${i}`} class="form-line" data-line={i + 1}>
             {removing === i ? (
               <div class="form-line-removal">
-                <span class="form-removal-name">{line.nome}</span>
+                <span class="form-removal-name" id={`form-removal-${i}`}>
+                  <span class="form-removal-label">{`${t('ingrediente')} #${i + 1}:`}</span> {line.nome}, {line.qta} ml
+                </span>
                 <button type="button" class="btn" data-action="line-back" onClick={() => setRemoving(null)}>
                   {t('indietro')}
                 </button>
@@ -110,6 +112,7 @@ export function RecipeForm({ model, act, t }: ViewProps<RecipeFormCtrl>): JSX.El
                   type="button"
                   class="btn btn-danger"
                   data-action="line-delete"
+                  aria-describedby={`form-removal-${i}`}
                   onClick={() => {
                     setRemoving(null);
                     act('cancella', i, line.id);

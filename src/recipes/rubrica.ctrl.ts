@@ -1,8 +1,9 @@
 /** The alphabetical index: one tile per initial of the visible cocktails, and the way to the full list. */
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { RecipesRoom } from './room.js';
 import { action, type Screen } from '../core/shell/screen.js';
-import { readLetters } from './catalogue-data.js';
+import { readLetters, type LetterRecord } from './catalogue-data.js';
+import { catalogueChangeCount, keepRead, keptRead } from './list-cache.js';
 
 export interface RubricaModel {
   /** The tiles stay invisible until they are filled. */
@@ -23,23 +24,24 @@ export class RubricaCtrl implements Screen<RubricaModel> {
     fullList: action(z.tuple([]), () => this.app.shell.goPage('lista')),
   };
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: RecipesRoom) {}
 
   enter(): void {
     const { app } = this;
     this.overlay = app.shell.showLoading();
-    if (app.vars.db_edit || app.vars.app_acc_run || app.vars.cache_list.length === 0) {
-      app.vars.cache_list = [];
+    const kept = keptRead<LetterRecord>(app.db, 'letters');
+    if (kept && kept.length > 0) {
+      this.show(kept.map((l) => l.letter));
+    } else {
+      const changeCount = catalogueChangeCount(app.db);
       // A failed read leaves the overlay up and the tiles invisible.
       readLetters(app.db).then(
         (letters) => {
-          app.vars.cache_list = letters;
+          keepRead(app.db, 'letters', changeCount, letters);
           this.show(letters.map((l) => l.letter));
         },
         () => undefined,
       );
-    } else {
-      this.show(app.vars.cache_list.map((l) => l.letter));
     }
   }
 

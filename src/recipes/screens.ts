@@ -1,5 +1,5 @@
 /** The catalogue screens of this room, for the screen table. */
-import type { App } from '../app/app.js';
+import type { RecipesRoom } from './room.js';
 import type { RoomScreens } from '../core/shell/screen.js';
 import { CocktailapertoCtrl } from './cocktailaperto.ctrl.js';
 import { CocktaileditCtrl } from './cocktailedit.ctrl.js';
@@ -11,7 +11,7 @@ import { RubricaCtrl } from './rubrica.ctrl.js';
 import { SpoolingCtrl } from './spooling.ctrl.js';
 import { SubrubricaCtrl } from './subrubrica.ctrl.js';
 
-export function recipeScreens(app: App) {
+export function recipeScreens(app: RecipesRoom) {
   return {
     preferiti: { access: 'topbar', create: () => new PreferitiCtrl(app) },
     rubrica: { access: 'topbar', create: () => new RubricaCtrl(app) },

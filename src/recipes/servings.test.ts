@@ -30,7 +30,7 @@ async function servingsOf(lines: readonly Line[]): Promise<number | null> {
     });
   });
   const { lines: read } = await loadRecipe(db, 1);
-  return servingsLeft(planRecipe(read).dati_pompe, harness.app.vars.numero_pompe);
+  return servingsLeft(planRecipe(read).dati_pompe, harness.app.pumpCount.value);
 }
 
 describe('servingsLeft', () => {

@@ -1,34 +1,21 @@
 /**
  * The order queue `$spoolingList` as an App-level service: the till's API appends to it,
- * the queue screen and the recipe view take entries out, and the API server it starts once
- * lives until the App is disposed.
+ * the queue screen and the recipe view take entries out.
  */
-import { ApiServer } from '../api/api-server.js';
-import { clientPolicy, type ClientPolicy } from '../api/client-access.js';
-import type { CommandContext } from '../api/commands.js';
 import type { Shell } from '../core/shell/shell.js';
-import type { AppVars, SpoolingEntry } from '../core/state.js';
-import type { RuntimeOptions } from '../core/options.js';
-import type { HttpServerFactory } from '../platform/http-server.js';
-import type { SqlDatabase } from '../platform/sql.js';
-import { encodeFrame } from '../link/frame.js';
-import { generahash } from '../lib/ids.js';
+import type { SpoolingEntry } from '../core/state.js';
 
 /** What the order queue uses of the App. */
 export interface SpoolingContext {
-  readonly vars: AppVars;
-  readonly shell: Shell;
-  readonly db: SqlDatabase;
-  readonly host: { readonly options: RuntimeOptions; readonly httpServer: HttpServerFactory };
-  readonly isDisposed: boolean;
-  onDispose(fn: () => void | Promise<void>): void;
+  readonly shell: Pick<Shell, 'requestRender' | 'markTransient'>;
 }
 
 /** Why an order that came to be prepared at once now waits for a tap. */
 export type WaitingMark = 'stopped' | 'notPoured';
 
 export class SpoolingService {
-  private server: ApiServer | null = null;
+  /** `$spoolingList`: the orders in the order they came. */
+  private readonly spoolingList: SpoolingEntry[] = [];
   private changes = 0;
   private marks = new Map<string, WaitingMark>();
 
@@ -36,7 +23,7 @@ export class SpoolingService {
 
   /** The same list object the screen shows and the API appends to. */
   get queue(): SpoolingEntry[] {
-    return this.app.vars.spoolingList;
+    return this.spoolingList;
   }
 
   /** Moves with every change of the queue, so the screen rebuilds its rows only then. */
@@ -99,55 +86,5 @@ export class SpoolingService {
     list.splice(index, 1);
     this.marks.delete(hashspooling);
     this.changed();
-  }
-
-  /** Starts the till's API once per App; a failure to start is not reported. */
-  startServer(): void {
-    if (this.server || this.app.isDisposed) return;
-    const { options } = this.app.host;
-    let policy: ClientPolicy;
-    try {
-      policy = clientPolicy(options.apiAllow, options.apiToken);
-    } catch (error) {
-      // an unreadable allow-list keeps the API closed rather than open to everyone
-      console.error(`pourix: the till API stays closed: ${error instanceof Error ? error.message : String(error)}`);
-      return;
-    }
-    const server = new ApiServer({
-      factory: this.app.host.httpServer,
-      host: options.apiHost,
-      port: options.apiPort,
-      policy,
-      ctx: this.commandContext(),
-    });
-    this.server = server;
-    this.app.onDispose(() => server.close());
-    server.start();
-  }
-
-  get serverStarted(): boolean {
-    return this.server !== null;
-  }
-
-  /** The port the API listens on (tests start it on port 0). */
-  get apiPort(): number | null {
-    return this.server?.port ?? null;
-  }
-
-  get requestCount(): number {
-    return this.server?.handler.count ?? 0;
-  }
-
-  private commandContext(): CommandContext {
-    const app = this.app;
-    return {
-      db: app.db,
-      // the frame text alone: nothing is queued and the longest-run value of a running preparation stays
-      encodeFrame: (pompe) => encodeFrame(pompe, app.vars.numero_pompe, 1).text,
-      pumpCount: () => app.vars.numero_pompe,
-      queueOrders: (entries) => this.append(entries),
-      queueLength: () => app.vars.spoolingList.length,
-      newHash: () => generahash(),
-    };
   }
 }

@@ -4,11 +4,12 @@
  * entry after start-up also starts the till's API and offers to connect to the machine.
  */
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { RecipesRoom } from './room.js';
 import { action, type Screen } from '../core/shell/screen.js';
 import { DEFAULT_IMG, type SpoolingEntry } from '../core/state.js';
 import type { TimerHandle } from '../core/timers.js';
 import { dataDirUrl } from './catalogue-nav.js';
+import { namedQuestion } from './named-question.js';
 import { pictureUrl } from './picture-url.js';
 import type { SpoolingService } from './spooling-service.js';
 
@@ -40,15 +41,6 @@ export const QUEUE_WINDOW = 50;
 
 const hashSchema = z.string().regex(/^[0-9a-f]{12}$/);
 
-/** The link service as this screen uses it; present once the link room has attached it to the App. */
-interface Connector {
-  connetti(): void;
-}
-
-function linkOf(app: App): Connector | undefined {
-  return (app as unknown as { link?: Connector }).link;
-}
-
 export function dividerOf(entry: SpoolingEntry): string | null {
   return entry.showOrderName && entry.orderName !== '' ? entry.orderName : null;
 }
@@ -63,7 +55,7 @@ export class SpoolingCtrl implements Screen<SpoolingModel> {
     remove: action(z.tuple([hashSchema]), (hash) => this.remove(hash)),
   };
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: RecipesRoom) {}
 
   private get service(): SpoolingService {
     return this.app.spooling;
@@ -72,18 +64,17 @@ export class SpoolingCtrl implements Screen<SpoolingModel> {
   enter(): void {
     const { app } = this;
     app.shell.disableBackForNext();
-    if (app.config.bar_config.impostazioni?.api_control !== true) {
+    if (app.bar.bar_config.impostazioni?.api_control !== true) {
       app.shell.goPage('preferiti', {}, { noBack: true });
       return;
     }
     this.checker = app.timers.setInterval(() => this.check(), QUEUE_CHECK_MS);
-    if (app.vars.app_acc_run) {
+    if (app.catalogueStart.app_acc_run) {
       app.i18n.freememory();
-      this.service.startServer();
-      const link = app.config.bt_data;
+      app.tillApi.start();
       // an App-level timer: the offer is made once even when the checker leaves this screen first
-      if (!link.connection_state || link.connecting) app.timers.setTimeout(() => this.offerConnection(), CONNECT_OFFER_DELAY_MS);
-      app.vars.app_acc_run = false;
+      if (!app.link.isConnected) app.timers.setTimeout(() => this.offerConnection(), CONNECT_OFFER_DELAY_MS);
+      app.catalogueStart.app_acc_run = false;
     }
   }
 
@@ -133,14 +124,15 @@ export class SpoolingCtrl implements Screen<SpoolingModel> {
 
   private async remove(hash: string): Promise<void> {
     const { app } = this;
-    if (this.service.find(hash) === undefined) return;
-    const button = await app.shell.confirm(app.t('elimina_cocktail_msg'), app.t('elimina'), ['OK', app.t('annulla')]);
+    const entry = this.service.find(hash);
+    if (entry === undefined) return;
+    const button = await app.shell.confirm(namedQuestion(app.t('elimina_cocktail_msg'), entry.nome), app.t('elimina'), ['OK', app.t('annulla')]);
     if (button === 1) this.service.removeFromSpoolingQueue(hash);
   }
 
   private async offerConnection(): Promise<void> {
     const { app } = this;
     const button = await app.shell.confirm(app.t('avvio_ricerca'), app.t('alert'), [app.t('btn_si'), app.t('btn_no')]);
-    if (button === 1) linkOf(app)?.connetti();
+    if (button === 1) app.link.connetti();
   }
 }

@@ -29,12 +29,12 @@ async function connect(t: TestApp): Promise<void> {
   expect(t.dialogs().map((d) => [d.title, d.text, d.buttons])).toEqual([['Alert', 'Do you want to connect to Pourix?', ['Yes', 'No']]]);
   await t.answer(1);
   await t.advance(5000);
-  expect(t.app.config.bt_data.connection_state).toBe(true);
+  expect(t.app.link.bt.connection_state).toBe(true);
 }
 
 function post(t: TestApp, body: string): Promise<{ status: number; counter: string | undefined; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: '127.0.0.1', port: t.app.spooling.apiPort!, method: 'POST' }, (res) => {
+    const req = httpRequest({ host: '127.0.0.1', port: t.app.tillApi.port!, method: 'POST' }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
@@ -66,7 +66,7 @@ async function served(t: TestApp): Promise<number> {
   return Number(row?.n);
 }
 
-const queue = (t: TestApp): SpoolingEntry[] => t.app.vars.spoolingList;
+const queue = (t: TestApp): SpoolingEntry[] => t.app.spooling.queue;
 const rows = (t: TestApp) => t.screenModel<SpoolingModel>().rows.map((r) => [r.nome, r.divider]);
 
 describe('order queue in API mode', () => {
@@ -76,7 +76,7 @@ describe('order queue in API mode', () => {
     await connect(t);
     const out: string[] = [];
     const code = await runTillCommand(
-      ['cocktail', '1:now', '2', '--order', 'Table 7', '--port', String(t.app.spooling.apiPort)],
+      ['cocktail', '1:now', '2', '--order', 'Table 7', '--port', String(t.app.tillApi.port)],
       {},
       { out: (l) => out.push(l), err: () => undefined },
     );
@@ -108,7 +108,7 @@ describe('order queue in API mode', () => {
     expect([t.screen, dispenseFrames(t)]).toEqual(['spooling', []]);
     const [waiting, direct] = queue(t);
     await t.act('remove', waiting!.hashspooling);
-    expect(t.dialogs().map((d) => [d.title, d.text, d.buttons])).toEqual([['Delete', 'Delete the cocktail?', ['OK', 'Cancel']]]);
+    expect(t.dialogs().map((d) => [d.title, d.text, d.buttons])).toEqual([['Delete', 'Delete the cocktail?\nGin Tonic', ['OK', 'Cancel']]]);
     await t.answer(2);
     expect(queue(t)).toHaveLength(2);
     await t.act('open', waiting!.hashspooling);
@@ -145,7 +145,7 @@ describe('order queue in API mode', () => {
       options: { apiPort: 0, apiHost: '127.0.0.1', apiAllow: ['10.0.0.0/40'] },
     });
     expect(harness.screen).toBe('spooling');
-    expect([harness.app.spooling.serverStarted, harness.app.spooling.apiPort]).toEqual([false, null]);
+    expect([harness.app.tillApi.started, harness.app.tillApi.port]).toEqual([false, null]);
     expect(String(errors.mock.calls[0]?.[0])).toContain('the till API stays closed: bad prefix length in "10.0.0.0/40"');
     errors.mockRestore();
   });
@@ -155,14 +155,14 @@ describe('order queue in API mode', () => {
     expect(t.screen).toBe('preferiti');
     await t.go('spooling');
     expect(t.screen).toBe('preferiti');
-    expect(t.app.spooling.serverStarted).toBe(false);
+    expect(t.app.tillApi.started).toBe(false);
     await t.advance(3000);
     expect(t.dialogs()).toEqual([]);
   });
 
   it('starts the server and offers to connect on the first entry only; a restart empties the queue and frees the port', async () => {
     const t = await apiTablet();
-    const port = t.app.spooling.apiPort;
+    const port = t.app.tillApi.port;
     expect(port).not.toBeNull();
     expect(t.app.i18n.languagesInMemory().length).toBeLessThanOrEqual(2);
     await t.advance(1500);
@@ -172,7 +172,7 @@ describe('order queue in API mode', () => {
     await t.go('spooling');
     await t.advance(3000);
     expect(t.dialogs()).toEqual([]);
-    expect(t.app.spooling.apiPort).toBe(port);
+    expect(t.app.tillApi.port).toBe(port);
     expect((await post(t, '{"cfg":{"type":"list"},"data":[]}')).counter).toBe('2');
     await t.restart();
     await expect(new Promise((resolve, reject) => httpRequest({ host: '127.0.0.1', port: port! }, resolve).on('error', reject).end())).rejects.toThrow(
@@ -217,7 +217,7 @@ describe('a run that serves an order', () => {
     await t.advance(1000);
     expect(t.screen).toBe('cocktailaperto');
     await t.advance(500);
-    expect(t.app.config.isPreparing).toBe(true);
+    expect(t.app.pouring.isPreparing).toBe(true);
   }
 
   it.each([
@@ -253,7 +253,8 @@ describe('a run that serves an order', () => {
   it('is not disturbed by an extended_list request: nothing is sent and the run keeps its length', async () => {
     const t = await apiTablet();
     await directOrderRunning(t);
-    const longest = t.app.vars.massimo_att;
+    const until = t.app.pouring.busyUntil;
+    const longest = until - Date.now();
     const frames = t.sim.state().modules.flatMap((m) => m.machine?.frames ?? []).length;
     const answer = JSON.parse((await post(t, '{"cfg":{"type":"extended_list"},"data":[]}')).body) as {
       status: string;
@@ -261,7 +262,7 @@ describe('a run that serves an order', () => {
     };
     expect(answer.status).toBe('ok');
     expect(answer.response.find((c) => c.id === 1)?.ble_call).toBe('$1|4200:1|0:1|0:1|0:1|0:1|4200:1|4200:1|0:1|0:1|0:1|0:1|0:1|0:1|0:1|0#');
-    expect(t.app.vars.massimo_att).toBe(longest);
+    expect(t.app.pouring.busyUntil).toBe(until);
     expect(t.sim.state().modules.flatMap((m) => m.machine?.frames ?? []).length).toBe(frames);
     await t.advance(longest);
     expect([t.screen, queue(t)]).toEqual(['spooling', []]);

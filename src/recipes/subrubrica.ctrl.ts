@@ -1,5 +1,5 @@
 /** The cocktails of one initial (every cocktail when `char` is absent). */
-import type { App } from '../app/app.js';
+import type { RecipesRoom } from './room.js';
 import type { ScreenParamsMap } from '../core/screen-names.js';
 import { fastPrepOn } from './catalogue-nav.js';
 import { CocktailListCtrl, type CocktailListModel } from './cocktail-list.js';
@@ -14,7 +14,7 @@ export class SubrubricaCtrl extends CocktailListCtrl {
     fastPrepare: this.openAction(true),
   };
 
-  constructor(app: App, params: ScreenParamsMap['subrubrica']) {
+  constructor(app: RecipesRoom, params: ScreenParamsMap['subrubrica']) {
     super(app);
     this.char = params.char;
   }

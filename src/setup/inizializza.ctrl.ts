@@ -5,7 +5,7 @@
  * in its module under `steps/`, and this controller passes the browser's taps to them.
  */
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { SetupRoom } from './room.js';
 import { LANGUAGE_SHEET_ORDER } from '../core/i18n/languages.js';
 import { action, stopAction, type Screen } from '../core/shell/screen.js';
 import { MEASURED_MAX, MEASURED_MIN } from './pump-install.js';
@@ -39,7 +39,7 @@ export class InizializzaCtrl implements Screen<InizializzaModel> {
   /** A step's button is at work: a second tap before its overlay shows does nothing. */
   private busy = false;
 
-  constructor(app: App, ports: SetupPorts) {
+  constructor(app: SetupRoom, ports: SetupPorts) {
     const flow = new WizardFlow(app, ports);
     const finish = () => this.finish();
     this.flow = flow;

@@ -276,7 +276,7 @@ describe('step 3, registration', () => {
     expect(JSON.stringify(w.h.view())).not.toContain('password1');
     expect(JSON.parse((await w.h.app.settings.get('userData'))!)).toMatchObject({ user: 'nuovo', s: 'sess-2', ref_pad: 21 });
     expect(await w.h.app.settings.get('numeropompe')).toBe('30');
-    expect(w.h.app.vars.numero_pompe).toBe(30);
+    expect(w.h.app.pumpCount.value).toBe(30);
     expect(w.h.sim.machine().pumpCount).toBe(30);
     expect(overlayDuringLists).toBe(true);
     expect(w.h.app.shell.loadingShown).toBe(false);
@@ -294,7 +294,7 @@ describe('step 3, registration', () => {
     const w = await atRegistration();
     w.cloud.registration = () => Promise.resolve({ user: 'nuovo', s: 's', device });
     await w.h.act('register', FORM, 'password1');
-    expect(w.h.app.vars.numero_pompe).toBe(pumps);
+    expect(w.h.app.pumpCount.value).toBe(pumps);
   });
 
   it('takes the address from the autocomplete service when there is one', async () => {
@@ -369,12 +369,15 @@ describe('step 10, log-in and machine choice', () => {
     expect(w.model().pads).toEqual(['Bar Centrale', '-- Create new pad --']);
     expect(await w.h.app.settings.get('userData')).toBeUndefined();
     await w.h.act('padNext', FORM);
+    // "next" with nothing chosen sends nothing and says what to choose, until a pad is chosen
     expect(w.cloud.ops()).toEqual(['login']);
+    expect(w.model().padMsg).toBe('Choose your pad in the list, or -- Create new pad -- to add this machine.');
     await w.h.act('selectPad', 0);
+    expect(w.model().padMsg).toBe('');
     await w.h.act('padNext', FORM);
     expect(w.model()).toMatchObject({ step: 12, lists: ['Classici', 'Tiki'] });
     expect(JSON.parse((await w.h.app.settings.get('userData'))!)).toMatchObject({ user: 'mario', s: 'sess-1', ref_pad: 7 });
-    expect(w.h.app.vars.numero_pompe).toBe(8);
+    expect(w.h.app.pumpCount.value).toBe(8);
     expect(w.h.sim.machine().pumpCount).toBe(8);
     await w.h.act('back');
     expect(w.model()).toMatchObject({ step: 10, showPadList: true });
@@ -421,7 +424,7 @@ describe('step 10, log-in and machine choice', () => {
     await w.h.act('padNext', FORM);
     expect(messages(w.h)).toEqual(['You are no longer logged in to your cloud account. Log-in in the settings page.']);
     expect(w.model()).toMatchObject({ step: 2, showPadList: false });
-    expect(w.h.app.config.userData.s).toBe('');
+    expect(w.h.app.account.userData.s).toBe('');
     await w.h.answer(1);
     await w.h.act('haveAccount');
     await w.h.act('login', 'mario', 'segreta123');
@@ -430,8 +433,8 @@ describe('step 10, log-in and machine choice', () => {
     await w.h.act('padNext', FORM);
     expect(w.cloud.calls.at(-2)?.args[0]).toMatchObject({ devnome: 'Bar Nuovo', tipo_macchina: 'PX30', password_r: '' });
     expect(w.model().step).toBe(12);
-    expect(w.h.app.config.userData.ref_pad).toBe(33);
-    expect(w.h.app.vars.numero_pompe).toBe(30);
+    expect(w.h.app.account.userData.ref_pad).toBe(33);
+    expect(w.h.app.pumpCount.value).toBe(30);
   });
 });
 
@@ -453,7 +456,9 @@ describe('steps 4 and 12, the list and its download', () => {
     await w.h.act('padNext', FORM);
     await w.h.act('downloadList');
     expect(w.cloud.ops()).not.toContain('download');
+    expect(w.model().listMsg).toBe('Choose a recipes list to download.');
     await w.h.act('selectList', 1);
+    expect(w.model().listMsg).toBe('');
     let overlayText: string | null = null;
     w.cloud.download = () => {
       const overlay = w.h.view().layers.find((l) => l.kind === 'overlay');
@@ -490,7 +495,7 @@ describe('steps 13 and 14, the guided pump installation', () => {
     await w.h.act('installYes');
     expect(w.h.app.shell.loadingShown).toBe(true);
     await w.h.advance(8000);
-    expect(w.h.app.config.bt_data.connection_state).toBe(true);
+    expect(w.h.app.link.bt.connection_state).toBe(true);
     expect(w.model().step).toBe(14);
     expect(w.h.app.shell.loadingShown).toBe(false);
   }
@@ -522,7 +527,7 @@ describe('steps 13 and 14, the guided pump installation', () => {
       { pompa: 2, nome: 'Gin' },
     ]);
     await connected(w);
-    expect(install(w).pump).toMatchObject({ id: 2, nome: 'Gin' });
+    expect(install(w)).toMatchObject({ pump: { id: 2, nome: 'Gin' }, pumpCount: 8 });
     const t0 = Date.now();
     await calibratePump(w, 50);
     expect((await row(w, 2)).offset).toBe(70);
@@ -611,7 +616,7 @@ describe('steps 13 and 14, the guided pump installation', () => {
     w.h.sim.fault({ drop: true });
     await w.h.advance(1500);
     // the adapter does not know yet: the pour is sent, and its frame is taken and lost
-    expect(w.h.app.config.bt_data).toMatchObject({ connection_state: true, connecting: false });
+    expect(w.h.app.link.bt).toMatchObject({ connection_state: true, connecting: false });
     await w.h.act('panelNext', 2);
     expect(install(w)).toMatchObject({ panel: 3, pouring: { nome: 'Gin' } });
     await w.h.advance(2000);

@@ -3,7 +3,7 @@
  * mounted pumps in rising order, each with its capacity, a filling pour, a measured pour and
  * the offset taken from what came out. Every pour runs at the new-ingredient offset.
  */
-import type { App } from '../app/app.js';
+import type { SetupRoom } from './room.js';
 import { levelAfter } from '../pumps/board.js';
 import { isConnected, pumpLink, STOP_FRAME } from '../pumps/pump-link.js';
 import { writeLevel } from '../pumps/pump-data.js';
@@ -39,7 +39,7 @@ function whole(value: unknown): number {
 }
 
 /** The ingredients on a pump, by pump number (a pump number that is no whole number above 0 mounts nothing). */
-export async function readMountedPumps(app: App): Promise<Map<number, MountedPump>> {
+export async function readMountedPumps(app: SetupRoom): Promise<Map<number, MountedPump>> {
   const rows = await app.db.all('SELECT pompa, nome, capacita, livello FROM ingredienti WHERE pompa IS NOT NULL ORDER BY id');
   const mounted = new Map<number, MountedPump>();
   for (const row of rows) {
@@ -62,7 +62,11 @@ export interface InstallView {
   waiting: boolean;
   pump: { id: number; nome: string; capacita: number; livello: number } | null;
   panel: Panel;
+  /** The machine's pump count: the panels say "Pump 3 of 15". */
+  pumpCount: number;
   measured: number;
+  /** The quantities the measured pour may be given as. */
+  measuredRange: { min: number; max: number };
   /** The capacity keypad is open with this display. */
   keypad: { initial: string } | null;
   /** A pour is running: only STOP acts. */
@@ -70,7 +74,7 @@ export interface InstallView {
 }
 
 export interface InstallHost {
-  readonly app: App;
+  readonly app: SetupRoom;
   /** The wizard's finish step. */
   finish(): Promise<void>;
   /** Shows the step as it changes. */
@@ -93,7 +97,7 @@ export class PumpInstall {
 
   constructor(private readonly host: InstallHost) {}
 
-  private get app(): App {
+  private get app(): SetupRoom {
     return this.host.app;
   }
 
@@ -104,7 +108,9 @@ export class PumpInstall {
       waiting: this.waiting,
       pump: c ? { id: c.pompa, nome: c.nome, capacita: c.capacita, livello: c.livello } : null,
       panel: this.panel,
+      pumpCount: this.app.pumpCount.value,
       measured: this.measured,
+      measuredRange: { min: MEASURED_MIN, max: MEASURED_MAX },
       keypad: this.keypadOpen ? { initial: this.lastCapacity } : null,
       pouring: this.pour ? { nome: this.pour.nome, ms: this.pour.ms } : null,
     };
@@ -170,7 +176,7 @@ export class PumpInstall {
     this.step = 14;
     this.take(first);
     this.host.changed();
-    if (first > this.app.vars.numero_pompe) await this.host.finish();
+    if (first > this.app.pumpCount.value) await this.host.finish();
   }
 
   private take(pump: number): void {
@@ -202,7 +208,6 @@ export class PumpInstall {
     }
     link.sequenza_chiamate([{ id: pump.pompa, offset: POUR_OFFSET }], q, 0, false, 1);
     const delivered = link.delivered();
-    app.vars.scala_qta = q;
     const ms = q * POUR_OFFSET * 2;
     const pour = { nome: pump.nome, ms, from: panel, timer: app.timers.setTimeout(() => this.pourEnded(), ms + AFTER_POUR_MS) };
     this.pour = pour;
@@ -218,10 +223,7 @@ export class PumpInstall {
     const { app } = this;
     pump.livello = levelAfter(pump.livello, q);
     writeLevel(app, pump.pompa, pump.livello).then(
-      () => {
-        app.vars.db_edit = true;
-        this.host.changed();
-      },
+      () => this.host.changed(),
       () => undefined,
     );
   }
@@ -277,8 +279,7 @@ export class PumpInstall {
       void app.shell.alert('errore offset');
       return;
     }
-    app.vars.db_edit = true;
-    const next = pump.pompa < app.vars.numero_pompe ? nextMountedPump(this.mounted, pump.pompa + 1, app.vars.numero_pompe) : null;
+    const next = pump.pompa < app.pumpCount.value ? nextMountedPump(this.mounted, pump.pompa + 1, app.pumpCount.value) : null;
     if (next === null) {
       app.shell.hideLoading(overlay);
       await this.host.finish();
@@ -310,7 +311,6 @@ export class PumpInstall {
     } catch {
       return;
     }
-    this.app.vars.db_edit = true;
     // a full new container: the level follows the capacity and reaches the database with the next pour
     pump.capacita = value;
     pump.livello = value;

@@ -108,6 +108,7 @@ export default function SimPanel(): JSX.Element {
             <>
               <header style={{ display: 'flex', alignItems: 'center', gap: '8px', marginBottom: '8px' }}>
                 <span
+                  role="img"
                   aria-label="light"
                   style={{
                     width: '22px',

@@ -4,7 +4,7 @@
  * and leaves the range as it was; the filter does not ask that the start lie before the end.
  */
 import { z } from 'zod';
-import type { AppVars } from '../core/state.js';
+import { dateFilters } from '../core/state.js';
 import { parseRangeInput, type StatsRange } from './range.js';
 
 export interface RangeFilterModel {
@@ -18,11 +18,23 @@ export interface RangeFilterModel {
 /** The filter button's arguments: the two inputs' texts as the browser read them. */
 export const FILTER_ARGS = z.tuple([z.string().max(40), z.string().max(40)]);
 
+/** `$from_filter`, `$to_filter`: the one range both statistics screens read and replace. */
+export interface StatsFilters {
+  from_filter: string;
+  to_filter: string;
+}
+
+/** The default range (see `dateFilters`), for a new App. */
+export function initialStatsFilters(now: Date): StatsFilters {
+  const { from, to } = dateFilters(now);
+  return { from_filter: from, to_filter: to };
+}
+
 export class RangeFilter {
   private fromRed = false;
   private toRed = false;
 
-  constructor(private readonly vars: Pick<AppVars, 'from_filter' | 'to_filter'>) {}
+  constructor(private readonly vars: StatsFilters) {}
 
   get range(): StatsRange {
     return { from: this.vars.from_filter, to: this.vars.to_filter };

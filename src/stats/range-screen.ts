@@ -1,5 +1,5 @@
 /** What `statgiorno` and `statcocktail` share: the range filter and the loading of the range's rows. */
-import type { App } from '../app/app.js';
+import type { StatsRoom } from './room.js';
 import type { ActionTable, Screen } from '../core/shell/screen.js';
 import { RangeFilter, type RangeFilterModel } from './range-filter.js';
 import type { StatsRange } from './range.js';
@@ -23,8 +23,8 @@ export abstract class RangeScreen<Row, M extends RangeScreenModel> implements Sc
   /** Only the newest build's answer is shown when filters follow each other quickly. */
   private build = 0;
 
-  constructor(protected readonly app: App) {
-    this.filter = new RangeFilter(app.vars);
+  constructor(protected readonly app: StatsRoom) {
+    this.filter = new RangeFilter(app.statsFilters);
   }
 
   protected abstract query(range: StatsRange): Promise<Row[]>;

@@ -1,12 +1,12 @@
 /** The statistics screens for the screen table: the side menu offers them to administrators only. */
-import type { App } from '../app/app.js';
+import type { StatsRoom } from './room.js';
 import type { RoomScreens } from '../core/shell/screen.js';
 import { StatcocktailCtrl } from './statcocktail.ctrl.js';
 import { StatgiornoCtrl } from './statgiorno.ctrl.js';
 import { StatingCtrl } from './stating.ctrl.js';
 import { StatisticheCtrl } from './statistiche.ctrl.js';
 
-export function statsScreens(app: App) {
+export function statsScreens(app: StatsRoom) {
   return {
     statistiche: { access: 'admin', create: () => new StatisticheCtrl(app) },
     statgiorno: { access: 'admin', create: () => new StatgiornoCtrl(app) },

@@ -1,5 +1,5 @@
 /** `stating` ("Per Ingredients"): what every ingredient has poured over all stored rows. */
-import type { App } from '../app/app.js';
+import type { StatsRoom } from './room.js';
 import type { Screen } from '../core/shell/screen.js';
 import { litresPerDay, localDay, pouredByIngredient, type IngredientTotal } from './stats-data.js';
 
@@ -24,7 +24,7 @@ export class StatingCtrl implements Screen<StatingModel> {
   private loaded = false;
   private failed = false;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: StatsRoom) {}
 
   readonly actions = {};
 

@@ -1,6 +1,6 @@
 /** `statistiche`: the statistics menu, leading to the three reports. */
 import { z } from 'zod';
-import type { App } from '../app/app.js';
+import type { StatsRoom } from './room.js';
 import type { TextKey } from '../core/i18n/text-key.js';
 import { action, type Screen } from '../core/shell/screen.js';
 
@@ -18,7 +18,7 @@ export interface StatisticheModel {
 export class StatisticheCtrl implements Screen<StatisticheModel> {
   readonly swipeBack = true;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: StatsRoom) {}
 
   readonly actions = {
     open: action(z.tuple([z.string().max(64)]), (key) => this.open(key)),

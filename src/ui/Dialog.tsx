@@ -1,6 +1,7 @@
 /** A modal dialog: optional title, the text, and its buttons (the first is the affirmative one). */
 import type { JSX } from 'preact';
-import { useId } from 'preact/hooks';
+import { useId, useRef } from 'preact/hooks';
+import { useModalFocus } from './modal-focus.js';
 
 export interface DialogProps {
   title: string | null;
@@ -13,10 +14,13 @@ export interface DialogProps {
 /** Named by its title and described by its text, so a reader hears both, not only "Zestara". */
 export function Dialog({ title, text, buttons, onAnswer }: DialogProps): JSX.Element {
   const id = useId();
+  const ref = useRef<HTMLDivElement>(null);
+  useModalFocus(ref);
   return (
     <div class="layer backdrop" role="presentation">
       <div
         class="card dialog"
+        ref={ref}
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={`${id}-${title ? 'title' : 'text'}`}

@@ -7,6 +7,7 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { BackspaceIcon } from './icons.js';
 import { useInertBehind } from './inert-behind.js';
+import { useModalFocus } from './modal-focus.js';
 import { onPress } from './press.js';
 import { displayValue, MAX_DIGITS, openDisplay, pressBackspace, pressDigit, selectAll, SELECT_DELAY_MS, type KeypadDisplay } from './keypad-state.js';
 
@@ -148,6 +149,7 @@ export function Keypad(props: KeypadProps): JSX.Element {
 function KeypadOverlay({ label, children }: { label?: string; children: JSX.Element }): JSX.Element {
   const ref = useRef<HTMLDivElement>(null);
   useInertBehind(ref, '.shell-base');
+  useModalFocus(ref);
   return (
     <div class="keypad-overlay" ref={ref} role="dialog" aria-modal="true" aria-label={label}>
       {children}

@@ -1,6 +1,7 @@
 /** The application's own popup (not a system dialog): title, text and one light button. */
 import type { JSX } from 'preact';
-import { useId } from 'preact/hooks';
+import { useId, useRef } from 'preact/hooks';
+import { useModalFocus } from './modal-focus.js';
 
 export interface PopupProps {
   title: string;
@@ -11,9 +12,11 @@ export interface PopupProps {
 
 export function Popup({ title, text, button, onClose }: PopupProps): JSX.Element {
   const id = useId();
+  const ref = useRef<HTMLDivElement>(null);
+  useModalFocus(ref);
   return (
     <div class="layer backdrop soft" role="presentation">
-      <div class="card popup" role="dialog" aria-modal="true" aria-labelledby={`${id}-title`} aria-describedby={`${id}-text`}>
+      <div class="card popup" ref={ref} role="dialog" aria-modal="true" aria-labelledby={`${id}-title`} aria-describedby={`${id}-text`}>
         <h2 class="card-title" id={`${id}-title`}>
           {title}
         </h2>

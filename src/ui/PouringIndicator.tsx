@@ -5,9 +5,11 @@
  * above a layer.
  */
 import type { JSX } from 'preact';
+import { useRef } from 'preact/hooks';
 import type { PouringModel } from '../viewsync/protocol.js';
 import type { Translate } from './view-api.js';
 import { GlassGauge } from './GlassGauge.js';
+import { useModalFocus } from './modal-focus.js';
 
 export interface PouringIndicatorProps {
   model: PouringModel;
@@ -25,7 +27,7 @@ export function PouringIndicator({ model, t, onStop, open, setOpen }: PouringInd
         class="pouring-indicator"
         data-instant
         data-pouring={model.secondsLeft}
-        aria-label={t('pouring')}
+        aria-label={`${t('pouring')} ${model.secondsLeft} s`}
         aria-expanded={open}
         onClick={() => setOpen(!open)}
       >
@@ -33,21 +35,27 @@ export function PouringIndicator({ model, t, onStop, open, setOpen }: PouringInd
         <span class="pouring-label">{t('pouring')}</span>
         <span class="pouring-seconds">{model.secondsLeft} s</span>
       </button>
-      {open && (
-        <div class="pouring-panel" role="dialog" aria-label={t('pouring')}>
-          <p class="pouring-panel-title">{t('pouring')}</p>
-          <GlassGauge percent={model.percent} label={t('pouring')} />
-          <p class="pouring-panel-seconds">{model.secondsLeft} s</p>
-          <div class="pouring-panel-buttons">
-            <button type="button" class="btn btn-danger" data-action="stop" onClick={onStop}>
-              {t('btn_stop')}
-            </button>
-            <button type="button" class="btn" data-instant onClick={() => setOpen(false)}>
-              {t('lbl_chiudi')}
-            </button>
-          </div>
-        </div>
-      )}
+      {open && <PouringPanel model={model} t={t} onStop={onStop} close={() => setOpen(false)} />}
     </>
+  );
+}
+
+function PouringPanel({ model, t, onStop, close }: { model: PouringModel; t: Translate; onStop: () => void; close: () => void }): JSX.Element {
+  const ref = useRef<HTMLDivElement>(null);
+  useModalFocus(ref);
+  return (
+    <div class="pouring-panel" ref={ref} role="dialog" aria-label={t('pouring')}>
+      <p class="pouring-panel-title">{t('pouring')}</p>
+      <GlassGauge percent={model.percent} label={t('pouring')} />
+      <p class="pouring-panel-seconds">{model.secondsLeft} s</p>
+      <div class="pouring-panel-buttons">
+        <button type="button" class="btn btn-danger" data-action="stop" onClick={onStop}>
+          {t('btn_stop')}
+        </button>
+        <button type="button" class="btn" data-instant onClick={close}>
+          {t('lbl_chiudi')}
+        </button>
+      </div>
+    </div>
   );
 }

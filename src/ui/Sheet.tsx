@@ -4,6 +4,7 @@
  */
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
+import { useModalFocus } from './modal-focus.js';
 
 export interface SheetProps {
   onDismiss: () => void;
@@ -18,6 +19,7 @@ const TEXT_FIELD = 'input:not([type]), input[type="text"], input[type="search"],
 
 export function Sheet({ onDismiss, label, children }: SheetProps): JSX.Element {
   const ref = useRef<HTMLElement>(null);
+  useModalFocus(ref, (sheet) => sheet.querySelector<HTMLElement>(TEXT_FIELD));
   useEffect(() => {
     const sheet = ref.current;
     if (!sheet) return;
@@ -27,8 +29,6 @@ export function Sheet({ onDismiss, label, children }: SheetProps): JSX.Element {
       sheet.setAttribute('aria-labelledby', heading.id);
       sheet.removeAttribute('aria-label');
     }
-    const field = sheet.querySelector<HTMLElement>(TEXT_FIELD);
-    if (field && !sheet.contains(document.activeElement)) field.focus({ preventScroll: true });
   });
   return (
     <div

@@ -44,9 +44,9 @@ export function TopBar({ model, t, onButton, children }: TopBarProps): JSX.Eleme
     <header class="topbar">
       <div class="topbar-start">
         {model.userName !== null && (
-          <span class="topbar-user">
+          <span class="topbar-user" title={model.userName}>
             <UserIcon />
-            <span>{model.userName}</span>
+            <span class="topbar-user-name">{model.userName}</span>
           </span>
         )}
         {children}

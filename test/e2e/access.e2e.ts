@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { expectNoSeriousA11y } from './a11y.js';
 import { ADMIN_PIN, expect, test } from './harness.js';
 
 const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'pourix.js');
@@ -59,11 +60,13 @@ test("log-in: a wrong PIN shows the error line, the built-in PIN opens the admin
   await expect(page.locator('.topbar-user')).toHaveText('admin');
   await page.locator('[data-entry="lbl_informazioni_app"]').click();
   await expect(page.locator('.info-sheet .machine-address')).toHaveText(/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/);
+  await expectNoSeriousA11y(page, 'the information sheet');
   await page.locator('.sheet-layer').click({ position: { x: 10, y: 10 } });
   await page.locator('[data-entry="logout"]').click();
   await expect(page.locator('.topbar-user')).toHaveCount(0);
   await openMenu(page);
   await expect(page.locator('[data-entry="lbl_amministrazione"]')).toBeVisible();
+  await expectNoSeriousA11y(page, "an operator's menu");
 });
 
 test('the language sheet switches the whole interface to Italian and back', async ({ page, pourix }) => {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectNoSeriousA11y } from './a11y.js';
 import { collectPageErrors, expect, test } from './harness.js';
 
 async function topbar(page: Page, button: string): Promise<void> {
@@ -32,6 +33,7 @@ test('favourites, the index, a letter, the full list with search, and back', asy
   const search = page.locator('.catalogue-list .search-field');
   await expect(search).toBeVisible();
   await expect(search).toHaveAttribute('placeholder', 'Search');
+  await expectNoSeriousA11y(page, 'the full list');
   const all = await names.count();
   await search.fill('neg');
   await expect(names).toHaveText(['Negroni']);
@@ -42,6 +44,7 @@ test('favourites, the index, a letter, the full list with search, and back', asy
   await page.goBack();
   await expect(letters.first()).toBeVisible();
   expect(new URL(page.url()).origin).toBe(new URL(pourix.url).origin);
+  await expectNoSeriousA11y(page, 'the cocktail index');
   expect(errors).toEqual([]);
 });
 
@@ -81,6 +84,7 @@ test.describe('in Chinese', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', /^zh/);
     await expect(page.locator('.topbar [data-button="favourites"]')).not.toHaveText('Favorites');
     await page.screenshot({ path: testInfo.outputPath('favourites-cn.png') });
+    await expectNoSeriousA11y(page, 'the favourites in Chinese');
   });
 });
 

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, TestInfo } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { expectNoSeriousA11y } from './a11y.js';
 import { ADMIN_PIN, collectPageErrors, expect, test } from './harness.js';
 
 const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'pourix.js');
@@ -24,6 +25,7 @@ function pourixCli(dataDir: string, ...args: string[]): Promise<string> {
 }
 
 async function shots(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await expectNoSeriousA11y(page, name);
   await page.screenshot({ path: testInfo.outputPath(`${name}-1280x800.png`) });
   await page.setViewportSize({ width: 800, height: 1280 });
   await page.screenshot({ path: testInfo.outputPath(`${name}-800x1280.png`) });

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import type { Page, TestInfo } from '@playwright/test';
 import sharp from 'sharp';
 import type { SimPumpState, SimState } from '../../src/sim/state.js';
+import { expectNoSeriousA11y } from './a11y.js';
 import { ADMIN_PIN, collectPageErrors, expect, sim, test } from './harness.js';
 
 function query<T>(dataDir: string, sql: string, params: unknown[] = []): T[] {
@@ -72,6 +73,7 @@ async function lastRuns(page: Page, numbers: number[]): Promise<number[]> {
 
 /** The screen from its top, in both orientations of the bar's tablet. */
 async function shots(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await expectNoSeriousA11y(page, name);
   const toTop = (): Promise<void> =>
     page.evaluate(() => {
       for (const element of document.querySelectorAll('*')) if (element.scrollTop > 0) element.scrollTop = 0;
@@ -215,7 +217,7 @@ test('the ingredient list adds one, refuses a duplicate in another case and dele
   );
   expect(users.length).toBeGreaterThanOrEqual(3);
   await list.locator('.ingredient-row', { hasText: 'Sugar Syrup' }).locator('[data-action="delete"]').click();
-  await expect(page.locator('.dialog .card-text')).toHaveText('Delete the ingredient?');
+  await expect(page.locator('.dialog .card-text')).toHaveText('Delete the ingredient?\nSugar Syrup');
   await page.locator('.dialog .btn-primary').click();
   await expect(list.locator('.ingredient-row', { hasText: 'Sugar Syrup' })).toHaveCount(0);
   expect(query(pourix.dataDir, "SELECT id FROM ingredienti WHERE nome = 'Sugar Syrup'")).toEqual([]);

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
+import { expectNoSeriousA11y } from './a11y.js';
 
 export { expect };
 
@@ -153,6 +154,7 @@ export async function readyConnected(page: Page, url: string): Promise<void> {
 
 /** The page at 1280x800 and at 800x1280, left at 1280x800. */
 export async function screenshots(page: Page, file: (name: string) => string, name: string): Promise<void> {
+  await expectNoSeriousA11y(page, name);
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.screenshot({ path: file(`${name}-1280x800.png`) });
   await page.setViewportSize({ width: 800, height: 1280 });

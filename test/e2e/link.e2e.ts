@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { SimModuleState, SimState } from '../../src/sim/state.js';
+import { expectNoSeriousA11y } from './a11y.js';
 import { collectPageErrors, expect, sim, simFault, test } from './harness.js';
 
 async function machineModule(page: Page): Promise<SimModuleState> {
@@ -106,6 +107,7 @@ test('unpairing brings back the device sheet, which lists the two machines and c
   await expect(sheet.locator('.list-button')).toHaveCount(2);
   await expect(sheet).toContainText('A4:C1:38:00:00:01');
   await expect(sheet).toContainText('A4:C1:38:00:00:02');
+  await expectNoSeriousA11y(page, 'the device sheet');
   await sheet.locator('.list-button', { hasText: 'A4:C1:38:00:00:02' }).click();
   await expect(sheet).toHaveCount(0);
   await expect(page.locator('.connection-bar')).toHaveText('Pourix Connected');

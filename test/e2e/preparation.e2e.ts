@@ -2,6 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import type { SimPumpState, SimState } from '../../src/sim/state.js';
+import { expectNoSeriousA11y } from './a11y.js';
 import { collectPageErrors, expect, sim, test } from './harness.js';
 
 async function pumps(page: Page): Promise<SimPumpState[]> {
@@ -39,6 +40,7 @@ async function openRecipe(page: Page, url: string, name: string): Promise<void> 
 test('Prepare pours the recipe on the virtual dispenser, fills the glass, lowers the levels and records it', async ({ page, pourix }) => {
   const errors = collectPageErrors(page);
   await openRecipe(page, pourix.url, 'Whiskey Sour');
+  await expectNoSeriousA11y(page, 'the recipe view');
   const before = { bourbon: levelOf(pourix.dataDir, 'Bourbon Whiskey'), lemon: levelOf(pourix.dataDir, 'Lemon Juice') };
   await page.locator('[data-action="prepare"]').click();
   const panel = page.locator('.preparation-panel');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { SimPumpState, SimState } from '../../src/sim/state.js';
+import { expectNoSeriousA11y } from './a11y.js';
 import { ADMIN_PIN, collectPageErrors, expect, sim, test } from './harness.js';
 
 async function pumps(page: Page): Promise<SimPumpState[]> {
@@ -45,6 +46,7 @@ test('the pump board pours the selected pumps one after the other on the virtual
   await gin.click();
   await expect(gin).toHaveClass(/is-active/);
   await expect(page.locator('[data-action="full-cleaning"]')).toContainText('~ 22 sec');
+  await expectNoSeriousA11y(page, 'the pump board');
 
   await page.locator('[data-action="quantity"]').click();
   await page.waitForTimeout(150);
@@ -53,6 +55,7 @@ test('the pump board pours the selected pumps one after the other on the virtual
   await page.locator('[data-action="dispense"]').click();
   const overlay = page.locator('.run-overlay');
   await expect(overlay.locator('.run-name')).toHaveText('Gin');
+  await expectNoSeriousA11y(page, 'the manual pour');
   await expect(overlay.locator('.run-name')).toHaveText('White Rum', { timeout: 10_000 });
   await expect(overlay).toHaveCount(0, { timeout: 10_000 });
 
@@ -92,12 +95,15 @@ test('the slot list leads to the settings and a calibration corrects a pump of t
   const line = page.locator('.slot-line[data-pump="1"]');
   await expect(line).toContainText('Gin');
   await expect(line).toContainText('70');
+  await expectNoSeriousA11y(page, 'the slot list');
   await line.click();
   await expect(page.locator('.ingredient-select')).toHaveValue('1');
+  await expectNoSeriousA11y(page, 'the slot settings');
   await page.locator('[data-action="check-calibration"]').click();
 
   const cupPage = page.locator('.pager-page[data-page="2"]');
   await expect(cupPage).toContainText('Place the measuring cup under the tap');
+  await expectNoSeriousA11y(page, 'the calibration');
   const shotFrom = (await sim<SimState>(page)).now;
   await cupPage.locator('[data-action="next"]').click();
   // an overlay not yet shown would count as gone: first the shot, then the overlay's end

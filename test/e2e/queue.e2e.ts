@@ -1,4 +1,5 @@
 import type { SimState } from '../../src/sim/state.js';
+import { expectNoSeriousA11y } from './a11y.js';
 import { expect, sim, test } from './harness.js';
 import { API_MODE, freePort, till } from './till.js';
 
@@ -29,8 +30,11 @@ test('a till order queues two entries under its name; the one to pour at once is
   // the head is opened by the queue's checker and poured at once
   await expect(page.locator('.preparation-panel')).toContainText('Cosmopolitan');
   await expect.poll(async () => (await sim<SimState>(page)).modules[0]!.machine!.framesReceived).toBe(framesBefore + 1);
+  // the order's name heads its group; the list holds only the orders
   const rows = page.locator('.order-rows > li');
-  await expect(rows).toHaveText([/^Table 7$/, /^Screwdriver/], { timeout: 20_000 });
+  await expect(rows).toHaveText([/^Screwdriver/], { timeout: 20_000 });
+  await expect(page.locator('.order-group > .order-divider')).toHaveText('Table 7');
+  await expectNoSeriousA11y(page, 'the order queue');
 
   await page.locator('.order-row-open').click();
   await page.locator('[data-action="prepare"]').click();

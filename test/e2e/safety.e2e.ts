@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import type { SimPumpState, SimState } from '../../src/sim/state.js';
+import { expectNoSeriousA11y } from './a11y.js';
 import { ADMIN_PIN, expect, sim, simFault, test } from './harness.js';
 import { API_MODE, cli, freePort, tillOk } from './till.js';
 /** Where the journeys leave their screenshots of the new panels (Playwright empties test-results/ on every run). */
@@ -42,6 +43,7 @@ async function openRecipe(page: Page, name: string): Promise<void> {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
+  await expectNoSeriousA11y(page, name);
   await page.screenshot({ path: `${SHOTS}/${name}-1280x800.png` });
   await page.setViewportSize({ width: 800, height: 1280 });
   await page.screenshot({ path: `${SHOTS}/${name}-800x1280.png` });

@@ -7,12 +7,14 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page, TestInfo } from '@playwright/test';
+import { expectNoSeriousA11y } from './a11y.js';
 import { ADMIN_PIN, collectPageErrors, expect, test } from './harness.js';
 
 const LANGUAGES = ['en', 'cn'] as const;
 
 /** Both orientations; the pause lets the charts follow the new size, as they do when a tablet turns. */
 async function shots(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await expectNoSeriousA11y(page, name);
   for (const [width, height] of [
     [1280, 800],
     [800, 1280],
@@ -204,6 +206,7 @@ for (const lingua of LANGUAGES) {
     test.use({ pourixOptions: { seed: 'none', args: [], env: { POURIX_TEST_NETWORK: 'present' }, seedArgs: [], settings: { lingua } } });
 
     test("the wizard's first steps and the registration form", async ({ page, pourix }, testInfo) => {
+      test.setTimeout(90_000);
       const errors = collectPageErrors(page);
       const step = (n: number): Locator => page.locator(`.wizard-step[data-step="${n}"]`);
       await page.goto(pourix.url);
@@ -245,6 +248,25 @@ for (const lingua of LANGUAGES) {
       await expect(page.locator('.popup')).toHaveCount(0, { timeout: 10_000 });
       small.push(...(await smallTargets(install)));
       await shots(page, testInfo, `screens-${lingua}-wizard-pump`);
+
+      // the measured quantity's stepper and keypad, after the filling and the measuring pours
+      const pageOf = (n: number): Locator => install.locator('.install-page').nth(n - 1);
+      await pageOf(1).locator('[data-action="next"]').click();
+      await pageOf(2).locator('[data-action="next"]').click();
+      // each pour's panel with its STOP stays up until 1500 ms after the pump's time
+      await expect(page.locator('.wizard-run [data-action="stop"]')).toBeVisible();
+      await expect(page.locator('.wizard-run')).toHaveCount(0, { timeout: 15_000 });
+      await expect(install).toHaveAttribute('data-panel', '3');
+      await pageOf(3).locator('[data-action="yes"]').click();
+      await pageOf(4).locator('[data-action="next"]').click();
+      await expect(page.locator('.wizard-run [data-action="stop"]')).toBeVisible();
+      await expect(page.locator('.wizard-run')).toHaveCount(0, { timeout: 15_000 });
+      await expect(install).toHaveAttribute('data-panel', '5');
+      small.push(...(await smallTargets(pageOf(5))));
+      await shots(page, testInfo, `screens-${lingua}-wizard-measure`);
+      await pageOf(5).locator('[data-field="measured"]').click();
+      await expect(page.locator('.keypad [data-key="ok"]')).toBeInViewport({ ratio: 1 });
+      await shots(page, testInfo, `screens-${lingua}-wizard-measure-keypad`);
       expect(small, 'touch targets under 44 px').toEqual([]);
       expect(errors).toEqual([]);
     });

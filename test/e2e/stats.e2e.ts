@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
+import { expectNoSeriousA11y } from './a11y.js';
 import { ADMIN_PIN, collectPageErrors, expect, test } from './harness.js';
 
 const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'pourix.js');
@@ -97,6 +98,7 @@ async function bars(page: Page): Promise<string[]> {
 
 /** Both orientations of the bar's tablet. */
 async function screenshots(page: Page, file: (name: string) => string, name: string): Promise<void> {
+  await expectNoSeriousA11y(page, name);
   await page.screenshot({ path: file(`${name}-1280x800.png`), fullPage: false });
   await page.setViewportSize({ width: 800, height: 1280 });
   await page.waitForTimeout(200);

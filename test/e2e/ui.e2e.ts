@@ -6,6 +6,7 @@
  */
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import type { SimState } from '../../src/sim/state.js';
+import { expectNoSeriousA11y } from './a11y.js';
 import { ADMIN_PIN, collectPageErrors, expect, sim, test } from './harness.js';
 import { API_MODE } from './till.js';
 
@@ -64,6 +65,7 @@ async function expectUncovered(page: Page, control: Locator): Promise<void> {
 
 /** One picture per orientation; `check` runs in each before the picture is taken. */
 async function shots(page: Page, info: TestInfo, name: string, check: () => Promise<void> = () => Promise.resolve()): Promise<void> {
+  await expectNoSeriousA11y(page, name);
   for (const [orientation, size] of [
     ['landscape', LANDSCAPE],
     ['portrait', PORTRAIT],

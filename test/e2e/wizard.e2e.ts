@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import type { SimPumpState, SimState } from '../../src/sim/state.js';
+import { expectNoSeriousA11y } from './a11y.js';
 import { collectPageErrors, expect, sim, simFault, test, type PourixServer } from './harness.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -17,6 +18,7 @@ const step = (page: Page, n: number): Locator => page.locator(`.wizard-step[data
 const dialog = (page: Page): Locator => page.locator('.dialog');
 
 async function shots(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await expectNoSeriousA11y(page, name);
   const size = page.viewportSize();
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.screenshot({ path: testInfo.outputPath(`${name}-1280x800.png`) });
@@ -89,10 +91,35 @@ async function pourEnds(page: Page, ms: number): Promise<void> {
   await expect(page.locator('.wizard-run')).toHaveCount(0, { timeout: ms + 10_000 });
 }
 
+/** The measured quantity, typed on the keypad or stepped to from the preset 50 ml. */
+async function enterMeasured(page: Page, panel: Locator, measured: number, how: 'keypad' | 'stepper'): Promise<void> {
+  const value = panel.locator('[data-field="measured"]');
+  await expect(value).toHaveText('50 ml');
+  if (how === 'keypad') {
+    await value.click();
+    const keypad = page.locator('.keypad');
+    await expect(keypad.locator('.keypad-display.is-selected')).toBeVisible();
+    // on screen, not clipped away with the sliding panels
+    await expect(keypad.locator('[data-key="ok"]')).toBeInViewport({ ratio: 1 });
+    for (const digit of String(measured)) await keypad.locator(`[data-key="${digit}"]`).dispatchEvent('pointerdown');
+    await keypad.locator('[data-key="ok"]').dispatchEvent('pointerdown');
+    await expect(keypad).toHaveCount(0);
+  } else {
+    const button = panel.locator(`[data-action="${measured > 50 ? 'measured-more' : 'measured-less'}"]`);
+    for (let ml = 50; ml !== measured; ml += measured > 50 ? 1 : -1) {
+      await button.click();
+      await expect(value).toHaveText(`${ml + (measured > 50 ? 1 : -1)} ml`);
+    }
+  }
+  await expect(value).toHaveText(`${measured} ml`);
+}
+
 /** Panels 1 to 5 of the current pump: fill the tube, pour 50 ml, enter what the sim poured. */
-async function calibrateCurrentPump(page: Page, pump: number): Promise<number> {
+async function calibrateCurrentPump(page: Page, pump: number, of: string, how: 'keypad' | 'stepper'): Promise<number> {
   const panels = page.locator(`.install[data-pump="${pump}"]`);
   await expect(panels).toHaveAttribute('data-panel', '1');
+  // every panel says which pump of the machine it is about
+  await expect(panels.locator('[data-field="progress"]')).toHaveText(of);
   const page1 = panels.locator('.install-page').nth(0);
   await expect(page1.locator('[data-field="pompa"]')).toHaveText(String(pump));
   await page1.locator('[data-action="next"]').click();
@@ -106,7 +133,11 @@ async function calibrateCurrentPump(page: Page, pump: number): Promise<number> {
   expect(poured.ms).toBe(7000);
   const measured = Math.round(poured.ml);
   const page5 = panels.locator('.install-page').nth(4);
-  await page5.locator('select[name="measured"]').selectOption(String(measured));
+  await expect(panels).toHaveAttribute('data-panel', '5');
+  await expect(panels.locator('[data-field="progress"]')).toBeVisible();
+  await expect(panels.locator('[data-field="progress"]')).toHaveText(of);
+  await expectNoSeriousA11y(page, `installation panel 5 of pump ${pump}`);
+  await enterMeasured(page, page5, measured, how);
   await page5.locator('[data-action="save"]').click();
   return measured;
 }
@@ -152,7 +183,11 @@ test('Italian, a new account, a public list, two pumps installed and calibrated,
 
   const lists = step(page, 4).locator('select[name="lista"]');
   await expect(lists.locator('option')).not.toHaveCount(1);
+  // "Download list" with nothing chosen says what to choose
+  await step(page, 4).locator('[data-action="download"]').click();
+  await expect(step(page, 4).locator('.wizard-msg')).toHaveText('Scegli un elenco di ricette da scaricare.');
   await lists.selectOption({ index: 1 });
+  await expect(step(page, 4).locator('.wizard-msg')).toHaveCount(0);
   await step(page, 4).locator('[data-action="download"]').click();
   await expect(step(page, 13)).toBeVisible({ timeout: 30_000 });
   await shots(page, testInfo, 'wizard-installation');
@@ -163,13 +198,20 @@ test('Italian, a new account, a public list, two pumps installed and calibrated,
       { pump: 2, factor: 1.1 },
     ],
   });
+  // with no machine in range, the empty device sheet says what it is waiting for
+  const modules = (await sim<SimState>(page)).modules.map((m) => m.address);
+  for (const address of modules) await simFault(page, { address, outOfRange: true });
   await step(page, 13).locator('[data-action="yes"]').click();
+  await expect(page.locator('.device-searching')).toContainText('Ricerca delle macchine vicine');
+  await expectNoSeriousA11y(page, 'the device sheet while it searches');
+  await shots(page, testInfo, 'wizard-devices-searching');
+  for (const address of modules) await simFault(page, { address, outOfRange: false });
   // no machine remembered yet: the device sheet offers the ones in range
-  await page.locator('.device-sheet .list-button').first().click();
+  await page.locator('.device-sheet .list-button', { hasText: modules[0] }).click();
   await expect(page.locator('.install[data-pump="1"]')).toBeVisible({ timeout: 20_000 });
   await shots(page, testInfo, 'wizard-pump');
-  expect(await calibrateCurrentPump(page, 1)).toBe(45);
-  expect(await calibrateCurrentPump(page, 2)).toBe(55);
+  expect(await calibrateCurrentPump(page, 1, 'Pompa 1 di 8', 'keypad')).toBe(45);
+  expect(await calibrateCurrentPump(page, 2, 'Pompa 2 di 8', 'stepper')).toBe(55);
   await expect(page.locator('.install[data-pump="3"]')).toBeVisible();
   await page.locator('.install-cancel [data-action="cancel"]').click();
   await dialog(page).locator('button').first().click();

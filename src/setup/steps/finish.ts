@@ -6,6 +6,6 @@ export async function completeSetup({ app }: WizardFlow): Promise<void> {
   await app.settings.set('checkfirst', '1').catch(ignoreFailure('a settings write that fails is not reported'));
   app.markSetupComplete();
   await app.settings.set('avvio', 'false').catch(ignoreFailure('a settings write that fails is not reported'));
-  app.config.bar_config.open = true;
-  await app.saveBarConfig();
+  app.bar.bar_config.open = true;
+  await app.bar.saveBarConfig();
 }

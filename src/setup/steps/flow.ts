@@ -1,5 +1,5 @@
-/** The wizard's position and what every step shares: the App, the ports, the end of the screen. */
-import type { App } from '../../app/app.js';
+/** The wizard's position and what every step shares: the SetupRoom, the ports, the end of the screen. */
+import type { SetupRoom } from '../room.js';
 import { failureOf, type Failure } from '../../lib/failure.js';
 import { ignoreFailure } from '../../lib/ignore.js';
 import type { SetupPorts } from '../setup-ports.js';
@@ -16,7 +16,7 @@ export class WizardFlow {
   private ended = false;
 
   constructor(
-    readonly app: App,
+    readonly app: SetupRoom,
     readonly ports: SetupPorts,
   ) {}
 
@@ -56,7 +56,7 @@ export class WizardFlow {
 
   /** The pump count of the chosen machine, for the app and a virtual dispenser. */
   async storePumpCount(count: number): Promise<void> {
-    this.app.vars.numero_pompe = count;
+    this.app.pumpCount.set(count);
     await this.app.settings.set('numeropompe', String(count)).catch(ignoreFailure('a settings write that fails is not reported'));
     this.ports.machinePumps?.(count);
   }

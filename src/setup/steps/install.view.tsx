@@ -1,11 +1,11 @@
 import type { JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { GlassGauge } from '../../ui/GlassGauge.js';
+import { useInertBehind } from '../../ui/inert-behind.js';
+import { useModalFocus } from '../../ui/modal-focus.js';
 import { Keypad } from '../../ui/Keypad.js';
 import type { InstallView } from '../pump-install.js';
 import type { Act, T } from './parts.view.js';
-
-const MEASURES = Array.from({ length: 91 }, (_, i) => 10 + i);
 
 function Question({ act, t }: { act: Act; t: T }): JSX.Element {
   return (
@@ -69,25 +69,27 @@ function PanelButtons({ panel, act, t }: { panel: InstallView['panel']; act: Act
   }
 }
 
-function PanelBody({ panel, install, act, t }: { panel: InstallView['panel']; install: InstallView; act: Act; t: T }): JSX.Element {
+function PanelBody({ panel, install, act, t, onType }: { panel: InstallView['panel']; install: InstallView; act: Act; t: T; onType: () => void }): JSX.Element {
   const pump = install.pump;
   switch (panel) {
     case 1:
       return (
-        <dl class="install-facts">
-          <dt>{t('ingrediente')}</dt>
-          <dd data-field="nome">{pump?.nome}</dd>
-          <dt>{t('lbl_pompa_numero')}</dt>
-          <dd data-field="pompa">{pump?.id}</dd>
-          <dt>{t('lbl_capacita_contenitore')}</dt>
-          <dd data-field="capacita">
-            {pump?.capacita} ml
-            <button type="button" class="btn btn-light" data-action="change" onClick={() => act('changeCapacity')}>
-              {t('btn_cambia')}
-            </button>
-          </dd>
+        <>
+          <dl class="install-facts">
+            <dt>{t('ingrediente')}</dt>
+            <dd data-field="nome">{pump?.nome}</dd>
+            <dt>{t('lbl_pompa_numero')}</dt>
+            <dd data-field="pompa">{pump?.id}</dd>
+            <dt>{t('lbl_capacita_contenitore')}</dt>
+            <dd data-field="capacita">
+              {pump?.capacita} ml
+              <button type="button" class="btn btn-light" data-action="change" onClick={() => act('changeCapacity')}>
+                {t('btn_cambia')}
+              </button>
+            </dd>
+          </dl>
           <p class="install-note">{t('msg_capacita')}</p>
-        </dl>
+        </>
       );
     case 2:
       return (
@@ -109,28 +111,80 @@ function PanelBody({ panel, install, act, t }: { panel: InstallView['panel']; in
         </>
       );
     case 5:
-      return (
-        <label class="wizard-field">
-          <span>{t('tara_istruzioni_4')}</span>
-          <select name="measured" value={String(install.measured)} onChange={(e) => act('setMeasured', Number(e.currentTarget.value))}>
-            {MEASURES.map((ml) => (
-              <option key={ml} value={String(ml)}>
-                {ml} ml
-              </option>
-            ))}
-          </select>
-        </label>
-      );
+      return <MeasuredStepper install={install} act={act} t={t} onType={onType} />;
   }
 }
 
+/** The measured quantity: a step of 1 ml either way, or the keypad (drawn by the panels, outside the sliding pager). */
+function MeasuredStepper({ install, act, t, onType }: { install: InstallView; act: Act; t: T; onType: () => void }): JSX.Element {
+  const { min, max } = install.measuredRange;
+  const set = (ml: number): void => act('setMeasured', Math.min(max, Math.max(min, ml)));
+  return (
+    <div class="measure-field">
+      <p id="measured-label">{t('tara_istruzioni_4')}</p>
+      <div class="measure-stepper" role="group" aria-labelledby="measured-label">
+        <button
+          type="button"
+          class="btn measure-step"
+          data-action="measured-less"
+          aria-label={t('lbl_un_ml_meno')}
+          disabled={install.measured <= min}
+          onClick={() => set(install.measured - 1)}
+        >
+          −
+        </button>
+        <button type="button" class="btn measure-value" data-field="measured" aria-describedby="measured-label" onClick={onType}>
+          {install.measured} ml
+        </button>
+        <button
+          type="button"
+          class="btn measure-step"
+          data-action="measured-more"
+          aria-label={t('lbl_un_ml_piu')}
+          disabled={install.measured >= max}
+          onClick={() => set(install.measured + 1)}
+        >
+          +
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The keypad of the measured quantity: a value out of range is taken to its nearest end. */
+function MeasuredKeypad({ install, act, t, close }: { install: InstallView; act: Act; t: T; close: () => void }): JSX.Element {
+  const { min, max } = install.measuredRange;
+  return (
+    <Keypad
+      title={t('tara_istruzioni_4')}
+      subtitle={`${min} - ${max} ml`}
+      initial={install.measured}
+      maxDigits={3}
+      deleteLabel={t('elimina')}
+      okLabel={t('lbl_ok_keypad')}
+      onOk={(value) => {
+        close();
+        if (value > 0) act('setMeasured', Math.min(max, Math.max(min, Math.round(value))));
+      }}
+      onCancel={close}
+      cancelLabel={t('annulla')}
+    />
+  );
+}
+
 function PumpPanels({ install, act, t }: { install: InstallView; act: Act; t: T }): JSX.Element {
+  const [typing, setTyping] = useState(false);
   return (
     <section class="wizard-step install" data-step="14" data-pump={install.pump?.id} data-panel={install.panel}>
+      <p class="install-progress" data-field="progress">
+        {t('lbl_pompa_di')
+          .replace('%s', String(install.pump?.id ?? ''))
+          .replace('%s', String(install.pumpCount))}
+      </p>
       <div class="install-pager" style={{ transform: `translateX(-${(install.panel - 1) * 100}%)` }}>
         {([1, 2, 3, 4, 5] as const).map((panel) => (
           <div key={panel} class="install-page" aria-hidden={panel !== install.panel} inert={panel !== install.panel}>
-            <PanelBody panel={panel} install={install} act={act} t={t} />
+            <PanelBody panel={panel} install={install} act={act} t={t} onType={() => setTyping(true)} />
             <div class="wizard-actions">
               <PanelButtons panel={panel} act={act} t={t} />
             </div>
@@ -150,6 +204,7 @@ function PumpPanels({ install, act, t }: { install: InstallView; act: Act; t: T 
           onCancel={() => act('capacityClose')}
         />
       )}
+      {typing && install.panel === 5 && <MeasuredKeypad install={install} act={act} t={t} close={() => setTyping(false)} />}
       {install.pouring && <Pouring nome={install.pouring.nome} ms={install.pouring.ms} act={act} t={t} />}
     </section>
   );
@@ -163,8 +218,11 @@ function Pouring({ nome, ms, act, t }: { nome: string; ms: number; act: Act; t: 
     const timer = setInterval(() => setPercent(Math.min(100, Math.round(((performance.now() - started) / ms) * 100))), 100);
     return () => clearInterval(timer);
   }, [ms]);
+  const ref = useRef<HTMLDivElement>(null);
+  useInertBehind(ref, '.shell-base');
+  useModalFocus(ref);
   return (
-    <div class="run-overlay wizard-run" role="dialog" aria-modal="true" aria-label={nome}>
+    <div class="run-overlay wizard-run" ref={ref} role="dialog" aria-modal="true" aria-label={nome}>
       <div class="run-card">
         <div class="run-panel">
           <p class="run-big run-name">{nome}</p>

@@ -25,7 +25,6 @@ export class LanguageStep {
     if (this.flow.step !== 1) return;
     this.lingua = code;
     this.flow.app.i18n.setLanguage(code);
-    this.flow.app.vars.l = code;
   }
 
   async next(): Promise<void> {

@@ -53,6 +53,7 @@ export class ListStep {
 
   select(index: number | null): void {
     this.choice = index !== null && index < this.lists.length ? index : null;
+    if (this.message === 'msg_scegli_lista') this.message = null;
   }
 
   async downloadChosen(): Promise<void> {
@@ -60,6 +61,7 @@ export class ListStep {
     if (step !== 4 && step !== 12) return;
     const list = this.choice !== null ? this.lists[this.choice] : undefined;
     if (list) await this.download(list.id);
+    else this.message = 'msg_scegli_lista';
   }
 
   /** Downloads a list (false: the account's own); the installation follows when it mounts ingredients. */
@@ -68,9 +70,6 @@ export class ListStep {
     const { app } = flow;
     const result = await flow.withOverlay(async () => {
       await flow.ports.cloud.remoteDownload('all', 'import', listId);
-      app.vars.db_edit = true;
-      app.vars.cache_list = [];
-      app.vars.cache_preferiti = [];
       return (await readMountedPumps(app).catch(() => new Map())).size;
     }, app.t('lbl_download_ricette'));
     if (flow.disposed) return;

@@ -1,6 +1,5 @@
 /** Step 10: logs in to an account, then picks one of its machines or enrols a new one. */
 import type { TextKey } from '../../core/i18n/text-key.js';
-import { loggedOutUserData } from '../../core/state.js';
 import { hasOwnList, readPumpCount, type PadRecord } from '../wizard-cloud.js';
 import type { WizardFlow } from './flow.js';
 import type { ListStep } from './lists.js';
@@ -10,6 +9,8 @@ import { FALLBACK_PUMPS } from './registration.js';
 export interface LoginModel {
   username: string;
   loginMsg: string;
+  /** Under the machine choice: "next" was tapped with nothing chosen. */
+  padMsg: string;
   showPadList: boolean;
   /** The machine list, the "new" entry last. */
   pads: string[];
@@ -24,6 +25,7 @@ export class LoginStep {
   private showPadList = false;
   private padList: PadRecord[] = [];
   private padChoice: number | null = null;
+  private padMissing = false;
 
   constructor(
     private readonly flow: WizardFlow,
@@ -36,6 +38,7 @@ export class LoginStep {
     return {
       username: this.username,
       loginMsg: this.message ? t(this.message) : '',
+      padMsg: this.padMissing ? t('msg_scegli_pad').replace('%s', t('lbl_crea_nuovo_pad')) : '',
       showPadList: this.showPadList,
       pads: [...this.padList.map((p) => String(p.nome ?? '')), t('lbl_crea_nuovo_pad')],
       selectedPad: this.padChoice,
@@ -63,14 +66,14 @@ export class LoginStep {
     }
     const reply = result.value;
     this.message = null;
-    flow.app.config.userData = {
-      ...flow.app.config.userData,
+    flow.app.account.setUserData({
+      ...flow.app.account.userData,
       user: username,
       s: reply.s,
       ref_pad: false,
       hasList: reply.hasList,
       flag_enable_shop: reply.flag_enable_shop,
-    };
+    });
     this.padList = reply.pad_list;
     this.padChoice = null;
     this.showPadList = true;
@@ -79,12 +82,17 @@ export class LoginStep {
   selectPad(index: number | null): void {
     if (this.flow.step !== 10 || !this.showPadList) return;
     this.padChoice = index !== null && index <= this.padList.length ? index : null;
+    this.padMissing = false;
     this.form.clearMessage();
   }
 
   async padNext(draft: FormDraft): Promise<void> {
     const { flow, form } = this;
-    if (flow.step !== 10 || !this.showPadList || this.padChoice === null) return;
+    if (flow.step !== 10 || !this.showPadList) return;
+    if (this.padChoice === null) {
+      this.padMissing = true;
+      return;
+    }
     const existing = this.padList[this.padChoice];
     if (existing) {
       await this.choosePad(existing);
@@ -100,9 +108,7 @@ export class LoginStep {
     const code = result.failure;
     const { app } = flow;
     if (code === 'logout') {
-      app.config.userData = loggedOutUserData();
-      app.config.lastSync = '--';
-      await app.saveUserData();
+      await app.cloud.endSession();
       this.showPadList = false;
       flow.go(2);
       void app.shell.alert(app.t('msg_logout_from_cloud'));
@@ -114,11 +120,11 @@ export class LoginStep {
   private async choosePad(pad: PadRecord): Promise<void> {
     const { flow } = this;
     const { app } = flow;
-    app.config.userData = { ...app.config.userData, ref_pad: pad.id };
+    app.account.setUserData({ ...app.account.userData, ref_pad: pad.id });
     await flow.storePumpCount(readPumpCount(pad.n_pompe) ?? FALLBACK_PUMPS);
-    await app.saveUserData();
+    await app.account.saveUserData();
     if (flow.disposed) return;
-    if (hasOwnList(app.config.userData.hasList)) await this.lists.download(false);
+    if (hasOwnList(app.account.userData.hasList)) await this.lists.download(false);
     else {
       flow.go(12);
       await this.lists.load(null);

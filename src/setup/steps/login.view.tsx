@@ -66,6 +66,7 @@ function PadChoice({ model, act, t }: { model: LoginModel & MachineFormModel; ac
           ))}
         </select>
       </label>
+      <Message text={model.padMsg} />
       {model.newPad && (
         <>
           <MachineFormFields model={model} form={form} setForm={setForm} act={act} t={t} />

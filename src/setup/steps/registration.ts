@@ -42,14 +42,14 @@ export class RegistrationStep {
       return;
     }
     form.clearMessage();
-    app.config.userData = {
-      ...app.config.userData,
+    app.account.setUserData({
+      ...app.account.userData,
       user: String(reply.user ?? ''),
       s: String(reply.s ?? ''),
       ref_pad: reply.device?.ref_pad ?? false,
-    };
+    });
     await flow.storePumpCount(readPumpCount(reply.device?.n_pompe) ?? form.modelPumps() ?? FALLBACK_PUMPS);
-    await app.saveUserData();
+    await app.account.saveUserData();
     flow.go(4);
     await this.lists.load(overlay);
   }
