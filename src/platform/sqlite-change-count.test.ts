@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase } from './sql.js';
-import { openSqliteDatabase, writtenTable } from './sqlite.js';
+import { openSqliteDatabase, READER_IDLE_MS, writtenTable } from './sqlite.js';
 
 let dir: string;
 let db: SqlDatabase;
@@ -97,6 +98,28 @@ describe('a read aside', () => {
     await pending.catch(() => undefined);
     await expect(db.readAside('SELECT v FROM t')).rejects.toThrow('closed');
     db = openSqliteDatabase(path.join(dir, 'x.db'));
+  });
+});
+
+describe('the reader of long reads', () => {
+  const threads = (): number => readdirSync('/proc/self/task').length;
+
+  it.runIf(existsSync('/proc/self/task'))('ends after standing idle, and the next long read starts another', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      // the thread pool starts with the first asynchronous file call: before counting, not during
+      await stat(dir);
+      const without = threads();
+      expect(await db.readAside('SELECT v FROM t')).toEqual([{ v: 'a' }]);
+      expect(threads()).toBeGreaterThan(without);
+      vi.advanceTimersByTime(READER_IDLE_MS - 1);
+      expect(threads()).toBeGreaterThan(without);
+      vi.advanceTimersByTime(1);
+      await vi.waitFor(() => expect(threads()).toBe(without), { timeout: 5000, interval: 10 });
+      expect(await db.readAside('SELECT v FROM t')).toEqual([{ v: 'a' }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

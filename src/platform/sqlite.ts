@@ -84,19 +84,28 @@ interface ReaderReply {
 }
 
 /** The worker of one database's long reads, started at the first and ended by close. */
+/** A reader left without reads this long ends, its thread's memory with it; the next long read starts another. */
+export const READER_IDLE_MS = 60_000;
+
 class AsideReader {
   private readonly worker: Worker;
   private readonly pending = new Map<number, { resolve: (rows: SqlRow[]) => void; reject: (error: Error) => void }>();
   private nextId = 1;
+  private idle: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(file: string) {
+  /** `gone` is called once the reader can take no more reads: it stood idle, or its thread ended. */
+  constructor(file: string, gone: () => void) {
     this.worker = new Worker(READER, { eval: true, workerData: { module: SQLITE_MODULE, file } });
     // an idle reader must not keep a process alive that has nothing else to do
     this.worker.unref();
     this.worker.on('message', (reply: ReaderReply) => {
       const waiting = this.pending.get(reply.id);
       this.pending.delete(reply.id);
-      if (this.pending.size === 0) this.worker.unref();
+      if (this.pending.size === 0) {
+        this.worker.unref();
+        this.idle = setTimeout(gone, READER_IDLE_MS);
+        this.idle.unref();
+      }
       if (reply.rows) waiting?.resolve(reply.rows);
       else waiting?.reject(new Error(reply.error ?? 'read failed'));
     });
@@ -105,11 +114,17 @@ class AsideReader {
       this.pending.clear();
     };
     this.worker.on('error', failAll);
-    this.worker.on('exit', () => failAll(new Error('closed')));
+    this.worker.on('exit', () => {
+      failAll(new Error('closed'));
+      // a thread that failed would otherwise leave every later read unanswered
+      gone();
+    });
   }
 
   read(sql: string, params: SqlParams): Promise<SqlRow[]> {
     const id = this.nextId++;
+    if (this.idle !== null) clearTimeout(this.idle);
+    this.idle = null;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.worker.ref();
@@ -118,6 +133,7 @@ class AsideReader {
   }
 
   close(): Promise<number> {
+    if (this.idle !== null) clearTimeout(this.idle);
     return this.worker.terminate();
   }
 }
@@ -397,7 +413,14 @@ class SqliteDatabase implements SqlDatabase {
     if (!this.db.open) return Promise.reject(new Error('closed'));
     // a private in-memory database has no file another connection could open
     if (this.db.memory) return this.all(sql, params);
-    this.reader ??= new AsideReader(this.db.name);
+    if (!this.reader) {
+      const reader = new AsideReader(this.db.name, () => {
+        if (this.reader !== reader) return;
+        this.reader = undefined;
+        void reader.close();
+      });
+      this.reader = reader;
+    }
     const read = this.reader.read(sql, params);
     const settled = read.then(
       () => undefined,
