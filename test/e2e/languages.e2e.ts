@@ -10,7 +10,7 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { LANGUAGES } from '../../src/core/i18n/languages.js';
 import { PSEUDO_LANGUAGE } from '../../src/core/i18n/catalogue.js';
 import { foreignTextCheck, type ForeignTextCheck } from './foreign-text.js';
-import { ADMIN_PIN, collectPageErrors, expect, test } from './harness.js';
+import { ADMIN_PIN, collectPageErrors, expect, painted, settled, test } from './harness.js';
 
 const PICTURED: ReadonlySet<string> = new Set(['en', 'cn']);
 
@@ -77,7 +77,7 @@ class Walk {
       [800, 1280],
     ] as const) {
       await this.page.setViewportSize({ width, height });
-      await this.page.waitForTimeout(150);
+      await painted(this.page);
       await this.page.screenshot({ path: this.info.outputPath(`languages-${this.code}-${name}-${width}x${height}.png`) });
     }
     await this.page.setViewportSize({ width: 1280, height: 800 });
@@ -163,7 +163,7 @@ async function walkEverything(page: Page, walk: Walk, cloudPassword: string): Pr
   await page.locator('[data-entry="lbl_amministrazione"]').click();
   const keypad = page.locator('.login-screen .keypad');
   await expect(keypad).toBeVisible();
-  await page.waitForTimeout(500);
+  await settled(page);
   await press(keypad, '9999');
   await keypad.locator('[data-key="ok"]').dispatchEvent('pointerdown');
   await expect(keypad.locator('.keypad-error')).not.toBeEmpty();
@@ -205,9 +205,9 @@ async function walkEverything(page: Page, walk: Walk, cloudPassword: string): Pr
   await form.locator('[data-action="add-more"]').click();
   await expect(form.locator('.form-new select')).toBeVisible();
   await walk.look('new-recipe-add', true);
+  // Cancel leaves for the favourites without a question
   await form.locator('[data-action="cancel"]').click();
-  if (await page.locator('.dialog').isVisible()) await page.locator('.dialog .btn-primary').click();
-  await topBar(page, 'favourites');
+  await expect(page.locator('.tile-open').first()).toBeVisible();
   await page.locator('.tile-open').first().click();
   await page.locator('[data-action="edit"]').click();
   await expect(form.locator('.form-line').first()).toBeVisible();

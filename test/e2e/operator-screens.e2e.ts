@@ -8,7 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expectNoSeriousA11y } from './a11y.js';
-import { ADMIN_PIN, collectPageErrors, expect, test } from './harness.js';
+import { ADMIN_PIN, collectPageErrors, expect, settled, test } from './harness.js';
 
 const SIZES = [
   [1280, 800],
@@ -189,7 +189,7 @@ for (const lingua of ['en', 'cn'] as const) {
         const [nameBox, indicatorBox] = [await name.boundingBox(), await indicator.boundingBox()];
         expect(nameBox!.x + nameBox!.width).toBeLessThanOrEqual(indicatorBox!.x);
       });
-      await page.waitForTimeout(500);
+      await settled(page);
       await prepare.focus();
       await prepare.click();
       await expect(page.locator('.dialog .card-text')).toHaveText('Wait');
