@@ -319,6 +319,14 @@ const OPERATIONS: Operation[] = [
       }),
   ],
   [
+    'upload "all" packet (all 700,000 rows)',
+    (bar) =>
+      repeat(async () => {
+        const yieldNow = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+        await packetText({}, await selectPacket(bar.app.db, 'all', yieldNow), yieldNow);
+      }),
+  ],
+  [
     'photo (a 4,000 x 3,000 JPEG)',
     () => {
       let photo: Buffer | null = null;
