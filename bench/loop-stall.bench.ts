@@ -32,7 +32,7 @@ import { seedDemo } from '../src/ops/demo-seed.js';
 import { STOP_FRAME } from '../src/link/frame.js';
 import { FIRST_WRITE_DELAY_MS } from '../src/link/transmit-queue.js';
 import { createSimDispenser, type SimDispenser } from '../src/sim/index.js';
-import { packetText, selectPacket } from '../src/cloud/upload.js';
+import { uploadBody } from '../src/cloud/upload.js';
 import { importCatalogue } from '../src/cloud/import.js';
 import type { DownloadData } from '../src/cloud/replies.js';
 import { recordCocktail } from '../src/recipes/preparation-record.js';
@@ -309,21 +309,10 @@ const OPERATIONS: Operation[] = [
       }),
   ],
   [
-    'upload "all" packet (10,000 rows)',
-    (bar) =>
-      repeat(async () => {
-        const packet = await selectPacket(bar.app.db, 'all', () => new Promise((resolve) => setImmediate(resolve)));
-        packet.stat_cocktail = packet.stat_cocktail.slice(0, 5000);
-        packet.stat_ingredienti = packet.stat_ingredienti.slice(0, 5000);
-        await packetText({}, packet, () => new Promise((resolve) => setImmediate(resolve)));
-      }),
-  ],
-  [
     'upload "all" packet (all 700,000 rows)',
     (bar) =>
       repeat(async () => {
-        const yieldNow = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-        await packetText({}, await selectPacket(bar.app.db, 'all', yieldNow), yieldNow);
+        await uploadBody({}, bar.app.db, 'all', () => new Promise((resolve) => setImmediate(resolve)));
       }),
   ],
   [
