@@ -274,7 +274,7 @@ export class CloudClient {
   async remoteUpload(type: UploadType = 'cron'): Promise<void> {
     const ctx = this.ctx;
     const body = await uploadBody(this.appConfig(), ctx.db, type, () => ctx.yieldNow());
-    const reply = await this.post(SCRIPTS.upload, body.text, TIMEOUTS.upload, true);
+    const reply = await this.post(SCRIPTS.upload, body.body, TIMEOUTS.upload, true);
     if (reply === TRANSPORT) return reject();
     const envelope = readEnvelope(reply);
     if (envelope.status === null && !envelope.hasResponse) return reject();
@@ -362,7 +362,7 @@ export class CloudClient {
     if (url === null) return TRANSPORT;
     try {
       const options = { timeoutMs, maxBytes: MAX_REPLY_BYTES };
-      const response = written ? await this.ctx.http.postJsonText(url, body as string, options) : await this.ctx.http.postJson(url, body, options);
+      const response = written ? await this.ctx.http.postJsonText(url, body as string | Blob, options) : await this.ctx.http.postJson(url, body, options);
       if (response.status < 200 || response.status > 299) return TRANSPORT;
       return text(response);
     } catch {

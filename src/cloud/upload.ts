@@ -19,14 +19,18 @@ function select(db: SqlDatabase, sql: string, params: (string | number)[] = []):
 
 const READ_BATCH = 500;
 
+/** A part of the upload's body: short texts as they are, long ones already encoded. */
+type BodyPart = string | Blob;
+
 /**
- * Every row of a table in storage order as JSON text (the text JSON.stringify gives), read and
- * written a batch at a time with other events let through between batches. Only text is kept:
- * the rows of a bar's whole statistics, held as objects, cost the loop long collections.
+ * Every row of a table in storage order as the parts of its JSON text (the text JSON.stringify
+ * gives), read and encoded a batch at a time with other events let through between batches.
+ * Neither the rows nor one long string are ever kept: the rows of a bar's whole statistics, held
+ * as objects, cost the loop long collections, and one string of them costs it its encoding.
  * A failing read sends an empty list.
  */
-async function tableText(db: SqlDatabase, table: string, yieldNow: () => Promise<void>, keep?: SqlRow[]): Promise<string> {
-  const parts: string[] = [];
+async function tableParts(db: SqlDatabase, table: string, yieldNow: () => Promise<void>, keep?: SqlRow[]): Promise<BodyPart[]> {
+  const parts: BodyPart[] = ['['];
   let after = -1;
   try {
     for (;;) {
@@ -36,19 +40,23 @@ async function tableText(db: SqlDatabase, table: string, yieldNow: () => Promise
         after = Number(rowid);
         rows.push(row);
       }
-      if (rows.length > 0) parts.push(JSON.stringify(rows).slice(1, -1));
+      if (rows.length > 0) parts.push(new Blob([`${parts.length > 1 ? ',' : ''}${JSON.stringify(rows).slice(1, -1)}`]));
       keep?.push(...rows);
-      if (batch.length < READ_BATCH) return `[${parts.join(',')}]`;
+      if (batch.length < READ_BATCH) {
+        parts.push(']');
+        return parts;
+      }
       await yieldNow();
     }
   } catch {
     keep?.splice(0);
-    return '[]';
+    return ['[]'];
   }
 }
 
 export interface UploadBody {
-  text: string;
+  /** The JSON text, encoded a piece at a time. */
+  body: Blob;
   /** The catalogue's cocktails the packet carries ("master" only), whose pictures go after it. */
   cocktails: SqlRow[];
 }
@@ -65,21 +73,26 @@ export async function uploadBody(
   yieldNow: () => Promise<void> = () => Promise.resolve(),
 ): Promise<UploadBody> {
   const cocktails: SqlRow[] = [];
-  const marked = async (table: string): Promise<string> =>
-    type === 'cron' ? JSON.stringify(await select(db, `SELECT * FROM ${table} WHERE sincronizza = 1 LIMIT ?`, [CRON_LIMIT])) : tableText(db, table, yieldNow);
-  const catalogue = (table: string, keep?: SqlRow[]): Promise<string> => (type === 'master' ? tableText(db, table, yieldNow, keep) : Promise.resolve('[]'));
+  const marked = async (table: string): Promise<BodyPart[]> =>
+    type === 'cron'
+      ? [JSON.stringify(await select(db, `SELECT * FROM ${table} WHERE sincronizza = 1 LIMIT ?`, [CRON_LIMIT]))]
+      : tableParts(db, table, yieldNow);
+  const catalogue = async (table: string, keep?: SqlRow[]): Promise<BodyPart[]> => (type === 'master' ? tableParts(db, table, yieldNow, keep) : ['[]']);
   // one after the other: batches of several tables would otherwise run in the same turn
-  const lists: [string, string][] = [
+  const lists: [string, BodyPart[]][] = [
     ['ingredienti', await catalogue('ingredienti')],
     ['cocktail', await catalogue('cocktail', cocktails)],
     ['preparazioni', await catalogue('preparazione')],
     ['log_eventi', await marked('log_eventi')],
     ['stat_cocktail', await marked('stat_cocktail')],
     ['stat_ingredienti', await marked('stat_ing')],
-    ['stato_pompe', JSON.stringify(await select(db, 'SELECT * FROM ingredienti WHERE pompa IS NOT NULL'))],
+    ['stato_pompe', [JSON.stringify(await select(db, 'SELECT * FROM ingredienti WHERE pompa IS NOT NULL'))]],
   ];
-  const data = lists.map(([key, text]) => `${JSON.stringify(key)}:${text}`).join(',');
-  return { text: `{"appConfig":${JSON.stringify(appConfig)},"data":{${data},"uploadType":${JSON.stringify(type)}}}`, cocktails };
+  const parts: BodyPart[] = [`{"appConfig":${JSON.stringify(appConfig)},"data":{`];
+  for (const [key, list] of lists) parts.push(`${JSON.stringify(key)}:`, ...list, ',');
+  parts.push(`"uploadType":${JSON.stringify(type)}}}`);
+  // a Blob of Blobs refers to their bytes: nothing long is copied here
+  return { body: new Blob(parts, { type: 'application/json' }), cocktails };
 }
 
 const MARK_BATCH = 250;
