@@ -43,6 +43,16 @@ describe('client allow-list', () => {
     expect(AllowList.parse(['0.0.0.0/0']).allows('::ffff:8.8.4.4')).toBe(true);
   });
 
+  it('gives each address the same verdict when asked again, also past the kept verdicts', () => {
+    const list = AllowList.parse(['198.51.100.0/25']);
+    // 198.51.100.0-127 are inside, 128-255 outside; then the same addresses once more
+    const addresses = Array.from({ length: 600 }, (_, i) => `198.51.${100 + Math.floor(i / 256)}.${i % 256}`);
+    const expected = addresses.map((a) => a.startsWith('198.51.100.') && Number(a.split('.')[3]) < 128);
+    expect(addresses.map((a) => list.allows(a))).toEqual(expected);
+    expect(addresses.map((a) => list.allows(a))).toEqual(expected);
+    expect([list.allows('198.51.100.5'), list.allows('10.0.0.1'), list.allows('198.51.100.5')]).toEqual([true, false, true]);
+  });
+
   it.each(['10.0.0.0/33', 'fe80::/129', '10.0.0/8', 'example.com', '10.0.0.0/8/1', 'fe80::1%eth0', '10.0.0.0/-1'])('refuses the entry %s', (entry) => {
     expect(() => AllowList.parse([entry])).toThrow(AllowListError);
   });

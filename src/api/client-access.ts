@@ -72,7 +72,12 @@ function parseNetwork(entry: string): Network {
   return { base: value & mask, mask };
 }
 
+/** A till polls from one or two addresses: their verdicts are kept, up to this many. */
+const KEPT_VERDICTS = 256;
+
 export class AllowList {
+  private readonly verdicts = new Map<string, boolean>();
+
   private constructor(private readonly networks: readonly Network[]) {}
 
   /** Addresses and CIDR networks, IPv4 or IPv6; throws AllowListError on an entry it cannot read. */
@@ -85,9 +90,13 @@ export class AllowList {
   }
 
   allows(address: string): boolean {
+    const kept = this.verdicts.get(address);
+    if (kept !== undefined) return kept;
     const value = addressValue(address);
-    if (value === null) return false;
-    return this.networks.some((n) => (value & n.mask) === n.base);
+    const verdict = value !== null && this.networks.some((n) => (value & n.mask) === n.base);
+    if (this.verdicts.size >= KEPT_VERDICTS) this.verdicts.clear();
+    this.verdicts.set(address, verdict);
+    return verdict;
   }
 }
 
