@@ -329,21 +329,21 @@ const OPERATIONS: Operation[] = [
   ],
   [
     'statistics export (its own process)',
-    (bar) =>
-      repeat(
-        () =>
-          new Promise<void>((resolve, reject) => {
-            const child = spawn(
-              process.execPath,
-              ['--import', 'tsx', path.join(repoRoot, 'src', 'main.ts'), 'stats', 'export', '--data-dir', bar.dir, '--from', '2000-01-01 00:00'],
-              {
-                stdio: 'ignore',
-              },
-            );
-            child.on('error', reject);
-            child.on('exit', () => resolve());
-          }),
-      ),
+    (bar) => () => {
+      // the exports are started by a small launcher: a fork of this large process would itself hold
+      // its loop some 20 ms per spawn, which a bar never does (the export is a command of its own)
+      const exportArgs = ['--import', 'tsx', path.join(repoRoot, 'src', 'main.ts'), 'stats', 'export', '--data-dir', bar.dir, '--from', '2000-01-01 00:00'];
+      const launcher = `
+const { spawnSync } = require('node:child_process');
+const end = Date.now() + ${SECONDS * 1000};
+while (Date.now() < end) spawnSync(process.execPath, ${JSON.stringify(exportArgs)}, { stdio: 'ignore' });
+`;
+      return new Promise<void>((resolve, reject) => {
+        const child = spawn(process.execPath, ['-e', launcher], { stdio: 'ignore', cwd: repoRoot });
+        child.on('error', reject);
+        child.on('exit', () => resolve());
+      });
+    },
   ],
   [
     'catalogue import of 5,000 cocktails',
