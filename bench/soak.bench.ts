@@ -81,8 +81,11 @@ async function startBar(dir: string, sim: ReturnType<typeof createSimDispenser>)
   });
   const kiosk = await connectKiosk(ui.port);
   const end = performance.now() + 20_000;
-  while (app.shell.topLayerKind !== null && performance.now() < end) await sleep(20);
+  while ((!app.link.isConnected || app.shell.topLayerKind !== null) && performance.now() < end) await sleep(20);
+  // the queue's screen is an operator's
+  app.bar.bar_config.accessControl.loggedUser = { global_id_user: 0, user: 'admin', flag_admin: 1, sessionTime: 0 };
   app.shell.goPage('spooling');
+  console.log(`kiosk on ${app.shell.render().screen?.name ?? 'no screen'}`);
   return {
     app,
     stop: async () => {
