@@ -111,9 +111,10 @@ export class TestApp {
   async restart(handOff?: RestartHandOff): Promise<void> {
     await this.app.dispose();
     this.app = new App(this.appHost, screenTable);
-    this.restarts++;
     await this.app.start(handOff);
     await this.settle();
+    // counted once the new App runs, so a test that waits for the count finds it started
+    this.restarts++;
   }
 
   /** Lets promises, database callbacks and the coalesced render run. */

@@ -79,7 +79,10 @@ describe('the kept answers of "list" and "extended_list"', () => {
         const same = openSqliteDatabase(bar.file);
         await same.run("UPDATE cocktail SET nome = 'Negroni Sbagliato' WHERE id = 2");
         await same.close();
-        await new Promise((resolve) => setTimeout(resolve, 2));
+        // another connection's commit is looked for at most once a millisecond: let one go by,
+        // on the clock itself (a timer may fire early against it)
+        const closedAt = performance.now();
+        while (performance.now() - closedAt < 2) await new Promise((resolve) => setTimeout(resolve, 1));
       },
     ],
   ];

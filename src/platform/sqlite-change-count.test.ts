@@ -51,8 +51,8 @@ describe('the change count of the database', () => {
     const other = openSqliteDatabase(path.join(dir, 'x.db'));
     await other.run("INSERT INTO t (v) VALUES ('from elsewhere')");
     await other.close();
-    await new Promise((resolve) => setTimeout(resolve, 2));
-    expect(db.changeCount).not.toBe(before);
+    // another connection's commit is looked for at most once a millisecond
+    await vi.waitFor(() => expect(db.changeCount).not.toBe(before));
   });
 });
 

@@ -95,7 +95,8 @@ function connect(port: number, origin = `http://127.0.0.1:${port}`): Promise<Cli
   });
 }
 
-const settle = (ms = 50): Promise<void> => new Promise((r) => setTimeout(r, ms));
+/** A hold of real time, for checks that something does not happen within it. */
+const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 let dir: string;
 let backend: FakeBackend;
@@ -275,11 +276,11 @@ describe('view-sync WebSocket', () => {
     const messages: unknown[] = [];
     ws.on('message', (data: WebSocket.RawData) => messages.push(JSON.parse((data as Buffer).toString('utf8'))));
     await new Promise((resolve) => ws.on('open', resolve));
-    await settle();
+    await pause(50);
     expect(messages).toEqual([]);
     backend.view = { n: 7 };
     markReady();
-    await settle();
+    await vi.waitFor(() => expect(messages.length).toBeGreaterThanOrEqual(2));
     expect(messages).toEqual([backend.lang(), { type: 'view', view: { n: 7 } }]);
     ws.close();
   });
@@ -295,7 +296,8 @@ describe('view-sync WebSocket', () => {
     client.ws.send(Buffer.from('{"type":"back"}'), { binary: true });
     client.ws.send(JSON.stringify({ type: 'action', target: 'screen', instance: 1, name: 'x'.repeat(65), args: [] }));
     client.ws.send('{"type":"back"}');
-    await settle();
+    // frames are handled in order: once the last one is, every one before it was
+    await vi.waitFor(() => expect(backend.handled.length).toBeGreaterThanOrEqual(2));
     expect(backend.handled).toEqual([{ type: 'touch' }, { type: 'back' }]);
     expect(logged).toHaveBeenCalledTimes(2);
     logged.mockRestore();
@@ -407,7 +409,7 @@ describe('connection bounds', () => {
     expect(slow.received()).toMatch(/^HTTP\/1\.1 408 /);
     expect(lasted).toBeLessThan(timeoutMs * 2 + 1000);
     // well past the whole-request time-out of a request that began with the upgrade
-    await settle(timeoutMs * 4);
+    await pause(timeoutMs * 4);
     expect(client.ws.readyState).toBe(WebSocket.OPEN);
     const pushed = client.next();
     backend.push({ n: 7 });
@@ -431,7 +433,7 @@ describe('connection bounds', () => {
         (response) => response.status,
         () => 0,
       );
-      if (status !== 200) await settle(25);
+      if (status !== 200) await pause(25);
     }
     expect(status).toBe(200);
     for (const connection of held) connection.socket.destroy();

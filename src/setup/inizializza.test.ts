@@ -80,10 +80,15 @@ async function wizard(
   return { h, cloud, model: () => h.screenModel<InizializzaModel>() };
 }
 
-/** The entry's installation hashes the PIN on the thread pool: real time, not the fake clock. */
+/**
+ * The entry's installation hashes the PIN on the thread pool: real time, not the fake clock. Done
+ * once the wizard's screen is entered and its overlay, shown on entry, is gone again.
+ */
 async function installed(h: TestApp): Promise<void> {
   const until = performance.now() + 10_000;
-  while (h.app.shell.loadingShown && performance.now() < until) await new Promise((resolve) => setImmediate(resolve));
+  const done = (): boolean => h.screen === 'inizializza' && !h.app.shell.loadingShown;
+  while (!done() && performance.now() < until) await new Promise((resolve) => setImmediate(resolve));
+  expect(done(), 'the installation on entry ended').toBe(true);
   await h.settle();
 }
 

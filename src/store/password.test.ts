@@ -1,7 +1,13 @@
 import { scrypt } from 'node:crypto';
 import { promisify } from 'node:util';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { checkPassword, hashPassword, isPasswordHash } from './password.js';
+
+// the real scrypt, watched: a stored text that cannot be a hash of ours must not get that far
+vi.mock('node:crypto', async (original) => {
+  const crypto = await original<typeof import('node:crypto')>();
+  return { ...crypto, scrypt: vi.fn(crypto.scrypt) };
+});
 
 const derive = promisify(scrypt) as (password: string, salt: Buffer, length: number, options: { N: number; r: number; p: number }) => Promise<Buffer>;
 
@@ -46,9 +52,9 @@ describe('hashPassword and checkPassword', () => {
     ['short key', `scrypt$16384$8$1$${salt}$AAAA`],
   ])('treats a stored text with %s as no match, without a throw', async (_case, stored) => {
     expect(isPasswordHash(stored)).toBe(false);
-    const started = Date.now();
+    vi.mocked(scrypt).mockClear();
     expect(await checkPassword('1234', stored)).toBe(false);
-    expect(Date.now() - started).toBeLessThan(50);
+    expect(scrypt).not.toHaveBeenCalled();
   });
 
   it('is false for stored values that are not texts', async () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expectNoSeriousA11y } from './a11y.js';
-import { ADMIN_PIN, expect, test } from './harness.js';
+import { ADMIN_PIN, expect, readyConnected, test } from './harness.js';
 
 const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'pourix.js');
 
@@ -47,7 +47,8 @@ async function chooseLanguage(page: Page, code: string): Promise<void> {
 }
 
 test("log-in: a wrong PIN shows the error line, the built-in PIN opens the administrator's menu, log-out closes it", async ({ page, pourix }) => {
-  await page.goto(pourix.url);
+  // the start-up connection's overlay and popup take the input while they show
+  await readyConnected(page, pourix.url);
   await openMenu(page);
   await expect(page.locator('.menu-entry').first()).toHaveText('Admin');
   await expect(page.locator('.menu-version')).toHaveText(/^v\. \d+\.\d+\.\d+$/);
@@ -70,7 +71,7 @@ test("log-in: a wrong PIN shows the error line, the built-in PIN opens the admin
 });
 
 test('the language sheet switches the whole interface to Italian and back', async ({ page, pourix }) => {
-  await page.goto(pourix.url);
+  await readyConnected(page, pourix.url);
   const favourites = page.locator('.topbar [data-button="favourites"]');
   await expect(favourites).toHaveText('Favorites');
   await logInAsAdmin(page);
@@ -91,7 +92,7 @@ test.describe('with the operator Marco', () => {
 
   test('with access control on, an operator is logged out 10 to 11 s after the last touch, but not on the menu', async ({ page, pourix }) => {
     test.setTimeout(90_000);
-    await page.goto(pourix.url);
+    await readyConnected(page, pourix.url);
     await logInAsAdmin(page);
     const bar = {
       open: false,
@@ -105,16 +106,27 @@ test.describe('with the operator Marco', () => {
     // the language sheet restarts the application, which reads the new setting
     await chooseLanguage(page, 'en');
 
+    // the restarted application asks for a PIN before it connects: nothing covers its keypad
     await expect(page.locator('.login-screen')).toBeVisible();
+    await expect(page.locator('.layer-slot')).toHaveCount(0);
+    // the count starts when the server takes the PIN: after OK was pressed, before Marco shows
+    const pressedOk = Date.now();
     await typePin(page, '5678');
     await expect(page.locator('.topbar-user')).toHaveText('Marco');
     await expect(page.locator('.login-screen')).toHaveCount(0);
+    const sawMarco = Date.now();
+    // the page notes when the log-in screen comes back, so the check's polling adds nothing
+    await page.evaluate(() => {
+      const seen = window as unknown as { loggedOutAt?: number };
+      new MutationObserver(() => {
+        if (seen.loggedOutAt === undefined && document.querySelector('.login-screen')) seen.loggedOutAt = Date.now();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
 
-    const idleSince = Date.now();
     await expect(page.locator('.login-screen')).toBeVisible({ timeout: 15_000 });
-    const idle = Date.now() - idleSince;
-    expect(idle).toBeGreaterThan(9_000);
-    expect(idle).toBeLessThan(12_500);
+    const loggedOutAt = await page.evaluate(() => (window as unknown as { loggedOutAt?: number }).loggedOutAt ?? Number.NaN);
+    expect(loggedOutAt - pressedOk).toBeGreaterThanOrEqual(10_000);
+    expect(loggedOutAt - sawMarco).toBeLessThanOrEqual(12_500);
     await expect(page.locator('.topbar-user')).toHaveCount(0);
 
     await typePin(page, '5678');

@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expectNoSeriousA11y } from './a11y.js';
-import { collectPageErrors, expect, test } from './harness.js';
+import { collectPageErrors, expect, lookingTest, test } from './harness.js';
 
 async function topbar(page: Page, button: string): Promise<void> {
   await page.locator(`.topbar [data-button="${button}"]`).click();
 }
 
-test('favourites, the index, a letter, the full list with search, and back', async ({ page, pourix }, testInfo) => {
+lookingTest('favourites, the index, a letter, the full list with search, and back', async ({ page, pourix }, testInfo) => {
   const errors = collectPageErrors(page);
   await page.goto(pourix.url);
   const tiles = page.locator('.catalogue-favourites .tile');
@@ -48,7 +48,7 @@ test('favourites, the index, a letter, the full list with search, and back', asy
   expect(errors).toEqual([]);
 });
 
-test('a second tap that races the screen change is ignored', async ({ page, pourix }) => {
+lookingTest('a second tap that races the screen change is ignored', async ({ page, pourix }) => {
   await page.goto(pourix.url);
   await topbar(page, 'cocktails');
   const letters = page.locator('.catalogue-index .letter-tile');

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page, TestInfo } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { expectNoSeriousA11y } from './a11y.js';
-import { ADMIN_PIN, collectPageErrors, expect, test } from './harness.js';
+import { ADMIN_PIN, collectPageErrors, expect, readyConnected, test } from './harness.js';
 
 const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'pourix.js');
 
@@ -86,7 +86,7 @@ test('the synchronisation screen on the embedded development cloud', async ({ pa
   test.setTimeout(120_000);
   const errors = collectPageErrors(page);
   await page.setViewportSize({ width: 1280, height: 800 });
-  await page.goto(pourix.url);
+  await readyConnected(page, pourix.url);
   // statistics of a served drink, not yet sent, as a preparation writes them
   served(pourix.dataDir);
   await logInAsAdmin(page);
@@ -126,7 +126,11 @@ test('the synchronisation screen on the embedded development cloud', async ({ pa
   await screen.locator('[data-action="download"]').click();
   await answer(page, 'Are you sure you want to perform a full download?');
   await answer(page, 'Download completed, system updated');
+  // the favourites entered again, drawn from the new list: a press while anything covers the
+  // screen would be dropped, so each press waits for the screen it leads to
   await page.locator('.topbar [data-button="cocktails"]').dispatchEvent('pointerdown');
+  await expect(page.locator('.catalogue-index .letter-tile').first()).toBeVisible();
+  await expect(page.locator('.layer-slot')).toHaveCount(0);
   const pictures = page.locator('img[src^="/media/"]');
   await page.locator('.topbar [data-button="favourites"]').dispatchEvent('pointerdown');
   await expect(pictures.first()).toBeVisible();

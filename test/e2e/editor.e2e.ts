@@ -2,9 +2,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page, TestInfo } from '@playwright/test';
 import sharp from 'sharp';
-import type { SimPumpState, SimState } from '../../src/sim/state.js';
 import { expectNoSeriousA11y } from './a11y.js';
-import { ADMIN_PIN, collectPageErrors, expect, sim, test } from './harness.js';
+import { ADMIN_PIN, collectPageErrors, expect, finishedRun, runCount, test } from './harness.js';
 
 function query<T>(dataDir: string, sql: string, params: unknown[] = []): T[] {
   const db = new Database(path.join(dataDir, 'zestara.db'), { readonly: true });
@@ -13,10 +12,6 @@ function query<T>(dataDir: string, sql: string, params: unknown[] = []): T[] {
   } finally {
     db.close();
   }
-}
-
-async function pumps(page: Page): Promise<SimPumpState[]> {
-  return (await sim<SimState>(page)).modules[0]?.machine?.pumps ?? [];
 }
 
 async function openMenuEntry(page: Page, entry: string): Promise<void> {
@@ -57,18 +52,14 @@ async function addLine(page: Page, ingredient: string, qta?: number): Promise<vo
   if (qta !== undefined) await typeQuantity(page, line.locator('.form-line-qta'), qta);
 }
 
-/** Prepares the open recipe and waits for the run to end. */
-async function prepare(page: Page): Promise<void> {
+/** Prepares the open recipe, waits for the run to end and answers the milliseconds each of `numbers` ran for. */
+async function prepare(page: Page, numbers: number[]): Promise<number[]> {
+  const before = await Promise.all(numbers.map((n) => runCount(page, n)));
   await page.locator('[data-action="prepare"]').click();
   await expect(page.locator('.preparation-panel')).toBeVisible();
   await expect(page.locator('.preparation-panel')).toHaveCount(0, { timeout: 30_000 });
-  await expect.poll(async () => (await pumps(page)).some((p) => p.running)).toBe(false);
-}
-
-/** The last run of each pump, by pump number, for the pumps of `numbers`. */
-async function lastRuns(page: Page, numbers: number[]): Promise<number[]> {
-  const all = await pumps(page);
-  return numbers.map((n) => all[n - 1]!.runs.at(-1)?.ms ?? -1);
+  const runs = await Promise.all(numbers.map((n, i) => finishedRun(page, n, before[i]!)));
+  return runs.map((run) => run.ms);
 }
 
 /** The screen from its top, in both orientations of the bar's tablet. */
@@ -131,8 +122,7 @@ test('an administrator edits a recipe, recalculates it, attaches a photograph an
   expect(stored).toEqual({ img: expect.stringMatching(/^file:\/\/.*\/custom\/\d+_[0-9a-f]{12}\.jpg$/), sincronizza: 1 });
 
   // Gin on pump 1, Tonic Water on pump 14, Sugar Syrup on pump 9, all at offset 70
-  await prepare(page);
-  expect(await lastRuns(page, [1, 14, 9])).toEqual([50 * 70 * 2, 100 * 70 * 2, 50 * 70 * 2]);
+  expect(await prepare(page, [1, 14, 9])).toEqual([50 * 70 * 2, 100 * 70 * 2, 50 * 70 * 2]);
 
   await page.locator('[data-action="edit"]').click();
   await expect(form.locator('.form-line-qta')).toHaveText(['50 ml', '100 ml', '50 ml']);
@@ -183,8 +173,7 @@ test('a new recipe is stored with a capital, found through the index and poured'
   await page.locator('.cocktail-row-open', { hasText: 'Sunset fizz' }).click();
   await expect(page.locator('.recipe-title h1')).toHaveText('Sunset fizz');
   // Vodka on pump 2, Orange Juice on pump 12
-  await prepare(page);
-  expect(await lastRuns(page, [2, 12])).toEqual([30 * 70 * 2, 60 * 70 * 2]);
+  expect(await prepare(page, [2, 12])).toEqual([30 * 70 * 2, 60 * 70 * 2]);
   expect(errors).toEqual([]);
 });
 

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { collectPageErrors, expect, readyConnected, screenshots, test } from './harness.js';
+import { collectPageErrors, expect, lookingTest, readyConnected, screenshots, test } from './harness.js';
 
 const SECTIONS = ['installation', 'pumps', 'calibration', 'levels', 'new-cocktail', 'edit-cocktails', 'favourites', 'cleaning'];
 
@@ -11,43 +11,43 @@ async function openGuide(page: Page): Promise<void> {
   await expect(page.locator('.guide')).toBeVisible();
 }
 
-test('the English guide: its sections in order, its pictures, it scrolls, the video plays full-screen and Back reaches the menu', async ({
-  page,
-  pourix,
-}, testInfo) => {
-  const errors = collectPageErrors(page);
-  await readyConnected(page, pourix.url);
-  await openGuide(page);
-  await expect(page.locator('.guide-title')).toHaveText('Pourix guide');
-  await expect(page.locator('.guide-section')).toHaveCount(SECTIONS.length);
-  expect(await page.locator('.guide-section').evaluateAll((all) => all.map((s) => s.getAttribute('data-section')))).toEqual(SECTIONS);
-  await screenshots(page, (name) => testInfo.outputPath(name), 'guida_en');
+lookingTest(
+  'the English guide: its sections in order, its pictures, it scrolls, the video plays full-screen and Back reaches the menu',
+  async ({ page, pourix }, testInfo) => {
+    const errors = collectPageErrors(page);
+    await readyConnected(page, pourix.url);
+    await openGuide(page);
+    await expect(page.locator('.guide-title')).toHaveText('Pourix guide');
+    await expect(page.locator('.guide-section')).toHaveCount(SECTIONS.length);
+    expect(await page.locator('.guide-section').evaluateAll((all) => all.map((s) => s.getAttribute('data-section')))).toEqual(SECTIONS);
+    await screenshots(page, (name) => testInfo.outputPath(name), 'guida_en');
 
-  const picture = page.locator('[data-action="play"]');
-  await picture.scrollIntoViewIfNeeded();
-  expect(await page.locator('.main').evaluate((main) => main.scrollTop)).toBeGreaterThan(0);
-  // every picture of the calibration section has loaded
-  for (const img of await page.locator('[data-section="calibration"] img').all()) {
-    await img.scrollIntoViewIfNeeded();
-    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-  }
-  await page.locator('[data-section="calibration"] h2').scrollIntoViewIfNeeded();
-  await page.screenshot({ path: testInfo.outputPath('guida_en-calibration-1280x800.png') });
-  await picture.scrollIntoViewIfNeeded();
-  await picture.click();
-  const video = page.locator('.video-viewer video');
-  await expect(video).toBeVisible();
-  await expect.poll(() => video.evaluate((el) => (el as HTMLVideoElement).currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5);
-  const box = await page.locator('.video-viewer').boundingBox();
-  expect(box).toMatchObject({ x: 0, y: 0, width: 1280, height: 800 });
-  await page.screenshot({ path: testInfo.outputPath('video-1280x800.png') });
-  await page.locator('[data-action="close-video"]').click();
-  await expect(page.locator('.video-viewer')).toHaveCount(0);
+    const picture = page.locator('[data-action="play"]');
+    await picture.scrollIntoViewIfNeeded();
+    expect(await page.locator('.main').evaluate((main) => main.scrollTop)).toBeGreaterThan(0);
+    // every picture of the calibration section has loaded
+    for (const img of await page.locator('[data-section="calibration"] img').all()) {
+      await img.scrollIntoViewIfNeeded();
+      await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    }
+    await page.locator('[data-section="calibration"] h2').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath('guida_en-calibration-1280x800.png') });
+    await picture.scrollIntoViewIfNeeded();
+    await picture.click();
+    const video = page.locator('.video-viewer video');
+    await expect(video).toBeVisible();
+    await expect.poll(() => video.evaluate((el) => (el as HTMLVideoElement).currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5);
+    const box = await page.locator('.video-viewer').boundingBox();
+    expect(box).toMatchObject({ x: 0, y: 0, width: 1280, height: 800 });
+    await page.screenshot({ path: testInfo.outputPath('video-1280x800.png') });
+    await page.locator('[data-action="close-video"]').click();
+    await expect(page.locator('.video-viewer')).toHaveCount(0);
 
-  await page.keyboard.press('Escape');
-  await expect(page.locator('.side-menu')).toBeVisible();
-  expect(errors).toEqual([]);
-});
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.side-menu')).toBeVisible();
+    expect(errors).toEqual([]);
+  },
+);
 
 test('a copy in media/ that cannot be played closes the viewer without a message', async ({ page, pourix }) => {
   mkdirSync(path.join(pourix.dataDir, 'media'), { recursive: true });
@@ -113,7 +113,10 @@ test.describe('with access control on', () => {
     for (const digit of '5678') await keypad.locator(`[data-key="${digit}"]`).dispatchEvent('pointerdown');
     await keypad.locator('[data-key="ok"]').dispatchEvent('pointerdown');
     await expect(page.locator('.topbar-user')).toHaveText('Ana');
-    await expect(page.locator('.popup')).toHaveCount(0, { timeout: 8000 });
+    // with access control on the link comes up once someone logs in: its popup takes the input
+    // while it shows, and comes in the same view that lights the dot
+    await expect(page.locator('.topbar .link-dot.is-on')).toBeVisible();
+    await expect(page.locator('.layer-slot')).toHaveCount(0, { timeout: 8000 });
     await openGuide(page);
     await page.waitForTimeout(13_000);
     await expect(page.locator('.guide')).toBeVisible();

@@ -76,8 +76,8 @@ test('each of the eight colours reaches the machine as its two writes and the ma
     await expect(page.locator('.card-text')).toHaveText('LED settings sent to the machine!');
     await page.locator('.card-actions button').click();
     await expect(page.locator('.side-menu')).toBeVisible();
-    const writes = (await sim<SimState>(page)).modules[0]!.writes.slice(writesBefore);
-    expect(writes.map((w) => [w.text, w.result])).toEqual(LED_CHUNKS[colour].map((chunk) => [chunk, 'ok']));
+    const writes = async (): Promise<[string, string][]> => (await sim<SimState>(page)).modules[0]!.writes.slice(writesBefore).map((w) => [w.text, w.result]);
+    await expect.poll(writes).toEqual(LED_CHUNKS[colour].map((chunk) => [chunk, 'ok']));
     await expect(light).toHaveAttribute('data-light', rgb[colour]!);
   }
   // the sheet marks the colour stored last

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { SimModuleState, SimState } from '../../src/sim/state.js';
 import { expectNoSeriousA11y } from './a11y.js';
-import { collectPageErrors, expect, sim, simFault, test } from './harness.js';
+import { collectPageErrors, expect, sim, simFault, test, willShow } from './harness.js';
 
 async function machineModule(page: Page): Promise<SimModuleState> {
   const state = await sim<SimState>(page);
@@ -25,16 +25,20 @@ test('the bar connects on start, the connection bar disconnects and connects aga
   await bar.click();
   await expect(bar).toHaveText('Pourix Disconnected');
   await expect.poll(async () => (await machineModule(page)).link).toBe('advertising');
-  // the background timer leaves a machine the operator disconnected alone
+  // the background timer (every 10 s) leaves a machine the operator disconnected alone: held past
+  // one of its rounds, nothing tried to connect
+  const attempts = (await machineModule(page)).attempts;
   await page.waitForTimeout(11_000);
-  expect((await machineModule(page)).link).toBe('advertising');
+  expect(await machineModule(page)).toMatchObject({ link: 'advertising', attempts });
 
   await page.getByRole('button', { name: 'Machine' }).click();
   const panel = page.getByLabel('Virtual machine');
   await expect(panel).toContainText('advertising');
+  const connecting = willShow(page.locator('.loading', { hasText: 'connecting..' }));
+  const connected = willShow(page.locator('.popup', { hasText: 'Connected' }));
   await bar.click();
-  await expect(page.locator('.loading')).toContainText('connecting..');
-  await expect(page.locator('.popup')).toContainText('Connected');
+  expect(await connecting, 'the "connecting.." overlay showed').toBe(true);
+  expect(await connected, 'the "Connected" popup showed').toBe(true);
   await expect(panel.getByLabel('light')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
   await expect(page.locator('.loading')).toHaveCount(0);
   await expect(bar).toHaveText('Pourix Connected');
@@ -71,7 +75,8 @@ test('connection faults injected into the virtual machine are survived and leave
   await expect(bar).toHaveText('Pourix Disconnected');
   await expect(bar).toHaveText('Pourix Connected', { timeout: 15_000 });
 
-  // out of range: the overlay's Cancel stops the search and no "not found" follows
+  // out of range: the overlay's Cancel stops the search, and a search begun again connects with
+  // no message left up (that the cancelled search's 30 s timer never fires is a unit test's, on fake time)
   await bar.click();
   await simFault(page, { outOfRange: true });
   await bar.click();

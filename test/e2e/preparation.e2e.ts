@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import type { SimPumpState, SimState } from '../../src/sim/state.js';
 import { expectNoSeriousA11y } from './a11y.js';
-import { collectPageErrors, expect, sim, test } from './harness.js';
+import { collectPageErrors, expect, finishedRun, sim, test } from './harness.js';
 
 async function pumps(page: Page): Promise<SimPumpState[]> {
   const state = await sim<SimState>(page);
@@ -42,22 +42,20 @@ test('Prepare pours the recipe on the virtual dispenser, fills the glass, lowers
   await openRecipe(page, pourix.url, 'Whiskey Sour');
   await expectNoSeriousA11y(page, 'the recipe view');
   const before = { bourbon: levelOf(pourix.dataDir, 'Bourbon Whiskey'), lemon: levelOf(pourix.dataDir, 'Lemon Juice') };
-  await page.locator('[data-action="prepare"]').click();
   const panel = page.locator('.preparation-panel');
+  await page.locator('[data-action="prepare"]').click();
   await expect(panel.locator('.preparation-name')).toHaveText('Whiskey Sour');
-  // Bourbon 45 ml at offset 70: the longest pump, 6300 ms; 20 steps of 305 ms
-  await expect(panel.locator('.gauge')).toHaveAttribute('data-step', /^([1-9]|1\d)$/, { timeout: 3000 });
-  await expect(panel.locator('.gauge')).toHaveAttribute('data-step', '20', { timeout: 8000 });
-  await expect(panel).toHaveCount(0, { timeout: 3000 });
+  // Bourbon 45 ml at offset 70: the longest pump, 6300 ms, over which the gauge fills. That it is
+  // full just before the end is held on fake time by the recipe view's unit tests: here, on a
+  // loaded machine, its steps (an interval) fall behind the end of the run and the panel may
+  // close a step or two short
+  await expect(panel.locator('.gauge')).toHaveAttribute('data-step', /^([1-9]|1\d)$/);
+  await expect(panel).toHaveCount(0, { timeout: 20_000 });
 
   // each pump started when its piece of the frame arrived, a little after the run began
-  await expect.poll(async () => (await pumps(page)).some((p) => p.running)).toBe(false);
-  const all = await pumps(page);
-  const bourbon = all[4]!.runs.at(-1)!;
-  const lemon = all[10]!.runs.at(-1)!;
-  const syrup = all[8]!.runs.at(-1)!;
-  expect([bourbon.ms, lemon.ms, syrup.ms]).toEqual([45 * 70 * 2, 25 * 70 * 2, 20 * 70 * 2]);
-  expect(bourbon.ml).toBeCloseTo((all[4]!.flowMlPerS * 6300) / 1000, 3);
+  const [bourbon, lemon, syrup] = await Promise.all([5, 11, 9].map((pump) => finishedRun(page, pump, 0)));
+  expect([bourbon!.ms, lemon!.ms, syrup!.ms]).toEqual([45 * 70 * 2, 25 * 70 * 2, 20 * 70 * 2]);
+  expect(bourbon!.ml).toBeCloseTo(((await pumps(page))[4]!.flowMlPerS * 6300) / 1000, 3);
   expect(await frames(page)).toContain('$1|0:1|0:1|0:1|0:1|6300:1|0:1|0:1|0:1|2800:1|0:1|3500:1|0:1|0:1|0:1|0#');
 
   expect(levelOf(pourix.dataDir, 'Bourbon Whiskey')).toBe(before.bourbon - 45);
@@ -89,11 +87,12 @@ test('x2 pours twice with the pause between the runs', async ({ page, pourix }) 
   await expect(panel.locator('[data-action="stop"]')).toBeVisible();
   await expect(panel.locator('[data-action="background"]')).toHaveCount(0);
   await expect(panel).toHaveCount(0, { timeout: 30_000 });
-  const gin = (await pumps(page))[0]!;
-  const [first, second] = gin.runs.slice(-2);
+  await finishedRun(page, 1, 1);
+  const [first, second] = (await pumps(page))[0]!.runs.slice(-2);
   expect([first?.ms, second?.ms]).toEqual([4200, 4200]);
-  // the machine stamps each frame to the millisecond, so the two stamps may round 1 ms apart
-  expect(second!.at - first!.at).toBeGreaterThanOrEqual(4200 + 1000 - 2);
+  // the machine stamps each frame when its last piece arrives, a few milliseconds after it was
+  // sent and not always as many: the pause it sees may be that much shorter than the second
+  expect(second!.at - first!.at).toBeGreaterThanOrEqual(4200 + 1000 - 50);
   expect(query(pourix.dataDir, 'SELECT count(*) AS n FROM stat_cocktail')).toEqual([{ n: 2 }]);
   expect(query(pourix.dataDir, 'SELECT count(*) AS n FROM stat_ing')).toEqual([{ n: 6 }]);
 });

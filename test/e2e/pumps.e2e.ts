@@ -1,19 +1,6 @@
 import type { Page } from '@playwright/test';
-import type { SimPumpState, SimState } from '../../src/sim/state.js';
 import { expectNoSeriousA11y } from './a11y.js';
-import { ADMIN_PIN, collectPageErrors, expect, sim, test } from './harness.js';
-
-async function pumps(page: Page): Promise<SimPumpState[]> {
-  const state = await sim<SimState>(page);
-  return state.modules[0]?.machine?.pumps ?? [];
-}
-
-/** Waits until pump 1 has started a run at or after `since` (the simulator's clock), and returns it. */
-async function runOfPump1Since(page: Page, since: number): Promise<SimPumpState['runs'][number]> {
-  const started = async () => (await pumps(page))[0]!.runs.find((r) => r.at >= since);
-  await expect.poll(async () => (await started()) !== undefined, { timeout: 15_000 }).toBe(true);
-  return (await started())!;
-}
+import { ADMIN_PIN, collectPageErrors, expect, finishedRun, runCount, test, typeOnKeypad, willShow } from './harness.js';
 
 /** The bar's page, connected to the virtual dispenser, with the "Connected" popup gone. */
 async function openBar(page: Page, url: string): Promise<void> {
@@ -25,14 +12,6 @@ async function openBar(page: Page, url: string): Promise<void> {
 async function openBoard(page: Page): Promise<void> {
   await page.locator('.topbar [data-button="pumps"]').dispatchEvent('pointerdown');
   await expect(page.locator('.pump-card')).toHaveCount(15);
-}
-
-async function typeQuantity(page: Page, digits: string): Promise<void> {
-  const keypad = page.locator('.keypad');
-  for (const digit of digits) await keypad.locator(`[data-key="${digit}"]`).dispatchEvent('pointerdown');
-  await expect(keypad.locator('.keypad-display')).toHaveText(digits);
-  await keypad.locator('[data-key="ok"]').dispatchEvent('pointerdown');
-  await expect(keypad).toHaveCount(0);
 }
 
 test('the pump board pours the selected pumps one after the other on the virtual dispenser', async ({ page, pourix }) => {
@@ -49,8 +28,7 @@ test('the pump board pours the selected pumps one after the other on the virtual
   await expectNoSeriousA11y(page, 'the pump board');
 
   await page.locator('[data-action="quantity"]').click();
-  await page.waitForTimeout(150);
-  await typeQuantity(page, '20');
+  await typeOnKeypad(page, '20');
   await expect(page.locator('[data-action="quantity"]')).toContainText('20 ml.');
   await page.locator('[data-action="dispense"]').click();
   const overlay = page.locator('.run-overlay');
@@ -59,9 +37,8 @@ test('the pump board pours the selected pumps one after the other on the virtual
   await expect(overlay.locator('.run-name')).toHaveText('White Rum', { timeout: 10_000 });
   await expect(overlay).toHaveCount(0, { timeout: 10_000 });
 
-  const [pump1, , pump3] = await pumps(page);
-  const run1 = pump1!.runs.at(-1)!;
-  const run3 = pump3!.runs.at(-1)!;
+  const run1 = await finishedRun(page, 1, 0);
+  const run3 = await finishedRun(page, 3, 0);
   expect([run1.ms, run3.ms]).toEqual([2800, 2800]);
   expect(run3.at).toBeGreaterThan(run1.at + 2800);
   await expect(gin).toContainText('CLEAN');
@@ -76,12 +53,15 @@ test('a fast cleaning pours every bound pump in turn and ends by itself', async 
   await page.locator('[data-action="fast-cleaning"]').click();
   const overlay = page.locator('.run-overlay');
   await expect(overlay).toContainText('Place a large container under the tap.');
+  // each pump's name shows while it pours, a moment only: looked for from before the start
+  const first = willShow(overlay.locator('.run-name', { hasText: /^Gin$/ }));
+  const last = willShow(overlay.locator('.run-name', { hasText: /^Cola$/ }), 40_000);
   await overlay.locator('[data-action="avvia"]').click();
-  await expect(overlay.locator('.run-name')).toHaveText('Gin');
-  await expect(overlay.locator('.run-name')).toHaveText('Cola', { timeout: 30_000 });
+  expect(await first, 'the first pump (Gin) was named').toBe(true);
+  expect(await last, 'the last pump (Cola) was named').toBe(true);
   await expect(overlay).toHaveCount(0, { timeout: 10_000 });
-  const runs = (await pumps(page)).map((p) => p.runs.at(-1)?.ms);
-  expect(runs).toEqual(Array.from({ length: 15 }, () => 280));
+  const runs = await Promise.all(Array.from({ length: 15 }, (_, i) => finishedRun(page, i + 1, 0)));
+  expect(runs.map((run) => run.ms)).toEqual(Array.from({ length: 15 }, () => 280));
 });
 
 test('the slot list leads to the settings and a calibration corrects a pump of the simulator', async ({ page, pourix }) => {
@@ -104,13 +84,12 @@ test('the slot list leads to the settings and a calibration corrects a pump of t
   const cupPage = page.locator('.pager-page[data-page="2"]');
   await expect(cupPage).toContainText('Place the measuring cup under the tap');
   await expectNoSeriousA11y(page, 'the calibration');
-  const shotFrom = (await sim<SimState>(page)).now;
+  const shotsBefore = await runCount(page, 1);
   await cupPage.locator('[data-action="next"]').click();
-  // an overlay not yet shown would count as gone: first the shot, then the overlay's end
-  await runOfPump1Since(page, shotFrom);
-  await expect(page.locator('.loading')).toHaveCount(0, { timeout: 15_000 });
-  const shot = await runOfPump1Since(page, shotFrom);
+  const shot = await finishedRun(page, 1, shotsBefore);
   expect(shot.ms).toBe(7000);
+  // shown since the tap, so gone now means the shot is over on the screen too
+  await expect(page.locator('.loading')).toHaveCount(0, { timeout: 15_000 });
   const measured = Math.round(shot.ml);
   expect(measured).not.toBe(50);
 
@@ -126,14 +105,11 @@ test('the slot list leads to the settings and a calibration corrects a pump of t
   // a 40 ml shot now comes out within 3 %
   await page.locator('.topbar [data-button="pumps"]').dispatchEvent('pointerdown');
   await page.locator('[data-action="quantity"]').click();
-  await page.waitForTimeout(150);
-  await typeQuantity(page, '40');
+  await typeOnKeypad(page, '40');
   await page.locator('.pump-card[data-pump="1"]').click();
-  const pourFrom = (await sim<SimState>(page)).now;
+  const poursBefore = await runCount(page, 1);
   await page.locator('[data-action="dispense"]').click();
-  await runOfPump1Since(page, pourFrom);
-  await expect(page.locator('.run-overlay')).toHaveCount(0, { timeout: 15_000 });
-  const poured = await runOfPump1Since(page, pourFrom);
+  const poured = await finishedRun(page, 1, poursBefore);
   expect(poured.ms).toBe(40 * offset * 2);
   expect(Math.abs(poured.ml - 40) / 40).toBeLessThanOrEqual(0.03);
 });

@@ -6,8 +6,9 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import type { SimPumpState, SimState } from '../../src/sim/state.js';
 import { expectNoSeriousA11y } from './a11y.js';
-import { ADMIN_PIN, expect, sim, simFault, test } from './harness.js';
+import { ADMIN_PIN, expect, settled, sim, simFault, test, willShow } from './harness.js';
 import { API_MODE, cli, freePort, tillOk } from './till.js';
+import { SETTLE_MS } from '../../src/web/input-gate.js';
 /** Where the journeys leave their screenshots of the new panels (Playwright empties test-results/ on every run). */
 const SHOTS = process.env.POURIX_SHOTS_DIR ?? 'test-results/safety';
 
@@ -52,6 +53,9 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 test.describe('on the bar', () => {
   test('a double tap that opens the recipe pours nothing; a tap on Prepare a second after it was painted pours', async ({ page, pourix }) => {
+    // the page's clock stands still during each double tap, so the settling time measures the
+    // gesture's own timing and not how busy the machine happens to be
+    await page.clock.install();
     await ready(page, pourix.url);
     // where Prepare stands on this recipe
     await openRecipe(page, 'Whiskey Sour');
@@ -61,13 +65,19 @@ test.describe('on the bar', () => {
     const tile = (await page.locator('.tile-open', { hasText: 'Whiskey Sour' }).boundingBox())!;
     const before = await dispenses(page);
 
-    for (const gapMs of [300, 600]) {
+    // the second tap comes this long after the first; the recipe view is painted at once in
+    // between (the page's time stands still while it comes), the hardest case for the guard
+    for (const gapMs of [300, SETTLE_MS - 10]) {
       // the tiles have settled: the first tap opens the recipe
-      await page.waitForTimeout(600);
+      await settled(page);
+      // held a little ahead of the page's time, which runs on while this call travels
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
       await page.touchscreen.tap(tile.x + tile.width / 2, tile.y + tile.height / 2);
-      const firstTap = Date.now();
-      await page.waitForTimeout(gapMs - (Date.now() - firstTap));
+      await expect(page.locator('[data-action="prepare"]')).toBeVisible();
+      await page.clock.runFor(gapMs);
       await page.touchscreen.tap(prepare.x + prepare.width / 2, prepare.y + prepare.height / 2);
+      await page.clock.resume();
+      // held long enough for a tap that acted to open the run panel and send its frame
       await page.waitForTimeout(1000);
       await expect(page.locator('.preparation-panel')).toHaveCount(0);
       expect(await dispenses(page)).toBe(before);
@@ -75,10 +85,10 @@ test.describe('on the bar', () => {
       await expect(page.locator('.tile-open').first()).toBeVisible();
     }
 
-    await page.waitForTimeout(600);
+    await settled(page);
     await page.touchscreen.tap(tile.x + tile.width / 2, tile.y + tile.height / 2);
     await expect(page.locator('[data-action="prepare"]')).toBeVisible();
-    await page.waitForTimeout(1000);
+    await settled(page);
     await page.touchscreen.tap(prepare.x + prepare.width / 2, prepare.y + prepare.height / 2);
     await expect(page.locator('.preparation-panel')).toBeVisible();
     await expect.poll(() => dispenses(page)).toBe(before + 1);
@@ -148,7 +158,6 @@ test.describe('on the bar', () => {
     };
 
     await pourInBackground();
-    await page.waitForTimeout(500);
     await page.locator('[data-action="prepare"]').click();
     await expect(page.locator('.dialog')).toContainText('Wait');
     await shoot(page, 'stop-over-dialog');
@@ -175,7 +184,6 @@ test.describe('on the bar', () => {
     await expect(page.locator('.preparation-panel')).toHaveCount(0);
     await shoot(page, 'background-indicator');
     const before = await dispenses(page);
-    await page.waitForTimeout(500);
     await page.locator('[data-action="prepare"]').click();
     await expect(page.locator('.dialog')).toContainText('Wait');
     await expect(page.locator('.preparation-panel')).toHaveCount(0);
@@ -185,12 +193,14 @@ test.describe('on the bar', () => {
   test('x2 says which glass it pours and shows the next glass in the pause', async ({ page, pourix }) => {
     await ready(page, pourix.url);
     await openRecipe(page, 'Negroni');
-    await page.locator('[data-action="x2"]').click();
     const panel = page.locator('.preparation-panel');
+    // the pause between the glasses lasts a second: looked for from before the first glass
+    const pause = willShow(panel.locator('.preparation-next', { hasText: /^Next glass…$/ }), 30_000);
+    await page.locator('[data-action="x2"]').click();
     await expect(panel.locator('.preparation-glass')).toHaveText('Glass 1 / 2');
     await shoot(page, 'x2-glass');
-    await expect(panel.locator('.preparation-next')).toHaveText('Next glass…', { timeout: 10_000 });
-    await expect(panel.locator('.preparation-glass')).toHaveText('Glass 2 / 2', { timeout: 5000 });
+    expect(await pause, 'the pause showed the next glass').toBe(true);
+    await expect(panel.locator('.preparation-glass')).toHaveText('Glass 2 / 2');
     await expect(panel).toHaveCount(0, { timeout: 15_000 });
   });
 });

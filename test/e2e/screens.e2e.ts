@@ -8,11 +8,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expectNoSeriousA11y } from './a11y.js';
-import { ADMIN_PIN, collectPageErrors, expect, test } from './harness.js';
+import { ADMIN_PIN, collectPageErrors, expect, painted, test, typeOnKeypad, willShow } from './harness.js';
 
 const LANGUAGES = ['en', 'cn'] as const;
 
-/** Both orientations; the pause lets the charts follow the new size, as they do when a tablet turns. */
+/** Both orientations; the charts follow the new size on the next frames, as they do when a tablet turns. */
 async function shots(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await expectNoSeriousA11y(page, name);
   for (const [width, height] of [
@@ -20,7 +20,7 @@ async function shots(page: Page, testInfo: TestInfo, name: string): Promise<void
     [800, 1280],
   ] as const) {
     await page.setViewportSize({ width, height });
-    await page.waitForTimeout(150);
+    await painted(page);
     await page.screenshot({ path: testInfo.outputPath(`${name}-${width}x${height}.png`) });
   }
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -169,10 +169,9 @@ for (const lingua of LANGUAGES) {
       await form.locator('.form-line-qta').first().click();
       await expect(page.locator('.keypad')).toBeVisible();
       await shots(page, testInfo, `screens-${lingua}-nuovococktail-keypad`);
-      for (const key of ['3', '0', 'ok']) await page.locator(`.keypad [data-key="${key}"]`).dispatchEvent('pointerdown');
-      await expect(page.locator('.keypad')).toHaveCount(0);
+      await typeOnKeypad(page, '30');
       await form.locator('[data-action="cancel"]').click();
-      if (await page.locator('.dialog').isVisible()) await page.locator('.dialog .btn-primary').click();
+      await expect(page.locator('.catalogue-favourites')).toBeVisible();
 
       // the editor of a demo recipe, and its delete question
       await page.locator('.topbar [data-button="favourites"]').dispatchEvent('pointerdown');
@@ -240,11 +239,12 @@ for (const lingua of LANGUAGES) {
       await step(13).locator('[data-action="yes"]').click();
       await expect(page.locator('.device-sheet .list-button').first()).toBeVisible();
       await shots(page, testInfo, `screens-${lingua}-wizard-devices`);
+      // the link's "Connected" notice shows for a moment and closes by itself
+      const notice = willShow(page.locator('.popup'));
       await page.locator('.device-sheet .list-button').first().click();
       const install = page.locator('.install[data-pump="1"]');
       await expect(install).toBeVisible({ timeout: 20_000 });
-      // the link's "Connected" notice closes by itself; the picture shows the panel alone
-      await expect(page.locator('.popup')).toBeVisible();
+      expect(await notice, 'the "Connected" notice showed').toBe(true);
       await expect(page.locator('.popup')).toHaveCount(0, { timeout: 10_000 });
       small.push(...(await smallTargets(install)));
       await shots(page, testInfo, `screens-${lingua}-wizard-pump`);

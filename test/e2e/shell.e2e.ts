@@ -1,6 +1,6 @@
-import { collectPageErrors, expect, sim, test } from './harness.js';
+import { collectPageErrors, expect, lookingTest, sim } from './harness.js';
 
-test("the page loads with its top bar, in the program's language, without errors", async ({ page, pourix }) => {
+lookingTest("the page loads with its top bar, in the program's language, without errors", async ({ page, pourix }) => {
   const errors = collectPageErrors(page);
   await page.goto(pourix.url);
   const topbar = page.locator('.topbar');

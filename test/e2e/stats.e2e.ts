@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { expectNoSeriousA11y } from './a11y.js';
-import { ADMIN_PIN, collectPageErrors, expect, test } from './harness.js';
+import { ADMIN_PIN, collectPageErrors, expect, painted, test } from './harness.js';
 
 const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'pourix.js');
 
@@ -92,8 +92,14 @@ async function openStats(page: Page, entry: 'stat_generale' | 'stats_numero_cock
   if (entry !== 'stats_numero_cocktails') await expect(page.locator('.stats-screen[data-loaded="true"]')).toBeVisible();
 }
 
+/** The bar chart's entries, sorted. */
 async function bars(page: Page): Promise<string[]> {
-  return page.locator('.stats-bar-chart canvas li').allTextContents();
+  return (await page.locator('.stats-bar-chart canvas li').allTextContents()).sort();
+}
+
+/** The per-day table's rows as the screen shows them, date and count separated by a tab. */
+function dayRows(page: Page): () => Promise<string[]> {
+  return () => page.locator('.stats-days tbody tr').allInnerTexts();
 }
 
 /** Both orientations of the bar's tablet. */
@@ -101,10 +107,10 @@ async function screenshots(page: Page, file: (name: string) => string, name: str
   await expectNoSeriousA11y(page, name);
   await page.screenshot({ path: file(`${name}-1280x800.png`), fullPage: false });
   await page.setViewportSize({ width: 800, height: 1280 });
-  await page.waitForTimeout(200);
+  await painted(page);
   await page.screenshot({ path: file(`${name}-800x1280.png`) });
   await page.setViewportSize({ width: 1280, height: 800 });
-  await page.waitForTimeout(200);
+  await painted(page);
 }
 
 test('preparations on the virtual dispenser show on all three screens; the range is shared; the export prints the same rows', async ({
@@ -128,7 +134,7 @@ test('preparations on the virtual dispenser show on all three screens; the range
   await expect(page.locator('.stats-field[data-field="from"] input')).toHaveValue(`${day(-6)}T00:00`);
   await expect(page.locator('.stats-field[data-field="to"] input')).toHaveValue(`${day(1)}T00:00`);
   await expect(page.locator('.stats-total')).toHaveText('Tot. prepared cocktails : 6');
-  expect((await bars(page)).sort()).toEqual([': 2', 'Cosmopolitan: 1', 'Margarita: 1', 'Negroni Classico: 2'].sort());
+  await expect.poll(() => bars(page)).toEqual([': 2', 'Cosmopolitan: 1', 'Margarita: 1', 'Negroni Classico: 2'].sort());
   await expect(page.locator('.stats-bar-chart canvas')).toHaveAttribute('data-drawn', '4');
   await screenshots(page, (n) => testInfo.outputPath(n), 'stats-general-en');
 
@@ -142,23 +148,21 @@ test('preparations on the virtual dispenser show on all three screens; the range
   await page.locator('[data-action="filter"]').click();
   await expect(page.locator('.stats-field[data-field="to"]')).not.toHaveClass(/is-red/);
   await expect(page.locator('.stats-total')).toHaveText('Tot. prepared cocktails : 5');
-  expect((await bars(page)).sort()).toEqual(['Cosmopolitan: 1', 'Margarita: 2', 'Negroni Classico: 2']);
+  await expect.poll(() => bars(page)).toEqual(['Cosmopolitan: 1', 'Margarita: 2', 'Negroni Classico: 2']);
   await expect(page.locator('.stats-bar-chart canvas')).toHaveAttribute('data-drawn', '3');
 
   await openStats(page, 'stats_numero_cocktails');
   await expect(page.locator('.stats-field[data-field="from"] input')).toHaveValue(`${day(0)}T00:00`);
   await expect(page.locator('.stats-field[data-field="to"] input')).toHaveValue(`${day(2)}T00:00`);
-  const rows = page.locator('.stats-days tbody tr');
-  await expect(rows).toHaveCount(2);
-  expect(await rows.allInnerTexts()).toEqual([`${shown(day(0))}\t4`, `${shown(day(1))}\t1`]);
+  await expect.poll(dayRows(page)).toEqual([`${shown(day(0))}\t4`, `${shown(day(1))}\t1`]);
   await expect(page.locator('.stats-line-chart canvas li')).toHaveCount(2);
   await expect(page.locator('.stats-line-chart')).toHaveAttribute('data-points', '2');
   // and back the other way: set here, used on General
   await page.locator('.stats-field[data-field="from"] input').fill(`${day(-6)}T00:00`);
   await page.locator('.stats-field[data-field="to"] input').fill(`${day(1)}T00:00`);
   await page.locator('[data-action="filter"]').click();
-  await expect(rows).toHaveCount(2);
-  expect(await rows.allInnerTexts()).toEqual([`${shown(day(-1))}\t2`, `${shown(day(0))}\t4`]);
+  // the table had two rows before the filter too: wait for the new ones, not for a count
+  await expect.poll(dayRows(page)).toEqual([`${shown(day(-1))}\t2`, `${shown(day(0))}\t4`]);
   await screenshots(page, (n) => testInfo.outputPath(n), 'stats-per-day-en');
   await openStats(page, 'stat_generale');
   await expect(page.locator('.stats-total')).toHaveText('Tot. prepared cocktails : 6');

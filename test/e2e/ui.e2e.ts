@@ -7,7 +7,7 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import type { SimState } from '../../src/sim/state.js';
 import { expectNoSeriousA11y } from './a11y.js';
-import { ADMIN_PIN, collectPageErrors, expect, sim, test } from './harness.js';
+import { ADMIN_PIN, collectPageErrors, expect, lookingTest, painted, sim, test, willShow } from './harness.js';
 import { API_MODE } from './till.js';
 
 const LANDSCAPE = { width: 1280, height: 800 };
@@ -26,8 +26,7 @@ async function topBar(page: Page, button: 'favourites' | 'cocktails' | 'pumps' |
 /** A touch that began before a screen was drawn never acts on it: wait for a frame after it shows. */
 async function untilTouchable(page: Page, control: Locator): Promise<void> {
   await expect(control).toBeVisible();
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  await page.waitForTimeout(100);
+  await painted(page);
 }
 
 async function press(keypad: Locator, keys: string): Promise<void> {
@@ -58,6 +57,8 @@ async function expectUncovered(page: Page, control: Locator): Promise<void> {
   await control.scrollIntoViewIfNeeded();
   const toggle = await page.locator('.sim-panel button').boundingBox();
   const box = await control.boundingBox();
+  expect(toggle, 'the machine panel toggle is drawn').not.toBeNull();
+  expect(box, 'the control is drawn').not.toBeNull();
   if (!toggle || !box) return;
   const overlaps = box.x < toggle.x + toggle.width && toggle.x < box.x + box.width && box.y < toggle.y + toggle.height && toggle.y < box.y + box.height;
   expect(overlaps, 'the machine panel toggle covers the control').toBe(false);
@@ -71,7 +72,7 @@ async function shots(page: Page, info: TestInfo, name: string, check: () => Prom
     ['portrait', PORTRAIT],
   ] as const) {
     await page.setViewportSize(size);
-    await page.waitForTimeout(150);
+    await painted(page);
     await check();
     await page.screenshot({ path: info.outputPath(`${name}-${orientation}.png`) });
   }
@@ -134,11 +135,12 @@ for (const lingua of ['en', 'cn'] as const) {
       await page.locator('[data-action="quantity"]').click();
       await expect(page.locator('.keypad-overlay .keypad')).toBeVisible();
       // what lies under the keypad is out of reach for assistive technology
-      expect(await page.locator('.pumps-board > .pump-cards').evaluate((e) => (e as HTMLElement).inert)).toBe(true);
+      const boardInert = (): Promise<boolean> => page.locator('.pumps-board > .pump-cards').evaluate((e) => (e as HTMLElement).inert);
+      await expect.poll(boardInert).toBe(true);
       await shots(page, info, `${lingua}-board-keypad`);
       await page.locator('.keypad [data-key="ok"]').dispatchEvent('pointerdown');
       await expect(page.locator('.keypad-overlay')).toHaveCount(0);
-      expect(await page.locator('.pumps-board > .pump-cards').evaluate((e) => (e as HTMLElement).inert)).toBe(false);
+      await expect.poll(boardInert).toBe(false);
 
       await page.locator('[data-action="fast-cleaning"]').click();
       await expect(page.locator('.run-overlay .run-card')).toBeVisible();
@@ -219,8 +221,7 @@ test.describe('the order queue', () => {
   });
 });
 
-test('the full list finds a cocktail by any word of its name, and not inside a word', async ({ page, pourix }) => {
-  await ready(page, pourix.url);
+lookingTest('the full list finds a cocktail by any word of its name, and not inside a word', async ({ page }) => {
   await topBar(page, 'cocktails');
   await page.locator('.catalogue-actions .btn').click();
   const names = page.locator('.cocktail-row-name');
@@ -244,6 +245,8 @@ test('the connection bar asks before it disconnects while a preparation pours, a
   await expect(page.locator('.preparation-panel')).toBeVisible();
   // the run panel lets the top bar through: the pumps go on by themselves
   await topBar(page, 'options');
+  const pouring = page.locator('.topbar .pouring-indicator');
+  await expect(pouring).toBeVisible();
   const bar = page.locator('.connection-bar');
   await bar.click();
   const dialog = page.locator('.dialog');
@@ -258,12 +261,14 @@ test('the connection bar asks before it disconnects while a preparation pours, a
   await expect(bar).toHaveText('Pourix Disconnected');
   await expect(page.locator('.topbar .link-dot')).not.toHaveClass(/is-on/);
 
+  const connected = willShow(page.locator('.popup', { hasText: 'Connected' }));
   await bar.click();
-  await expect(page.locator('.popup')).toContainText('Connected', { timeout: 15_000 });
+  expect(await connected, 'the "Connected" popup showed').toBe(true);
   await expect(page.locator('.layer-slot')).toHaveCount(0, { timeout: 5000 });
   // once the machine has poured the whole glass, the bar disconnects without asking
   await expect.poll(async () => (await sim<SimState>(page)).modules[0]?.machine?.pumps.some((p) => p.running), { timeout: 30_000 }).toBe(false);
-  await page.waitForTimeout(1500);
+  // the application's own count of the pour ends too: its top-bar sign goes
+  await expect(pouring).toHaveCount(0, { timeout: 10_000 });
   await bar.click();
   await expect(dialog).toHaveCount(0);
   await expect(bar).toHaveText('Pourix Disconnected');

@@ -6,9 +6,9 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import type { SimPumpState, SimState } from '../../src/sim/state.js';
+import type { SimState } from '../../src/sim/state.js';
 import { expectNoSeriousA11y } from './a11y.js';
-import { collectPageErrors, expect, sim, simFault, test, type PourixServer } from './harness.js';
+import { collectPageErrors, expect, finishedRun, runCount, sim, simFault, test, typeOnKeypad, type PourixServer } from './harness.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -81,10 +81,6 @@ function admin(pourix: PourixServer, ...args: string[]): Promise<void> {
   });
 }
 
-async function pumps(page: Page): Promise<SimPumpState[]> {
-  return (await sim<SimState>(page)).modules[0]?.machine?.pumps ?? [];
-}
-
 /** The pour's panel with its STOP is up until 1500 ms after the pump's time. */
 async function pourEnds(page: Page, ms: number): Promise<void> {
   await expect(page.locator('.wizard-run [data-action="stop"]')).toBeVisible();
@@ -127,9 +123,10 @@ async function calibrateCurrentPump(page: Page, pump: number, of: string, how: '
   await pourEnds(page, 5600);
   await expect(panels).toHaveAttribute('data-panel', '3');
   await panels.locator('.install-page').nth(2).locator('[data-action="yes"]').click();
+  const before = await runCount(page, pump);
   await panels.locator('.install-page').nth(3).locator('[data-action="next"]').click();
   await pourEnds(page, 7000);
-  const poured = (await pumps(page))[pump - 1]!.runs.at(-1)!;
+  const poured = await finishedRun(page, pump, before);
   expect(poured.ms).toBe(7000);
   const measured = Math.round(poured.ml);
   const page5 = panels.locator('.install-page').nth(4);
@@ -147,14 +144,13 @@ async function pourOnBoard(page: Page, pump: number, ml: number): Promise<number
   await card.click();
   await expect(card).toHaveClass(/is-active/);
   await page.locator('[data-action="quantity"]').click();
-  await page.waitForTimeout(150);
-  const keypad = page.locator('.keypad');
-  for (const digit of String(ml)) await keypad.locator(`[data-key="${digit}"]`).dispatchEvent('pointerdown');
-  await keypad.locator('[data-key="ok"]').dispatchEvent('pointerdown');
+  await typeOnKeypad(page, String(ml));
+  const before = await runCount(page, pump);
   await page.locator('[data-action="dispense"]').click();
+  const poured = await finishedRun(page, pump, before);
   await expect(page.locator('.run-overlay')).toHaveCount(0, { timeout: 20_000 });
   await card.click();
-  return (await pumps(page))[pump - 1]!.runs.at(-1)!.ml;
+  return poured.ml;
 }
 
 test('Italian, a new account, a public list, two pumps installed and calibrated, then the bar in Italian', async ({ page, pourix }, testInfo) => {
@@ -182,7 +178,7 @@ test('Italian, a new account, a public list, two pumps installed and calibrated,
   expect(pourix.output()).not.toContain('segreta-123');
 
   const lists = step(page, 4).locator('select[name="lista"]');
-  await expect(lists.locator('option')).not.toHaveCount(1);
+  await expect(lists.locator('option').nth(1)).toBeAttached();
   // "Download list" with nothing chosen says what to choose
   await step(page, 4).locator('[data-action="download"]').click();
   await expect(step(page, 4).locator('.wizard-msg')).toHaveText('Scegli un elenco di ricette da scaricare.');

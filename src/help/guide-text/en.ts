@@ -15,7 +15,7 @@ export const ENGLISH_GUIDE: GuideContent = {
         p('The first time the tablet starts, it walks you through the setup:'),
         ol(
           'choose the language of the screens;',
-          'check the Wi-Fi connection: the setup needs the internet;',
+          'the tablet checks the network, which the setup needs: without one it says so and offers the Wi-Fi settings;',
           'log in to your cloud account, or register one and create your Pourix;',
           'choose your machine and download a cocktail list;',
           'if the list mounts ingredients on pumps, the guided installation follows: for each pump, in order, you confirm the size of the bottle and the tablet measures the pump as described under Calibration.',

@@ -15,7 +15,7 @@ export const ITALIAN_GUIDE: GuideContent = {
         p('Al primo avvio il tablet ti guida nella configurazione:'),
         ol(
           'scegli la lingua delle schermate;',
-          'controlla la connessione Wi-Fi: la configurazione ha bisogno di internet;',
+          'il tablet controlla la rete, che serve alla configurazione: se manca lo dice e offre le impostazioni Wi-Fi;',
           'accedi al tuo account cloud, oppure registrane uno e crea il tuo Pourix;',
           'scegli la tua macchina e scarica una lista di cocktail;',
           "se la lista monta ingredienti sulle pompe, segue l'installazione guidata: per ogni pompa, in ordine, confermi il formato della bottiglia e il tablet misura la pompa come descritto in Calibrazione.",
