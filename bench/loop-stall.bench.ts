@@ -32,7 +32,7 @@ import { seedDemo } from '../src/ops/demo-seed.js';
 import { STOP_FRAME } from '../src/link/frame.js';
 import { FIRST_WRITE_DELAY_MS } from '../src/link/transmit-queue.js';
 import { createSimDispenser, type SimDispenser } from '../src/sim/index.js';
-import { packetText, selectPacket } from '../src/cloud/upload.js';
+import { uploadBody } from '../src/cloud/upload.js';
 import { importCatalogue } from '../src/cloud/import.js';
 import type { DownloadData } from '../src/cloud/replies.js';
 import { recordCocktail } from '../src/recipes/preparation-record.js';
@@ -309,13 +309,10 @@ const OPERATIONS: Operation[] = [
       }),
   ],
   [
-    'upload "all" packet (10,000 rows)',
+    'upload "all" packet (all 700,000 rows)',
     (bar) =>
       repeat(async () => {
-        const packet = await selectPacket(bar.app.db, 'all', () => new Promise((resolve) => setImmediate(resolve)));
-        packet.stat_cocktail = packet.stat_cocktail.slice(0, 5000);
-        packet.stat_ingredienti = packet.stat_ingredienti.slice(0, 5000);
-        await packetText({}, packet, () => new Promise((resolve) => setImmediate(resolve)));
+        await uploadBody({}, bar.app.db, 'all', () => new Promise((resolve) => setImmediate(resolve)));
       }),
   ],
   [
@@ -332,21 +329,21 @@ const OPERATIONS: Operation[] = [
   ],
   [
     'statistics export (its own process)',
-    (bar) =>
-      repeat(
-        () =>
-          new Promise<void>((resolve, reject) => {
-            const child = spawn(
-              process.execPath,
-              ['--import', 'tsx', path.join(repoRoot, 'src', 'main.ts'), 'stats', 'export', '--data-dir', bar.dir, '--from', '2000-01-01 00:00'],
-              {
-                stdio: 'ignore',
-              },
-            );
-            child.on('error', reject);
-            child.on('exit', () => resolve());
-          }),
-      ),
+    (bar) => () => {
+      // the exports are started by a small launcher: a fork of this large process would itself hold
+      // its loop some 20 ms per spawn, which a bar never does (the export is a command of its own)
+      const exportArgs = ['--import', 'tsx', path.join(repoRoot, 'src', 'main.ts'), 'stats', 'export', '--data-dir', bar.dir, '--from', '2000-01-01 00:00'];
+      const launcher = `
+const { spawnSync } = require('node:child_process');
+const end = Date.now() + ${SECONDS * 1000};
+while (Date.now() < end) spawnSync(process.execPath, ${JSON.stringify(exportArgs)}, { stdio: 'ignore' });
+`;
+      return new Promise<void>((resolve, reject) => {
+        const child = spawn(process.execPath, ['-e', launcher], { stdio: 'ignore', cwd: repoRoot });
+        child.on('error', reject);
+        child.on('exit', () => resolve());
+      });
+    },
   ],
   [
     'catalogue import of 5,000 cocktails',

@@ -4,9 +4,13 @@
  * the queue's first order taken off (recorded as served) as soon as one is waiting. Prints the
  * process's resident memory beside the JavaScript heap, the memory outside it and the heap's
  * spaces every few seconds, so what grows can be told apart.
+ * With SOAK_UI=1 the bar runs behind the real UI server with a kiosk stand-in (a WebSocket client in
+ * a process of its own reading every view) and the operator on the queue's screen.
  * Run: npx tsx bench/soak.bench.ts (SOAK_SECONDS, default 120; SOAK_RATE polls a second, default 100)
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,11 +20,83 @@ import { seedDemo } from '../src/ops/demo-seed.js';
 import { recordCocktail } from '../src/recipes/preparation-record.js';
 import { createSimDispenser } from '../src/sim/index.js';
 import { startBenchApp } from './bench-app.js';
+import { Host } from '../src/app/host.js';
+import type { App } from '../src/app/app.js';
+import { DEFAULT_OPTIONS } from '../src/core/options.js';
+import { createNodeHttpServerFactory } from '../src/platform/node-http-server.js';
+import { createFileStore } from '../src/platform/node-files.js';
+import { startUiServer } from '../src/platform/ui-server.js';
 import { sleep } from './stats.js';
 
 const SECONDS = Math.min(1800, Math.max(20, Number(process.env.SOAK_SECONDS ?? 120)));
 const RATE = Math.min(500, Math.max(1, Number(process.env.SOAK_RATE ?? 100)));
 const MiB = 1048576;
+const WITH_UI = process.env.SOAK_UI === '1';
+const require = createRequire(import.meta.url);
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** A kiosk stand-in reading every view message; prints how many bytes it took. */
+function connectKiosk(port: number): Promise<ChildProcess> {
+  const script = `
+const WebSocket = require(${JSON.stringify(require.resolve('ws'))});
+const ws = new WebSocket('ws://127.0.0.1:${port}/ws', { origin: 'http://127.0.0.1:${port}' });
+let bytes = 0, messages = 0;
+ws.on('open', () => process.stdout.write('open\\n'));
+ws.on('message', (data) => { bytes += data.length; messages += 1; });
+process.on('SIGTERM', () => { process.stderr.write('kiosk: ' + messages + ' views, ' + (bytes / 1048576).toFixed(1) + ' MiB\\n'); process.exit(0); });
+`;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    child.stdout.once('data', () => resolve(child));
+    child.once('error', reject);
+  });
+}
+
+interface Bar {
+  app: App;
+  stop(): Promise<void>;
+}
+
+async function startBar(dir: string, sim: ReturnType<typeof createSimDispenser>): Promise<Bar> {
+  if (!WITH_UI) {
+    const app = await startBenchApp(dir, sim.central);
+    return { app, stop: () => app.dispose() };
+  }
+  const options = { ...DEFAULT_OPTIONS, dataDir: dir, apiHost: '127.0.0.1', apiPort: 0, uiPort: 0 };
+  const host = new Host(
+    options,
+    {},
+    { files: createFileStore(dir), ble: sim.central, httpServer: createNodeHttpServerFactory(), sim: sim.routes },
+    'http://127.0.0.1:1/v2/api/',
+  );
+  const app = await host.start();
+  const ui = await startUiServer({
+    host: '127.0.0.1',
+    port: 0,
+    webRoot: path.join(repoRoot, 'dist', 'web'),
+    assetsRoot: path.join(repoRoot, 'assets'),
+    dataDir: dir,
+    backend: host,
+    sim: sim.routes,
+  });
+  const kiosk = await connectKiosk(ui.port);
+  const end = performance.now() + 20_000;
+  while ((!app.link.isConnected || app.shell.topLayerKind !== null) && performance.now() < end) await sleep(20);
+  // the queue's screen is an operator's
+  app.bar.bar_config.accessControl.loggedUser = { global_id_user: 0, user: 'admin', flag_admin: 1, sessionTime: 0 };
+  app.shell.goPage('spooling');
+  console.log(`kiosk on ${app.shell.render().screen?.name ?? 'no screen'}`);
+  return {
+    app,
+    stop: async () => {
+      const gone = new Promise((resolve) => kiosk.once('exit', resolve));
+      kiosk.kill('SIGTERM');
+      await gone;
+      await ui.close();
+      await host.stop();
+    },
+  };
+}
 
 const TILL = `
 const [port, rate, seconds] = process.argv.slice(1).map(Number);
@@ -46,7 +122,8 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pourix-soak-'));
   await seedDemo({ dataDir: dir, adminPin: '1234' });
   const sim = createSimDispenser();
-  const app = await startBenchApp(dir, sim.central);
+  const bar = await startBar(dir, sim);
+  const app = bar.app;
   app.tillApi.start();
   while (app.tillApi.port === null) await sleep(10);
   sample('start');
@@ -71,7 +148,7 @@ async function main(): Promise<void> {
   }
   till.kill();
   console.log(`served ${served} orders, ${app.spooling.queue.length} waiting`);
-  await app.dispose();
+  await bar.stop();
   await sim.central.dispose();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -100,8 +100,8 @@ export class ScriptedHttp implements HttpClient {
     return this.answer({ kind: 'json', url, body: JSON.parse(JSON.stringify(body)) as unknown, options });
   }
 
-  postJsonText(url: string, text: string, options: HttpRequestOptions): Promise<HttpResponse> {
-    return this.answer({ kind: 'json', url, body: JSON.parse(text) as unknown, options });
+  async postJsonText(url: string, text: string | Blob, options: HttpRequestOptions): Promise<HttpResponse> {
+    return this.answer({ kind: 'json', url, body: JSON.parse(typeof text === 'string' ? text : await text.text()) as unknown, options });
   }
 
   postForm(url: string, parts: readonly FormPart[], options: HttpRequestOptions): Promise<HttpResponse> {

@@ -32,7 +32,7 @@ import {
   type PadRecord,
 } from './replies.js';
 import { TRANSFER_MAX_BYTES, TRANSFER_TIMEOUT_MS, TransferLimiter } from './transfers.js';
-import { applyUploadReply, packetText, selectPacket, type UploadType } from './upload.js';
+import { applyUploadReply, uploadBody, type UploadType } from './upload.js';
 
 export type { DownloadData, PadRecord } from './replies.js';
 export type { UploadType } from './upload.js';
@@ -273,9 +273,8 @@ export class CloudClient {
 
   async remoteUpload(type: UploadType = 'cron'): Promise<void> {
     const ctx = this.ctx;
-    const packet = await selectPacket(ctx.db, type, () => ctx.yieldNow());
-    const body = await packetText(this.appConfig(), packet, () => ctx.yieldNow());
-    const reply = await this.post(SCRIPTS.upload, body, TIMEOUTS.upload, true);
+    const body = await uploadBody(this.appConfig(), ctx.db, type, () => ctx.yieldNow());
+    const reply = await this.post(SCRIPTS.upload, body.body, TIMEOUTS.upload, true);
     if (reply === TRANSPORT) return reject();
     const envelope = readEnvelope(reply);
     if (envelope.status === null && !envelope.hasResponse) return reject();
@@ -296,7 +295,7 @@ export class CloudClient {
       parsed.data,
     );
     if (type === 'master') {
-      await Promise.allSettled(packet.cocktail.map((row) => this.getFileBinary(typeof row.img === 'string' ? row.img : '', String(row.hash ?? ''))));
+      await Promise.allSettled(body.cocktails.map((row) => this.getFileBinary(typeof row.img === 'string' ? row.img : '', String(row.hash ?? ''))));
     }
   }
 
@@ -363,7 +362,7 @@ export class CloudClient {
     if (url === null) return TRANSPORT;
     try {
       const options = { timeoutMs, maxBytes: MAX_REPLY_BYTES };
-      const response = written ? await this.ctx.http.postJsonText(url, body as string, options) : await this.ctx.http.postJson(url, body, options);
+      const response = written ? await this.ctx.http.postJsonText(url, body as string | Blob, options) : await this.ctx.http.postJson(url, body, options);
       if (response.status < 200 || response.status > 299) return TRANSPORT;
       return text(response);
     } catch {

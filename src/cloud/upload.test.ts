@@ -82,6 +82,16 @@ describe('upload', () => {
     expect(f.http.requests('ws.upload.image.php').map((r) => (r.parts![2] as { value: string }).value)).toEqual(['cock00000001']);
   });
 
+  it('"all" over several read batches sends every row once, in storage order, as the rows read', async () => {
+    await logRows(1001);
+    f.http.always('ws.upload.php', ok({ synced_data: {} }));
+    await f.client.remoteUpload('all');
+    const sent = packet(f.http.requests('ws.upload.php')[0]);
+    const stored = await f.db.all('SELECT * FROM log_eventi ORDER BY rowid');
+    expect(sent.log_eventi).toEqual(stored);
+    expect(sent.log_eventi).toHaveLength(1001);
+  });
+
   it('applies the remote settings and the operator list, passwords only as hashes', async () => {
     await f.db.run("INSERT INTO utenti (global_id_user, utente, password, flag_admin) VALUES (5, 'Old', 'x', 0)");
     const before = String((await f.db.get('SELECT password FROM utenti WHERE flag_default = 1'))!.password);

@@ -13,88 +13,86 @@ export type UploadType = 'cron' | 'all' | 'master';
 
 export const CRON_LIMIT = 100;
 
-export interface UploadPacketData {
-  ingredienti: SqlRow[];
-  cocktail: SqlRow[];
-  preparazioni: SqlRow[];
-  log_eventi: SqlRow[];
-  stat_cocktail: SqlRow[];
-  stat_ingredienti: SqlRow[];
-  stato_pompe: SqlRow[];
-  uploadType: UploadType;
-}
-
 function select(db: SqlDatabase, sql: string, params: (string | number)[] = []): Promise<SqlRow[]> {
   return db.all(sql, params).catch(() => []);
 }
 
 const READ_BATCH = 500;
 
+/** A part of the upload's body: short texts as they are, long ones already encoded. */
+type BodyPart = string | Blob;
+
 /**
- * Every row of a table in storage order, read a batch at a time with other events let through
- * between batches, so a large packet does not hold up the link's writes while it is read.
+ * Every row of a table in storage order as the parts of its JSON text (the text JSON.stringify
+ * gives), read and encoded a batch at a time with other events let through between batches.
+ * Neither the rows nor one long string are ever kept: the rows of a bar's whole statistics, held
+ * as objects, cost the loop long collections, and one string of them costs it its encoding.
  * A failing read sends an empty list.
  */
-async function selectAll(db: SqlDatabase, table: string, yieldNow: () => Promise<void>): Promise<SqlRow[]> {
-  const rows: SqlRow[] = [];
+async function tableParts(db: SqlDatabase, table: string, yieldNow: () => Promise<void>, keep?: SqlRow[]): Promise<BodyPart[]> {
+  const parts: BodyPart[] = ['['];
   let after = -1;
   try {
     for (;;) {
       const batch = await db.all(`SELECT rowid AS rowid_of_batch, * FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ?`, [after, READ_BATCH]);
+      const rows: SqlRow[] = [];
       for (const { rowid_of_batch: rowid, ...row } of batch) {
         after = Number(rowid);
         rows.push(row);
       }
-      if (batch.length < READ_BATCH) return rows;
+      if (rows.length > 0) parts.push(new Blob([`${parts.length > 1 ? ',' : ''}${JSON.stringify(rows).slice(1, -1)}`]));
+      keep?.push(...rows);
+      if (batch.length < READ_BATCH) {
+        parts.push(']');
+        return parts;
+      }
       await yieldNow();
     }
   } catch {
-    return [];
+    keep?.splice(0);
+    return ['[]'];
   }
 }
 
-/** Rows in storage order; "cron" takes the first 100 unsent of each statistics table. A failed selection sends an empty list. */
-export async function selectPacket(db: SqlDatabase, type: UploadType, yieldNow: () => Promise<void> = () => Promise.resolve()): Promise<UploadPacketData> {
-  const marked = (table: string) =>
-    type === 'cron' ? select(db, `SELECT * FROM ${table} WHERE sincronizza = 1 LIMIT ?`, [CRON_LIMIT]) : selectAll(db, table, yieldNow);
-  const catalogue = (table: string) => (type === 'master' ? selectAll(db, table, yieldNow) : Promise.resolve([]));
-  // one after the other: batches of several tables would otherwise run in the same turn
-  const ingredienti = await catalogue('ingredienti');
-  const cocktail = await catalogue('cocktail');
-  const preparazioni = await catalogue('preparazione');
-  const log_eventi = await marked('log_eventi');
-  const stat_cocktail = await marked('stat_cocktail');
-  const stat_ingredienti = await marked('stat_ing');
-  const stato_pompe = await select(db, 'SELECT * FROM ingredienti WHERE pompa IS NOT NULL');
-  return { ingredienti, cocktail, preparazioni, log_eventi, stat_cocktail, stat_ingredienti, stato_pompe, uploadType: type };
+export interface UploadBody {
+  /** The JSON text, encoded a piece at a time. */
+  body: Blob;
+  /** The catalogue's cocktails the packet carries ("master" only), whose pictures go after it. */
+  cocktails: SqlRow[];
 }
-
-const WRITE_BATCH = 500;
 
 /**
- * The packet's JSON text, its row lists written a batch at a time with other events let
- * through between batches (the same text JSON.stringify gives).
+ * The upload's JSON body. Rows in storage order; "cron" takes the first 100 unsent of each
+ * statistics table, "all" every row, "master" the catalogue too. A failed selection sends an
+ * empty list.
  */
-export async function packetText(appConfig: unknown, packet: UploadPacketData, yieldNow: () => Promise<void>): Promise<string> {
-  const parts: string[] = [`{"appConfig":${JSON.stringify(appConfig)},"data":{`];
-  let first = true;
-  for (const [key, value] of Object.entries(packet)) {
-    parts.push(`${first ? '' : ','}${JSON.stringify(key)}:`);
-    first = false;
-    if (!Array.isArray(value)) {
-      parts.push(JSON.stringify(value));
-      continue;
-    }
-    parts.push('[');
-    for (let start = 0; start < value.length; start += WRITE_BATCH) {
-      const text = JSON.stringify(value.slice(start, start + WRITE_BATCH));
-      parts.push(start === 0 ? text.slice(1, -1) : `,${text.slice(1, -1)}`);
-      if (start + WRITE_BATCH < value.length) await yieldNow();
-    }
-    parts.push(']');
-  }
-  parts.push('}}');
-  return parts.join('');
+export async function uploadBody(
+  appConfig: unknown,
+  db: SqlDatabase,
+  type: UploadType,
+  yieldNow: () => Promise<void> = () => Promise.resolve(),
+): Promise<UploadBody> {
+  const cocktails: SqlRow[] = [];
+  const marked = async (table: string): Promise<BodyPart[]> =>
+    type === 'cron'
+      ? [JSON.stringify(await select(db, `SELECT * FROM ${table} WHERE sincronizza = 1 LIMIT ?`, [CRON_LIMIT]))]
+      : tableParts(db, table, yieldNow);
+  const catalogue = async (table: string, keep?: SqlRow[]): Promise<BodyPart[]> => (type === 'master' ? tableParts(db, table, yieldNow, keep) : ['[]']);
+  // one after the other: batches of several tables would otherwise run in the same turn
+  const lists: [string, BodyPart[]][] = [
+    ['ingredienti', await catalogue('ingredienti')],
+    ['cocktail', await catalogue('cocktail', cocktails)],
+    ['preparazioni', await catalogue('preparazione')],
+    ['log_eventi', await marked('log_eventi')],
+    ['stat_cocktail', await marked('stat_cocktail')],
+    ['stat_ingredienti', await marked('stat_ing')],
+    ['stato_pompe', [JSON.stringify(await select(db, 'SELECT * FROM ingredienti WHERE pompa IS NOT NULL'))]],
+  ];
+  const parts: BodyPart[] = [`{"appConfig":${JSON.stringify(appConfig)},"data":{`];
+  for (const [key, list] of lists) parts.push(`${JSON.stringify(key)}:`, ...list, ',');
+  parts.push(`"uploadType":${JSON.stringify(type)}}}`);
+  // a Blob of Blobs refers to their bytes: nothing long is copied here
+  return { body: new Blob(parts, { type: 'application/json' }), cocktails };
 }
 
 const MARK_BATCH = 250;

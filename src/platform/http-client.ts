@@ -36,8 +36,8 @@ export class HttpTransportError extends Error {
 
 export interface HttpClient {
   postJson(url: string, body: unknown, options: HttpRequestOptions): Promise<HttpResponse>;
-  /** The same post with the JSON text already written (large bodies are written a piece at a time). */
-  postJsonText(url: string, text: string, options: HttpRequestOptions): Promise<HttpResponse>;
+  /** The same post with the JSON text already written (large bodies are written a piece at a time, as a Blob). */
+  postJsonText(url: string, text: string | Blob, options: HttpRequestOptions): Promise<HttpResponse>;
   /** Parts are sent in the order given. */
   postForm(url: string, parts: readonly FormPart[], options: HttpRequestOptions): Promise<HttpResponse>;
   get(url: string, options: HttpGetOptions): Promise<HttpResponse>;

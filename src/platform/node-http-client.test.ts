@@ -47,6 +47,28 @@ describe('node HTTP client', () => {
     expect((await http.postJson(`${base}/missing`, {}, LIMITS)).status).toBe(404);
   });
 
+  it('posts a body written in pieces whole, as JSON with its length declared', async () => {
+    const base = await serve((req, res, body) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(
+        JSON.stringify({
+          length: req.headers['content-length'],
+          chunked: req.headers['transfer-encoding'] ?? null,
+          type: req.headers['content-type'],
+          got: body.toString(),
+        }),
+      );
+    });
+    const text = '{"a":"è€",' + '"b":[1,2,3]}';
+    const answer = await http.postJsonText(`${base}/ws.upload.php`, new Blob([new Blob(['{"a":"è€",']), '"b":[1,2,3]}']), { ...LIMITS, maxBytes: 10_000 });
+    expect(JSON.parse(Buffer.from(answer.body).toString())).toEqual({
+      length: String(Buffer.byteLength(text)),
+      chunked: null,
+      type: 'application/json',
+      got: text,
+    });
+  });
+
   it('sends the form parts in order, the file with its name and type', async () => {
     const base = await serve((req, res, body) => {
       res.end(body.toString('latin1'));

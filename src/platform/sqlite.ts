@@ -190,6 +190,7 @@ parentPort.on('message', (message) => {
         failure = reason(error);
       }
     }
+    parentPort.postMessage({ kind: 'written' });
   } else if (message.kind === 'abandon') {
     failure ??= String(message.reason);
   } else if (message.kind === 'end') {
@@ -202,11 +203,13 @@ parentPort.on('message', (message) => {
     }
     if (failure !== null && db.inTransaction) db.exec('ROLLBACK');
     db.close();
-    parentPort.postMessage(failure === null ? { skipped: [...skipped].sort((a, b) => a - b) } : { error: failure });
+    parentPort.postMessage(failure === null ? { kind: 'end', skipped: [...skipped].sort((a, b) => a - b) } : { kind: 'end', error: failure });
   }
 });
 `;
 const SCRIPT_SLICE = 500;
+/** Slices sent and not yet written, at most: enough that the worker never waits for the next. */
+const SLICES_AHEAD = 2;
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -214,9 +217,15 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
 async function writeOnWorker(file: string, script: ScriptSlices, started: (worker: Worker) => void): Promise<ScriptOutcome> {
   const worker = new Worker(WRITER, { eval: true, workerData: { module: SQLITE_MODULE, file } });
   started(worker);
+  let unwritten = 0;
+  let written: (() => void) | null = null;
   const outcome = new Promise<ScriptOutcome>((resolve, reject) => {
-    worker.once('message', (reply: { skipped?: number[]; error?: string }) => {
-      if (reply.skipped) resolve({ skipped: reply.skipped });
+    worker.on('message', (reply: { kind: 'written' } | { kind: 'end'; skipped?: number[]; error?: string }) => {
+      if (reply.kind === 'written') {
+        unwritten -= 1;
+        written?.();
+        written = null;
+      } else if (reply.skipped) resolve({ skipped: reply.skipped });
       else reject(new Error(reply.error ?? 'write failed'));
     });
     worker.once('error', reject);
@@ -228,7 +237,11 @@ async function writeOnWorker(file: string, script: ScriptSlices, started: (worke
     try {
       for await (const slice of script) {
         for (let start = 0; start < slice.length; start += SCRIPT_SLICE) {
+          // the next slice is made only once the worker is near: the script, the copies the
+          // messages hold and the collections they cost stay small whatever the list's size
+          while (unwritten >= SLICES_AHEAD) await Promise.race([new Promise<void>((resolve) => (written = resolve)), outcome]);
           worker.postMessage({ kind: 'slice', statements: slice.slice(start, start + SCRIPT_SLICE) });
+          unwritten += 1;
           await nextTurn();
         }
       }
