@@ -113,7 +113,7 @@ for (const lingua of ['en', 'cn'] as const) {
       });
       await page.locator('.slot-settings [data-field="capacita"]').click();
       await expect(page.locator('.keypad')).toBeVisible();
-      expect(await focusedWithin(page.locator('.keypad-overlay')), 'the keypad has the focus').toBe(true);
+      await expect.poll(() => focusedWithin(page.locator('.keypad-overlay')), { message: 'the keypad has the focus' }).toBe(true);
       await look(page, testInfo, `operator-${lingua}-seting-keypad`);
       await page.locator('.keypad [data-key="ok"]').dispatchEvent('pointerdown');
       await expect(page.locator('.keypad')).toHaveCount(0);
@@ -128,7 +128,7 @@ for (const lingua of ['en', 'cn'] as const) {
       const overlay = page.locator('.run-overlay');
       await expect(overlay.locator('[data-action="avvia"]')).toBeVisible();
       expect(await page.locator('.topbar').evaluate((bar) => bar.closest('[inert]') !== null), 'the top bar is inert under the run').toBe(true);
-      expect(await focusedWithin(overlay), 'the run panel has the focus').toBe(true);
+      await expect.poll(() => focusedWithin(overlay), { message: 'the run panel has the focus' }).toBe(true);
       await expectReadableDangerButtons(page);
       await look(page, testInfo, `operator-${lingua}-fast-cleaning`);
       await overlay.locator('[data-action="stop"]').click();
@@ -146,7 +146,7 @@ for (const lingua of ['en', 'cn'] as const) {
       expect(name).not.toBe('');
       await firstRow.locator('[data-action="delete"]').click();
       await expect(page.locator('.dialog .card-text')).toHaveText(new RegExp(`\\n${name}$`));
-      expect(await focusedWithin(page.locator('.dialog')), 'the dialog has the focus').toBe(true);
+      await expect.poll(() => focusedWithin(page.locator('.dialog')), { message: 'the dialog has the focus' }).toBe(true);
       await look(page, testInfo, `operator-${lingua}-controllaing-delete`);
       await page.locator('.dialog .btn').last().click();
       await expect(page.locator('.dialog')).toHaveCount(0);
@@ -171,7 +171,7 @@ for (const lingua of ['en', 'cn'] as const) {
       await prepare.click();
       const panel = page.locator('.preparation-panel');
       await expect(panel.locator('[data-action="background"]')).toBeVisible();
-      expect(await focusedWithin(panel), 'the preparation panel has the focus').toBe(true);
+      await expect.poll(() => focusedWithin(panel), { message: 'the preparation panel has the focus' }).toBe(true);
       await look(page, testInfo, `operator-${lingua}-preparation`);
       await panel.locator('[data-action="background"]').click();
       await expect(panel).toHaveCount(0);
@@ -193,7 +193,7 @@ for (const lingua of ['en', 'cn'] as const) {
       await prepare.focus();
       await prepare.click();
       await expect(page.locator('.dialog .card-text')).toHaveText('Wait');
-      expect(await focusedWithin(page.locator('.dialog')), 'the dialog has the focus').toBe(true);
+      await expect.poll(() => focusedWithin(page.locator('.dialog')), { message: 'the dialog has the focus' }).toBe(true);
       await page.locator('.dialog .btn-primary').click();
       await expect(page.locator('.dialog')).toHaveCount(0);
       await expect(prepare).toBeFocused();
@@ -202,7 +202,7 @@ for (const lingua of ['en', 'cn'] as const) {
       await indicator.click();
       const pouring = page.locator('.pouring-panel');
       await expect(pouring.locator('[data-action="stop"]')).toBeVisible();
-      expect(await focusedWithin(pouring), 'the pour panel has the focus').toBe(true);
+      await expect.poll(() => focusedWithin(pouring), { message: 'the pour panel has the focus' }).toBe(true);
       await look(page, testInfo, `operator-${lingua}-pouring-panel`);
       await pouring.locator('.btn:not([data-action])').click();
       await expect(pouring).toHaveCount(0);
