@@ -11,41 +11,20 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { chromium } from '@playwright/test';
-import { Host } from '../src/app/host.js';
-import { DEFAULT_OPTIONS } from '../src/core/options.js';
-import { createNodeHttpServerFactory } from '../src/platform/node-http-server.js';
-import { createFileStore } from '../src/platform/node-files.js';
-import { startUiServer } from '../src/platform/ui-server.js';
 import { seedDemo } from '../src/ops/demo-seed.js';
+import { startBenchHost } from './bench-app.js';
 import { createSimDispenser } from '../src/sim/index.js';
 import { fillBigCatalogue } from './big-catalogue.js';
 import { quantile, sleep } from './stats.js';
 
 const ROUNDS = 8;
-const repoRoot = path.resolve(import.meta.dirname, '..');
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pourix-bench-'));
   await seedDemo({ dataDir: dir, adminPin: '1234' });
   fillBigCatalogue(dir, 5000, 6);
   const sim = createSimDispenser();
-  const options = { ...DEFAULT_OPTIONS, dataDir: dir };
-  const host = new Host(
-    options,
-    {},
-    { files: createFileStore(dir), ble: sim.central, httpServer: createNodeHttpServerFactory(), sim: sim.routes },
-    'http://127.0.0.1:1/v2/api/',
-  );
-  const app = await host.start();
-  const ui = await startUiServer({
-    host: '127.0.0.1',
-    port: 0,
-    webRoot: path.join(repoRoot, 'dist', 'web'),
-    assetsRoot: path.join(repoRoot, 'assets'),
-    dataDir: dir,
-    backend: host,
-    sim: sim.routes,
-  });
+  const { host, app, ui } = await startBenchHost(dir, sim);
   const browser = await chromium.launch({ executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() });
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   // A plain script text: the bench runner's compiler would add helpers the page does not have.

@@ -22,15 +22,12 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { Host } from '../src/app/host.js';
 import type { App } from '../src/app/app.js';
-import { DEFAULT_OPTIONS } from '../src/core/options.js';
-import { createNodeHttpServerFactory } from '../src/platform/node-http-server.js';
-import { createFileStore } from '../src/platform/node-files.js';
-import { startUiServer } from '../src/platform/ui-server.js';
 import { toStoredJpeg } from '../src/platform/photo-convert.js';
 import { backupDataDir } from '../src/ops/backup.js';
 import { seedDemo } from '../src/ops/demo-seed.js';
 import { STOP_FRAME } from '../src/link/frame.js';
 import { FIRST_WRITE_DELAY_MS } from '../src/link/transmit-queue.js';
+import { startBenchHost } from './bench-app.js';
 import { createSimDispenser, type SimDispenser } from '../src/sim/index.js';
 import { uploadBody } from '../src/cloud/upload.js';
 import { importCatalogue } from '../src/cloud/import.js';
@@ -78,23 +75,7 @@ async function startBar(): Promise<Bar> {
   fillBigCatalogue(dir, 5000, 6);
   fillStatistics(dir, { cocktailRows: 100_000, ingredientRows: 600_000, days: 30, now: new Date() });
   const sim = createSimDispenser();
-  const options = { ...DEFAULT_OPTIONS, dataDir: dir, apiHost: '127.0.0.1', apiPort: 0, uiPort: 0 };
-  const host = new Host(
-    options,
-    {},
-    { files: createFileStore(dir), ble: sim.central, httpServer: createNodeHttpServerFactory(), sim: sim.routes },
-    'http://127.0.0.1:1/v2/api/',
-  );
-  const app = await host.start();
-  const ui = await startUiServer({
-    host: '127.0.0.1',
-    port: 0,
-    webRoot: path.join(repoRoot, 'dist', 'web'),
-    assetsRoot: path.join(repoRoot, 'assets'),
-    dataDir: dir,
-    backend: host,
-    sim: sim.routes,
-  });
+  const { host, app, ui } = await startBenchHost(dir, sim, { apiHost: '127.0.0.1', apiPort: 0, uiPort: 0 });
   const end = performance.now() + 20_000;
   while (!app.link.isConnected || app.shell.topLayerKind !== null) {
     if (performance.now() > end) throw new Error('no connection to the virtual machine');

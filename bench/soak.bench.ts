@@ -10,7 +10,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,13 +18,8 @@ import { getHeapSpaceStatistics } from 'node:v8';
 import { seedDemo } from '../src/ops/demo-seed.js';
 import { recordCocktail } from '../src/recipes/preparation-record.js';
 import { createSimDispenser } from '../src/sim/index.js';
-import { startBenchApp } from './bench-app.js';
-import { Host } from '../src/app/host.js';
+import { startBenchApp, startBenchHost } from './bench-app.js';
 import type { App } from '../src/app/app.js';
-import { DEFAULT_OPTIONS } from '../src/core/options.js';
-import { createNodeHttpServerFactory } from '../src/platform/node-http-server.js';
-import { createFileStore } from '../src/platform/node-files.js';
-import { startUiServer } from '../src/platform/ui-server.js';
 import { sleep } from './stats.js';
 
 const SECONDS = Math.min(1800, Math.max(20, Number(process.env.SOAK_SECONDS ?? 120)));
@@ -33,7 +27,6 @@ const RATE = Math.min(500, Math.max(1, Number(process.env.SOAK_RATE ?? 100)));
 const MiB = 1048576;
 const WITH_UI = process.env.SOAK_UI === '1';
 const require = createRequire(import.meta.url);
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** A kiosk stand-in reading every view message; prints how many bytes it took. */
 function connectKiosk(port: number): Promise<ChildProcess> {
@@ -62,23 +55,7 @@ async function startBar(dir: string, sim: ReturnType<typeof createSimDispenser>)
     const app = await startBenchApp(dir, sim.central);
     return { app, stop: () => app.dispose() };
   }
-  const options = { ...DEFAULT_OPTIONS, dataDir: dir, apiHost: '127.0.0.1', apiPort: 0, uiPort: 0 };
-  const host = new Host(
-    options,
-    {},
-    { files: createFileStore(dir), ble: sim.central, httpServer: createNodeHttpServerFactory(), sim: sim.routes },
-    'http://127.0.0.1:1/v2/api/',
-  );
-  const app = await host.start();
-  const ui = await startUiServer({
-    host: '127.0.0.1',
-    port: 0,
-    webRoot: path.join(repoRoot, 'dist', 'web'),
-    assetsRoot: path.join(repoRoot, 'assets'),
-    dataDir: dir,
-    backend: host,
-    sim: sim.routes,
-  });
+  const { host, app, ui } = await startBenchHost(dir, sim, { apiHost: '127.0.0.1', apiPort: 0, uiPort: 0 });
   const kiosk = await connectKiosk(ui.port);
   const end = performance.now() + 20_000;
   while ((!app.link.isConnected || app.shell.topLayerKind !== null) && performance.now() < end) await sleep(20);

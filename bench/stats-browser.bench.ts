@@ -9,19 +9,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import { Host } from '../src/app/host.js';
-import { DEFAULT_OPTIONS } from '../src/core/options.js';
-import { createNodeHttpServerFactory } from '../src/platform/node-http-server.js';
-import { createFileStore } from '../src/platform/node-files.js';
-import { startUiServer } from '../src/platform/ui-server.js';
 import { seedDemo } from '../src/ops/demo-seed.js';
+import { startBenchHost } from './bench-app.js';
 import { createSimDispenser } from '../src/sim/index.js';
 import { quantile } from './stats.js';
 import { fillStatistics } from './stats-fixture.js';
 
 const ROUNDS = 8;
 const PIN = '1234';
-const repoRoot = path.resolve(import.meta.dirname, '..');
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pourix-bench-'));
@@ -29,28 +24,12 @@ async function main(): Promise<void> {
   const now = new Date();
   fillStatistics(dir, { cocktailRows: 100_000, ingredientRows: 1000, days: 90, now });
   const sim = createSimDispenser();
-  const options = { ...DEFAULT_OPTIONS, dataDir: dir };
-  const host = new Host(
-    options,
-    {},
-    { files: createFileStore(dir), ble: sim.central, httpServer: createNodeHttpServerFactory(), sim: sim.routes },
-    'http://127.0.0.1:1/v2/api/',
-  );
-  const app = await host.start();
+  const { host, app, ui } = await startBenchHost(dir, sim);
   await app.session.logIn(PIN);
   // every served row in the range: the line has 90 points, the bars every cocktail of the bar
   const day = (d: Date): string => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}T00:00`;
   app.statsFilters.from_filter = day(new Date(now.getTime() - 91 * 86_400_000));
   app.statsFilters.to_filter = day(new Date(now.getTime() + 86_400_000));
-  const ui = await startUiServer({
-    host: '127.0.0.1',
-    port: 0,
-    webRoot: path.join(repoRoot, 'dist', 'web'),
-    assetsRoot: path.join(repoRoot, 'assets'),
-    dataDir: dir,
-    backend: host,
-    sim: sim.routes,
-  });
   const browser = await chromium.launch({ executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() });
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   // A plain script text: the bench runner's compiler would add helpers the page does not have.
