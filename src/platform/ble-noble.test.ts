@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeNoble, type FakePeripheralSpec, type NobleState } from '../../test/fixtures/fake-noble.js';
+import { FakeNoble, type FakePeripheralSetup, type NobleState } from '../../test/fixtures/fake-noble.js';
 import { TestApp, type TestAppOptions } from '../../test/harness.js';
 import type { Layer } from '../viewsync/protocol.js';
 import { DEMO_MACHINE } from '../ops/demo-seed.js';
 import type { BleConnection } from './ble.js';
 import { CONNECT_TIMEOUT_MS, createNobleCentral, type NobleLoader } from './ble-noble.js';
 
-const MACHINE: FakePeripheralSpec = { name: 'BT05', address: DEMO_MACHINE.address, machine: true, rssi: -52 };
-const OTHER_MACHINE: FakePeripheralSpec = { name: 'bt05-x', address: 'A4:C1:38:00:00:02', machine: true, rssi: -78 };
-const IN_RANGE: FakePeripheralSpec[] = [
+const MACHINE: FakePeripheralSetup = { name: 'BT05', address: DEMO_MACHINE.address, machine: true, rssi: -52 };
+const OTHER_MACHINE: FakePeripheralSetup = { name: 'bt05-x', address: 'A4:C1:38:00:00:02', machine: true, rssi: -78 };
+const IN_RANGE: FakePeripheralSetup[] = [
   MACHINE,
   OTHER_MACHINE,
   { name: 'HM10', address: 'D4:36:39:6E:10:10', rssi: -64 },
@@ -44,8 +44,8 @@ function layers<K extends Layer['kind']>(t: TestApp, kind: K): Extract<Layer, { 
 }
 
 const bt = (t: TestApp) => t.app.link.bt;
-const framesOf = (noble: FakeNoble, spec: FakePeripheralSpec): string[] => noble.peripheral(spec.address).machine!.frameLog.map((f) => f.text);
-const writesOf = (noble: FakeNoble, spec: FakePeripheralSpec) => noble.peripheral(spec.address).characteristic!.writes;
+const framesOf = (noble: FakeNoble, setup: FakePeripheralSetup): string[] => noble.peripheral(setup.address).machine!.frameLog.map((f) => f.text);
+const writesOf = (noble: FakeNoble, setup: FakePeripheralSetup) => noble.peripheral(setup.address).characteristic!.writes;
 
 async function readDialogs(t: TestApp): Promise<string[]> {
   const read: string[] = [];

@@ -37,7 +37,7 @@ export const SUPERVISION_TIMEOUT_MS = 4000;
 
 export const DEFAULT_TIMING: SimTiming = { connectMs: 150, writeMs: 4, firstAdvertMs: 20, advertiseMs: 100, supervisionMs: SUPERVISION_TIMEOUT_MS };
 
-export interface SimModuleSpec {
+export interface SimModuleSetup {
   name: string;
   address: string;
   /** Whether a Pourix machine stands behind the module. */

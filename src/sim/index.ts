@@ -4,16 +4,16 @@
  */
 import { z } from 'zod';
 import type { SimRoutes } from '../platform/ui-backend.js';
-import { SimCentral, SimModule, type SimModuleSpec, type SimTiming } from './central.js';
+import { SimCentral, SimModule, type SimModuleSetup, type SimTiming } from './central.js';
 import type { Machine } from './firmware.js';
 import type { SimFrameRecord, SimState } from './state.js';
 
-export { SimCentral, SimConnection, SimModule, DEFAULT_TIMING, SUPERVISION_TIMEOUT_MS, type SimModuleSpec, type SimTiming } from './central.js';
+export { SimCentral, SimConnection, SimModule, DEFAULT_TIMING, SUPERVISION_TIMEOUT_MS, type SimModuleSetup, type SimTiming } from './central.js';
 export { Machine, FrameReader, parseFrame, defaultFlowRate, NOMINAL_FLOW_ML_PER_S } from './firmware.js';
 export type * from './state.js';
 
 /** The modules of every simulator, the first being the demo bar's machine. */
-export const SIM_MODULES: readonly SimModuleSpec[] = [
+export const SIM_MODULES: readonly SimModuleSetup[] = [
   { name: 'BT05', address: 'A4:C1:38:00:00:01', machine: true, rssi: -52 },
   { name: 'bt05-x', address: 'A4:C1:38:00:00:02', machine: true, rssi: -78 },
   { name: 'HM10', address: 'D4:36:39:6E:10:10', machine: false, rssi: -64 },
@@ -47,7 +47,7 @@ export type SimFault = z.infer<typeof faultSchema>;
 
 export interface SimDispenserOptions {
   pumps?: number;
-  modules?: readonly SimModuleSpec[];
+  modules?: readonly SimModuleSetup[];
   timing?: Partial<SimTiming>;
   flowRates?: readonly number[];
   bottleMl?: number;
