@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expectNoSeriousA11y } from './a11y.js';
-import { ADMIN_PIN, expect, readyConnected, test } from './harness.js';
+import { ADMIN_PIN, expect, openMenu, readyConnected, test } from './harness.js';
 
 const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'pourix.js');
 
@@ -23,11 +23,6 @@ async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await keypad.locator(`[data-key="${digit}"]`).dispatchEvent('pointerdown');
   await expect(keypad.locator('.keypad-display')).toHaveText('\u2022'.repeat(pin.length));
   await keypad.locator('[data-key="ok"]').dispatchEvent('pointerdown');
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('.topbar [data-button="options"]').dispatchEvent('pointerdown');
-  await expect(page.locator('.side-menu')).toBeVisible();
 }
 
 async function logInAsAdmin(page: Page): Promise<void> {

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page, TestInfo } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { expectNoSeriousA11y } from './a11y.js';
-import { ADMIN_PIN, collectPageErrors, expect, readyConnected, test } from './harness.js';
+import { collectPageErrors, expect, logInAsAdmin, openMenu, readyConnected, test } from './harness.js';
 
 const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'pourix.js');
 
@@ -30,20 +30,6 @@ async function shots(page: Page, testInfo: TestInfo, name: string): Promise<void
   await page.setViewportSize({ width: 800, height: 1280 });
   await page.screenshot({ path: testInfo.outputPath(`${name}-800x1280.png`) });
   await page.setViewportSize({ width: 1280, height: 800 });
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('.topbar [data-button="options"]').dispatchEvent('pointerdown');
-  await expect(page.locator('.side-menu')).toBeVisible();
-}
-
-async function logInAsAdmin(page: Page): Promise<void> {
-  await openMenu(page);
-  await page.locator('[data-entry="lbl_amministrazione"]').click();
-  const keypad = page.locator('.login-screen .keypad');
-  for (const digit of ADMIN_PIN) await keypad.locator(`[data-key="${digit}"]`).dispatchEvent('pointerdown');
-  await keypad.locator('[data-key="ok"]').dispatchEvent('pointerdown');
-  await expect(page.locator('[data-entry="lbl_cloud"]')).toBeVisible();
 }
 
 /** Answers the dialog showing `text` with its first button. */
@@ -89,7 +75,7 @@ test('the synchronisation screen on the embedded development cloud', async ({ pa
   await readyConnected(page, pourix.url);
   // statistics of a served drink, not yet sent, as a preparation writes them
   served(pourix.dataDir);
-  await logInAsAdmin(page);
+  await logInAsAdmin(page, 'lbl_cloud');
   await page.locator('[data-entry="lbl_cloud"]').click();
   const screen = page.locator('.cloud-screen');
   await expect(screen.locator('[data-field="username"]')).toBeVisible();
@@ -168,7 +154,7 @@ test('the synchronisation screen on the embedded development cloud', async ({ pa
   await pourixCli(pourix.dataDir, 'devcloud', 'admin', 'logout', 'demo');
   await page.goto(pourix.url);
   await openMenu(page);
-  if (await page.locator('[data-entry="lbl_amministrazione"]').isVisible()) await logInAsAdmin(page);
+  if (await page.locator('[data-entry="lbl_amministrazione"]').isVisible()) await logInAsAdmin(page, 'lbl_cloud');
   await page.locator('[data-entry="lbl_cloud"]').click();
   await screen.locator('[data-action="syncNow"]').click();
   await answer(page, 'Are you sure you want to proceed with synchronization?');

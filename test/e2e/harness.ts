@@ -290,3 +290,19 @@ export async function typeOnKeypad(page: Page, digits: string, keypad: Locator =
   await keypad.locator('[data-key="ok"]').dispatchEvent('pointerdown');
   await expect(keypad).toHaveCount(0);
 }
+
+/** Opens the side menu from the top bar. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('.topbar [data-button="options"]').dispatchEvent('pointerdown');
+  await expect(page.locator('.side-menu')).toBeVisible();
+}
+
+/** Logs in the built-in administrator from the side menu; `adminEntry` is a menu entry only administrators see. */
+export async function logInAsAdmin(page: Page, adminEntry: string): Promise<void> {
+  await openMenu(page);
+  await page.locator('[data-entry="lbl_amministrazione"]').click();
+  const keypad = page.locator('.login-screen .keypad');
+  for (const digit of ADMIN_PIN) await keypad.locator(`[data-key="${digit}"]`).dispatchEvent('pointerdown');
+  await keypad.locator('[data-key="ok"]').dispatchEvent('pointerdown');
+  await expect(page.locator(`[data-entry="${adminEntry}"]`)).toBeVisible();
+}

@@ -1,12 +1,7 @@
 import type { Page } from '@playwright/test';
 import { LED_CHUNKS, LED_COLOURS } from '../../src/access/led-colours.js';
 import type { SimState } from '../../src/sim/state.js';
-import { ADMIN_PIN, collectPageErrors, expect, readyConnected, screenshots, sim, test } from './harness.js';
-
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('.topbar [data-button="options"]').dispatchEvent('pointerdown');
-  await expect(page.locator('.side-menu')).toBeVisible();
-}
+import { ADMIN_PIN, collectPageErrors, expect, openMenu, readyConnected, screenshots, sim, test } from './harness.js';
 
 async function openInterface(page: Page): Promise<void> {
   await openMenu(page);

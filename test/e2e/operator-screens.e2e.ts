@@ -8,7 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expectNoSeriousA11y } from './a11y.js';
-import { ADMIN_PIN, collectPageErrors, expect, settled, test } from './harness.js';
+import { collectPageErrors, expect, logInAsAdmin, openMenu, settled, test } from './harness.js';
 
 const SIZES = [
   [1280, 800],
@@ -55,20 +55,6 @@ async function expectReadableDangerButtons(page: Page): Promise<void> {
   for (const { text, ratio } of ratios) expect(ratio, `contrast of "${text}"`).toBeGreaterThanOrEqual(4.5);
 }
 
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('.topbar [data-button="options"]').dispatchEvent('pointerdown');
-  await expect(page.locator('.side-menu')).toBeVisible();
-}
-
-async function logInAsAdmin(page: Page): Promise<void> {
-  await openMenu(page);
-  await page.locator('[data-entry="lbl_amministrazione"]').click();
-  const keypad = page.locator('.login-screen .keypad');
-  for (const digit of ADMIN_PIN) await keypad.locator(`[data-key="${digit}"]`).dispatchEvent('pointerdown');
-  await keypad.locator('[data-key="ok"]').dispatchEvent('pointerdown');
-  await expect(page.locator('[data-entry="gestione_pompe"]')).toBeVisible();
-}
-
 function slowPump(dataDir: string, pump: number): void {
   const db = new Database(path.join(dataDir, 'zestara.db'));
   try {
@@ -90,7 +76,7 @@ for (const lingua of ['en', 'cn'] as const) {
       await page.goto(pourix.url);
       await expect(page.locator('.topbar .link-dot.is-on')).toBeVisible();
       await expect(page.locator('.layer-slot')).toHaveCount(0, { timeout: 10_000 });
-      await logInAsAdmin(page);
+      await logInAsAdmin(page, 'gestione_pompe');
 
       // the connection bar and the version under the longest menu, in both orientations
       await look(page, testInfo, `operator-${lingua}-menu`, async () => {
@@ -162,7 +148,7 @@ for (const lingua of ['en', 'cn'] as const) {
       await page.goto(pourix.url);
       await expect(page.locator('.topbar .link-dot.is-on')).toBeVisible();
       await expect(page.locator('.layer-slot')).toHaveCount(0, { timeout: 10_000 });
-      await logInAsAdmin(page);
+      await logInAsAdmin(page, 'gestione_pompe');
       await page.locator('.topbar [data-button="favourites"]').dispatchEvent('pointerdown');
       await page.locator('.tile-open', { hasText: 'Gin Tonic' }).click();
       await expect(page.locator('.recipe-title h1')).toHaveText('Gin Tonic');
@@ -238,7 +224,7 @@ for (const lingua of ['en', 'cn'] as const) {
       await page.goto(pourix.url);
       await expect(page.locator('.topbar .link-dot.is-on')).toBeVisible();
       await expect(page.locator('.layer-slot')).toHaveCount(0, { timeout: 10_000 });
-      await logInAsAdmin(page);
+      await logInAsAdmin(page, 'gestione_pompe');
       await page.locator('.topbar [data-button="favourites"]').dispatchEvent('pointerdown');
       await page.locator('.tile-open', { hasText: 'Negroni' }).click();
       await page.locator('[data-action="edit"]').click();

@@ -8,7 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expectNoSeriousA11y } from './a11y.js';
-import { ADMIN_PIN, collectPageErrors, expect, painted, test, typeOnKeypad, willShow } from './harness.js';
+import { ADMIN_PIN, collectPageErrors, expect, openMenu, painted, test, typeOnKeypad, willShow } from './harness.js';
 
 const LANGUAGES = ['en', 'cn'] as const;
 
@@ -34,11 +34,6 @@ async function smallTargets(scope: Locator): Promise<string[]> {
       .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
       .map(({ el, box }) => `${el.outerHTML.slice(0, 80)} ${Math.round(box.width)}x${Math.round(box.height)}`),
   );
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('.topbar [data-button="options"]').dispatchEvent('pointerdown');
-  await expect(page.locator('.side-menu')).toBeVisible();
 }
 
 async function menuEntry(page: Page, entry: string): Promise<void> {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { expectNoSeriousA11y } from './a11y.js';
-import { ADMIN_PIN, collectPageErrors, expect, painted, test } from './harness.js';
+import { ADMIN_PIN, collectPageErrors, expect, logInAsAdmin, painted, test } from './harness.js';
 
 const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'pourix.js');
 
@@ -67,15 +67,6 @@ function exportStats(dataDir: string, ...args: string[]): Promise<string> {
   });
 }
 
-async function logInAsAdmin(page: Page): Promise<void> {
-  await page.locator('.topbar [data-button="options"]').dispatchEvent('pointerdown');
-  await page.locator('[data-entry="lbl_amministrazione"]').click();
-  const keypad = page.locator('.login-screen .keypad');
-  for (const digit of ADMIN_PIN) await keypad.locator(`[data-key="${digit}"]`).dispatchEvent('pointerdown');
-  await keypad.locator('[data-key="ok"]').dispatchEvent('pointerdown');
-  await expect(page.locator('[data-entry="stats_volte_label"]')).toBeVisible();
-}
-
 async function prepare(page: Page, name: string): Promise<void> {
   await page.locator('.topbar [data-button="favourites"]').dispatchEvent('pointerdown');
   await page.locator('.tile-open', { hasText: name }).click();
@@ -127,7 +118,7 @@ test('preparations on the virtual dispenser show on all three screens; the range
   await prepare(page, 'Cosmopolitan');
   renameCocktail(pourix.dataDir, 'Negroni', 'Negroni Classico');
   addFixture(pourix.dataDir);
-  await logInAsAdmin(page);
+  await logInAsAdmin(page, 'stats_volte_label');
 
   // General, default range: today's preparations and the 23:59:59 row in, tomorrow's 00:00:00 out, the gone cocktail's two servings counted
   await openStats(page, 'stat_generale');
