@@ -68,7 +68,8 @@ class StatementCache {
  */
 export const READER_BATCH_ROWS = 1000;
 
-// The reader of readAside: a read-only connection of its own, one query at a time, in order.
+// The reader of readAside: a read-only connection of its own, one query at a time, in order (a later
+// short answer may settle while a long one's batches are still coming).
 const READER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.module);
