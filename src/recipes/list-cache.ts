@@ -93,7 +93,13 @@ export async function patchedList<Row extends ListRow>(db: SqlDatabase, initial:
 }
 
 /** `changeCount` is catalogueChangeCount taken right before the read the rows came from. */
-export function keepList<Row extends ListRow>(db: SqlDatabase, initial: string | undefined, pictureRoot: string, changeCount: number, list: KeptList<Row>): void {
+export function keepList<Row extends ListRow>(
+  db: SqlDatabase,
+  initial: string | undefined,
+  pictureRoot: string,
+  changeCount: number,
+  list: KeptList<Row>,
+): void {
   // a write since the read: these rows may be stale already
   if (catalogueChangeCount(db) !== changeCount) return;
   shelfAt(db, changeCount).lists.set(keyOf(initial, pictureRoot), list);
