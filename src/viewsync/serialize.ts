@@ -19,10 +19,13 @@ export function frozenList<T extends object>(items: T[]): readonly Readonly<T>[]
   return Object.freeze(items);
 }
 
+const COMMA = 0x2c;
+
+/** One slice's JSON as its own array, its brackets then turned into the list's separators: no text is copied. */
 function sliceBytes(list: readonly unknown[], start: number): Uint8Array {
-  if (list.length === 0) return encoder.encode('[]');
-  const rows = JSON.stringify(list.slice(start, start + SLICE_ROWS)).slice(1, -1);
-  return encoder.encode(`${start === 0 ? '[' : ','}${rows}${start + SLICE_ROWS >= list.length ? ']' : ''}`);
+  const bytes = encoder.encode(JSON.stringify(list.slice(start, start + SLICE_ROWS)));
+  if (start > 0) bytes[0] = COMMA;
+  return start + SLICE_ROWS < list.length ? bytes.subarray(0, bytes.length - 1) : bytes;
 }
 
 function keptBytes(list: readonly unknown[]): readonly Uint8Array[] {
