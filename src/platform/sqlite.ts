@@ -8,7 +8,8 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { ignoreFailure } from '../lib/ignore.js';
-import type { ScriptOutcome, ScriptSlices, ScriptStatement, SqlDatabase, SqlParams, SqlRow, SqlRunResult, SqlTx } from './sql.js';
+import type { AsideWrite, ScriptOutcome, ScriptSlices, ScriptStatement, SqlDatabase, SqlParams, SqlRow, SqlRunResult, SqlTx } from './sql.js';
+import { runScript } from './sql-script.js';
 
 type Statement = Database.Statement<unknown[], SqlRow>;
 
@@ -276,8 +277,8 @@ class SqliteDatabase implements SqlDatabase {
   private lastDataVersion = -1;
   private dataVersionAt = -Infinity;
 
-  /** The script running aside, and the calls waiting behind it in call order. */
-  private writingAside: { worker: Worker | null; done: Promise<unknown> } | null = null;
+  /** The write running aside, and the calls waiting behind it in call order. */
+  private writingAside: { stop: () => void; done: Promise<unknown> } | null = null;
   private waiting: (() => void)[] = [];
   private readsAside = new Set<Promise<unknown>>();
 
@@ -338,6 +339,14 @@ class SqliteDatabase implements SqlDatabase {
     return this.inTurn(null, () => this.startWriteAside(script)).then((outcome) => outcome);
   }
 
+  writeAsideBy<T>(start: (file: string) => AsideWrite<T>): Promise<T> {
+    return this.inTurn(null, () => {
+      // a private in-memory database has no file another connection could open
+      if (this.db.memory) throw new Error('no file to write aside');
+      return this.startAside(start(this.db.name));
+    }).then((outcome) => outcome);
+  }
+
   async whenAsideIdle(): Promise<void> {
     while (this.writingAside !== null || this.readsAside.size > 0) {
       await Promise.allSettled([this.writingAside?.done, ...this.readsAside]);
@@ -374,18 +383,26 @@ class SqliteDatabase implements SqlDatabase {
     if (this.db.memory) {
       const whole: ScriptStatement[] = [];
       for await (const slice of script) whole.push(...slice);
-      return this.transactionNow((tx) => runScript(tx, whole));
+      return this.transactionNow((tx) => runScript(tx, [whole]));
     }
-    const running: { worker: Worker | null; done: Promise<unknown> } = { worker: null, done: Promise.resolve() };
-    const done = writeOnWorker(this.db.name, script, (worker) => (running.worker = worker));
-    running.done = done.catch(ignoreFailure('the caller of writeAside hears the failure; the calls behind it run either way'));
+    let worker: Worker | null = null;
+    const done = writeOnWorker(this.db.name, script, (started) => (worker = started));
+    return this.startAside({ done, stop: () => void worker?.terminate() });
+  }
+
+  /** Holds this connection's writes behind the write aside until it settles. */
+  private startAside<T>(write: AsideWrite<T>): Promise<T> {
+    const running = {
+      stop: () => write.stop(),
+      done: write.done.catch(ignoreFailure('the writer aside hears its failure; the calls behind it run either way')),
+    };
     this.writingAside = running;
     void running.done.then(() => {
       if (this.writingAside !== running) return;
       this.writingAside = null;
       this.releaseWaiting();
     });
-    return done;
+    return write.done;
   }
 
   /** Runs the calls that waited, in order, until one of them starts another script aside. */
@@ -448,7 +465,7 @@ class SqliteDatabase implements SqlDatabase {
     void this.reader?.close();
     this.reader = undefined;
     // a script cut short is rolled back with its connection; the calls behind it are refused
-    if (this.writingAside) void this.writingAside.worker?.terminate();
+    this.writingAside?.stop();
     this.writingAside = null;
     const waiting = this.waiting;
     this.waiting = [];
@@ -491,28 +508,6 @@ class SqliteDatabase implements SqlDatabase {
   }
 }
 
-/** The script on this connection, in the transaction open: what the worker does, for a database no worker can open. */
-function runScript(tx: SqlTx, script: readonly ScriptStatement[]): ScriptOutcome {
-  const rowids: number[] = [];
-  const skipped = new Set<number>();
-  script.forEach((statement, at) => {
-    let leftOut = false;
-    const params = statement.params.map((param) => {
-      if (param === null || typeof param !== 'object' || param instanceof Uint8Array) return param;
-      if (skipped.has(param.rowidOf)) leftOut = true;
-      return rowids[param.rowidOf] ?? null;
-    });
-    if (leftOut) return void skipped.add(at);
-    try {
-      rowids[at] = tx.run(statement.sql, params).lastInsertRowid;
-    } catch (error) {
-      if (statement.optional === true && String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')) skipped.add(at);
-      else throw error;
-    }
-  });
-  return { skipped: [...skipped] };
-}
-
 /** The work's result or error as a promise, so that callers see one failure path; a closed database refuses it. */
 export function settleOn<T>(db: Database.Database, work: () => T | Promise<T>): Promise<T> {
   if (!db.open) return Promise.reject(new Error('closed'));
@@ -537,6 +532,17 @@ export function openSqliteDatabase(file: string): SqlDatabase {
  */
 export function openSqliteDatabaseReadOnly(file: string): SqlDatabase {
   return new SqliteDatabase(new Database(file, { readonly: true, fileMustExist: true }));
+}
+
+/**
+ * The existing database file on a connection of the calling thread, for a worker's own write
+ * aside: nothing is created, the journal mode is the file's, and a lock held elsewhere is waited
+ * for a few seconds.
+ */
+export function openExistingSqliteDatabase(file: string): SqlDatabase {
+  const db = new Database(file, { fileMustExist: true, timeout: 5000 });
+  db.pragma('synchronous = NORMAL');
+  return new SqliteDatabase(db);
 }
 
 /** A private in-memory database, gone when closed. */
