@@ -4,7 +4,7 @@
  */
 import type { SqlTx } from '../platform/sql.js';
 import { hashPassword } from '../store/password.js';
-import { bound, insertStatement, operatorRow, type PreparedOperator } from './catalogue-write.js';
+import { bound, catalogueInserts, insertOperator, type PreparedOperator } from './catalogue-write.js';
 import { downloadImg, type PictureDeps } from './pictures.js';
 import { firstApostrophe, type CloudOperator } from './replies.js';
 
@@ -23,10 +23,10 @@ export async function prepareOperators(records: readonly CloudOperator[], rename
 }
 
 export function insertOperators(tx: SqlTx, operators: readonly PreparedOperator[], onFailure: 'throw' | 'skip'): void {
+  const inserts = catalogueInserts();
   for (const operator of operators) {
     try {
-      const { sql, params } = insertStatement('utenti', operatorRow(operator));
-      tx.run(sql, params);
+      insertOperator(tx, inserts, operator);
     } catch (error) {
       if (onFailure === 'throw') throw error;
     }

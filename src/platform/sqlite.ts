@@ -9,7 +9,6 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { ignoreFailure } from '../lib/ignore.js';
 import type { AsideWrite, ScriptOutcome, ScriptSlices, ScriptStatement, SqlDatabase, SqlParams, SqlRow, SqlRunResult, SqlTx } from './sql.js';
-import { runScript } from './sql-script.js';
 
 type Statement = Database.Statement<unknown[], SqlRow>;
 
@@ -383,7 +382,7 @@ class SqliteDatabase implements SqlDatabase {
     if (this.db.memory) {
       const whole: ScriptStatement[] = [];
       for await (const slice of script) whole.push(...slice);
-      return this.transactionNow((tx) => runScript(tx, [whole]));
+      return this.transactionNow((tx) => runScript(tx, whole));
     }
     let worker: Worker | null = null;
     const done = writeOnWorker(this.db.name, script, (started) => (worker = started));
@@ -506,6 +505,28 @@ class SqliteDatabase implements SqlDatabase {
   private settle<T>(work: () => T): Promise<T> {
     return settleOn(this.db, work);
   }
+}
+
+/** The script on this connection, in the transaction open: what the worker does, for a database no worker can open. */
+function runScript(tx: SqlTx, script: readonly ScriptStatement[]): ScriptOutcome {
+  const rowids: number[] = [];
+  const skipped = new Set<number>();
+  script.forEach((statement, at) => {
+    let leftOut = false;
+    const params = statement.params.map((param) => {
+      if (param === null || typeof param !== 'object' || param instanceof Uint8Array) return param;
+      if (skipped.has(param.rowidOf)) leftOut = true;
+      return rowids[param.rowidOf] ?? null;
+    });
+    if (leftOut) return void skipped.add(at);
+    try {
+      rowids[at] = tx.run(statement.sql, params).lastInsertRowid;
+    } catch (error) {
+      if (statement.optional === true && String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')) skipped.add(at);
+      else throw error;
+    }
+  });
+  return { skipped: [...skipped] };
 }
 
 /** The work's result or error as a promise, so that callers see one failure path; a closed database refuses it. */
