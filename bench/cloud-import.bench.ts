@@ -3,8 +3,9 @@
  * development cloud, against a bare bulk insert of the same rows with hand-prepared
  * better-sqlite3 statements in one transaction. Both start from the same populated bar (5,000
  * cocktails and statistics) and wipe it; the baseline resolves ingredient ids by hash; password
- * hashing is outside both timings. The picture phase (5,000 distinct picture URLs, four at a time)
- * is timed on its own, and one whole import end to end.
+ * hashing is outside both timings; ours is the write the import's thread makes, run here on the
+ * bench's thread. The picture phase (5,000 distinct picture URLs, four at a time) is timed on its
+ * own, and one whole import end to end.
  * Run: npx tsx bench/cloud-import.bench.ts
  */
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
