@@ -256,13 +256,9 @@ export class CloudClient {
   private async importReply(reply: Uint8Array): Promise<void> {
     const thread = this.importThreads();
     try {
-      let reading;
-      try {
-        reading = await thread.read(reply);
-      } catch {
-        // a thread that could not read the reply is an unreadable reply
-        return await reject();
-      }
+      // a thread that could not read the reply is an unreadable reply
+      const reading = await thread.read(reply).catch(() => null);
+      if (reading === null) return await reject();
       if (reading.kind === 'refused') return await reject(reading.failure);
       const ctx = this.ctx;
       const pictureDeps = { http: ctx.http, files: ctx.files, limiter: this.limiter, isApp: () => ctx.isApp };
