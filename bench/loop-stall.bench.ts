@@ -37,7 +37,7 @@ import type { HttpClient, HttpResponse } from '../src/platform/http-client.js';
 import { createFileStore } from '../src/platform/node-files.js';
 import { createNodeHttpClient } from '../src/platform/node-http-client.js';
 import { defaultConfigTree } from '../test/cloud-fixtures.js';
-import { recordCocktail } from '../src/recipes/preparation-record.js';
+import { recordCocktail, refillIngredient } from '../src/recipes/preparation-record.js';
 import type { PumpList, RecipeLine } from '../src/recipes/recipe-record.js';
 import { fillBigCatalogue } from './big-catalogue.js';
 import { fillStatistics } from './stats-fixture.js';
@@ -329,6 +329,25 @@ const OPERATIONS: Operation[] = [
         const cocktail = { id: 1, nome: 'Bench', hash: 'c00000000001', prezzo_vendita: 0 };
         const outcome = await recordCocktail(bar.app.db, { cocktail, dati_pompe: entries, numeroPompe: 15, costo: 0, operator: null });
         for (const { entry, livello } of outcome.levels) entry.livello = livello;
+        await enter(bar.app, 'lista', listaReady);
+      });
+    },
+  ],
+  [
+    'lista after a pour emptied an ingredient',
+    (bar) => {
+      // the first pump's ingredient is in some 500 of the 5,000 cocktails: refilled, then poured empty
+      let entry: RecipeLine | null = null;
+      return repeat(async () => {
+        entry ??= { ...(await pumpEntries(bar.app)).find((line) => line !== undefined)!, qta: 700 };
+        await refillIngredient(bar.app.db, entry);
+        entry.livello = entry.capacita;
+        await enter(bar.app, 'lista', listaReady);
+        const dati_pompe: PumpList = [];
+        dati_pompe[entry.pompa!] = entry;
+        const cocktail = { id: 1, nome: 'Bench', hash: 'c00000000001', prezzo_vendita: 0 };
+        await recordCocktail(bar.app.db, { cocktail, dati_pompe, numeroPompe: 15, costo: 0, operator: null });
+        entry.livello = 0;
         await enter(bar.app, 'lista', listaReady);
       });
     },
