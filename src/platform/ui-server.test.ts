@@ -286,6 +286,37 @@ describe('view-sync WebSocket', () => {
     for (const next of [nextA, nextB]) expect(await next).toEqual([{ type: 'view', view: { rows, visible: false } }, backend.lang()]);
   });
 
+  it('skips views for a browser that stops reading, keeps the others current, and sends the latest once it reads again', async () => {
+    const { port } = await start();
+    const slow = await connect(port);
+    const quick = await connect(port);
+    slow.ws.pause();
+    const filler = 'x'.repeat(1024 * 1024);
+    const views = 40;
+    const quickGotAll = quick.next(views);
+    for (let n = 1; n <= views; n++) {
+      backend.push({ n, filler });
+      // one view a turn, as screens change, so the socket's backlog is counted between them
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect((await quickGotAll).map((m) => (m as { view: { n: number } }).view.n)).toEqual(Array.from({ length: views }, (_, i) => i + 1));
+    backend.pushMessage(backend.lang());
+    const latest = new Promise<void>((resolve) => {
+      slow.ws.on('message', () => {
+        const last = slow.messages.at(-1) as { type: string; view?: { n: number } };
+        if (last.type === 'view' && last.view?.n === views) resolve();
+      });
+    });
+    slow.ws.resume();
+    await latest;
+    const got = slow.messages.slice(2) as { type: string; view?: { n: number } }[];
+    const seen = got.filter((m) => m.type === 'view').map((m) => m.view!.n);
+    // skipped some, never out of order, and the language change was not among what it skipped
+    expect(seen.length).toBeLessThan(views);
+    expect(seen).toEqual([...seen].sort((x, y) => x - y));
+    expect(got.some((m) => m.type === 'lang')).toBe(true);
+  });
+
   it('serves the first page before the backend is ready, and gives a browser connected meanwhile its first view once it is', async () => {
     let markReady: () => void = () => undefined;
     const { port } = await start(undefined, undefined, undefined, new Promise<void>((resolve) => (markReady = resolve)));

@@ -43,6 +43,13 @@ export interface UiServer {
 
 export const MAX_SIM_BODY_BYTES = 16 * 1024;
 const PING_INTERVAL_MS = 30_000;
+/**
+ * A browser that reads slower than the views come (a tablet on poor Wi-Fi, a tab in the
+ * background) would otherwise have every view queued for it. Each view is the whole screen, so
+ * past this much unsent it is skipped, and the view current then is sent once the backlog drains.
+ */
+export const VIEW_BACKLOG_BYTES = 4 * 1024 * 1024;
+const CATCH_UP_CHECK_MS = 250;
 /** A kiosk with a few tabs holds a WebSocket and a handful of fetches each. */
 export const MAX_CONNECTIONS_PER_ADDRESS = 32;
 
@@ -202,10 +209,36 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
     });
   }
 
+  // browsers that skipped a view: each gets the current one once its backlog is under the bound
+  const behind = new Set<WebSocket>();
+  let catchUp: NodeJS.Timeout | null = null;
+  const sendCaughtUp = (): void => {
+    for (const client of behind) {
+      if (client.readyState !== client.OPEN) behind.delete(client);
+      else if (client.bufferedAmount <= VIEW_BACKLOG_BYTES) {
+        behind.delete(client);
+        sendFrames(client, framesOf(opts.backend.viewJson()));
+      }
+    }
+    if (behind.size === 0 && catchUp) {
+      clearInterval(catchUp);
+      catchUp = null;
+    }
+  };
   const unsubscribe = opts.backend.subscribe((message: ServerMessage | MessageJson) => {
     const frames = framesOf(message);
+    const isLang = !Array.isArray(message) && typeof message !== 'string' && message.type === 'lang';
     for (const client of clients()) {
-      if (client.readyState === client.OPEN) sendFrames(client, frames);
+      if (client.readyState !== client.OPEN) continue;
+      if (!isLang && (behind.has(client) || client.bufferedAmount > VIEW_BACKLOG_BYTES)) {
+        behind.add(client);
+        continue;
+      }
+      sendFrames(client, frames);
+    }
+    if (behind.size > 0 && !catchUp) {
+      catchUp = setInterval(sendCaughtUp, CATCH_UP_CHECK_MS);
+      catchUp.unref();
     }
   });
 
@@ -244,6 +277,8 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
     close(): Promise<void> {
       closing ??= (async () => {
         clearInterval(ping);
+        if (catchUp) clearInterval(catchUp);
+        behind.clear();
         unsubscribe();
         for (const client of clients()) client.terminate();
         const open = await sockets?.catch(ignoreFailure('a library that never loaded has no sockets to close'));
