@@ -227,7 +227,7 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
   };
   const unsubscribe = opts.backend.subscribe((message: ServerMessage | MessageJson) => {
     const frames = framesOf(message);
-    const isLang = !Array.isArray(message) && typeof message !== 'string' && message.type === 'lang';
+    const isLang = typeof message !== 'string' && !isPieces(message) && message.type === 'lang';
     for (const client of clients()) {
       if (client.readyState !== client.OPEN) continue;
       if (!isLang && (behind.has(client) || client.bufferedAmount > VIEW_BACKLOG_BYTES)) {
