@@ -9,15 +9,16 @@
  * screen as the operator does: open, Prepare, the pour, back to the queue.
  * Run: npx tsx bench/soak.bench.ts (SOAK_SECONDS, default 120; SOAK_RATE polls a second, default
  * 100, 20 with the UI; SOAK_ORDER_MS, default 200-500, 600-1500 with the UI; SOAK_POUR_SCALE, the
- * share of the run times the UI soak pours, default 0.1; SOAK_RECONNECT_SECONDS; SOAK_SNAPSHOTS=dir
+ * share of the run times the UI soak pours, default 0.1; SOAK_KIOSK=browser for Chromium;
+ * SOAK_RECONNECT_SECONDS; SOAK_SNAPSHOTS=dir
  * writes two heap snapshots)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { getHeapSpaceStatistics, writeHeapSnapshot } from 'node:v8';
+import { getHeapSpaceStatistics, getHeapStatistics, writeHeapSnapshot } from 'node:v8';
 import { seedDemo } from '../src/ops/demo-seed.js';
 import { recordCocktail } from '../src/recipes/preparation-record.js';
 import { openSqliteDatabase } from '../src/platform/sqlite.js';
@@ -36,14 +37,16 @@ const POUR_SCALE = Math.min(1, Math.max(0.01, Number(process.env.SOAK_POUR_SCALE
 const SAMPLE_SECONDS = Math.max(1, Number(process.env.SOAK_SAMPLE_SECONDS ?? 10));
 /** The kiosk drops its WebSocket and connects again every so many seconds (0: never). */
 const RECONNECT_SECONDS = Math.max(0, Number(process.env.SOAK_RECONNECT_SECONDS ?? 0));
+/** "browser": the kiosk is a headless Chromium (after `npm run build`), else a WebSocket stand-in. */
+const KIOSK = process.env.SOAK_KIOSK === 'browser' ? 'browser' : 'stand-in';
 const THINK_MS = Math.max(0, Number(process.env.SOAK_THINK_MS ?? 150));
 /** A folder for two heap snapshots, a third of the way in and at the end. */
 const SNAPSHOTS = process.env.SOAK_SNAPSHOTS ?? '';
 const MiB = 1048576;
 
-/** The operator's kiosk: a stand-in in a process of its own that serves every order from the queue's screen. */
+/** The operator's kiosk, in a process of its own, serving every order from the queue's screen: a stand-in, or Chromium. */
 function connectKiosk(port: number): Promise<ChildProcess> {
-  const script = path.join(import.meta.dirname, 'queue-kiosk.ts');
+  const script = path.join(import.meta.dirname, KIOSK === 'browser' ? 'queue-browser.ts' : 'queue-kiosk.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', script, String(port), String(RECONNECT_SECONDS), String(THINK_MS)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -109,6 +112,18 @@ function keptSizes(app: App): string {
   return `view ${(shell.lastViewJson().length / 1024).toFixed(1)} KiB, history ${shell.historyNames.length}, queue ${app.spooling.queue.length}`;
 }
 
+/** Resident memory of the heap and allocators (anonymous) and of mapped files, and the threads alive; Linux only. */
+function processSizes(): string {
+  let status: string;
+  try {
+    status = readFileSync('/proc/self/status', 'utf8');
+  } catch {
+    return '';
+  }
+  const field = (name: string): number => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
+  return `anon ${((field('RssAnon') * 1024) / MiB).toFixed(0)} file ${((field('RssFile') * 1024) / MiB).toFixed(0)} threads ${field('Threads')}`;
+}
+
 function sample(label: string, app: App): void {
   const memory = process.memoryUsage();
   const spaces = getHeapSpaceStatistics()
@@ -116,7 +131,7 @@ function sample(label: string, app: App): void {
     .map((space) => `${space.space_name.replace('_space', '')} ${(space.space_size / MiB).toFixed(0)}`)
     .join(', ');
   console.log(
-    `${label.padStart(6)}  rss ${(memory.rss / MiB).toFixed(0).padStart(4)} MiB  heap ${(memory.heapUsed / MiB).toFixed(0)}/${(memory.heapTotal / MiB).toFixed(0)}  external ${(memory.external / MiB).toFixed(0)} (buffers ${(memory.arrayBuffers / MiB).toFixed(0)})  spaces: ${spaces}  kept: ${keptSizes(app)}`,
+    `${label.padStart(6)}  rss ${(memory.rss / MiB).toFixed(0).padStart(4)} MiB  heap ${(memory.heapUsed / MiB).toFixed(0)}/${(memory.heapTotal / MiB).toFixed(0)}  external ${(memory.external / MiB).toFixed(0)} (buffers ${(memory.arrayBuffers / MiB).toFixed(0)})  spaces: ${spaces}  ${processSizes()}  malloc ${(getHeapStatistics().malloced_memory / MiB).toFixed(0)}  kept: ${keptSizes(app)}`,
   );
 }
 
