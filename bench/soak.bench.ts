@@ -10,8 +10,8 @@
  * Run: npx tsx bench/soak.bench.ts (SOAK_SECONDS, default 120; SOAK_RATE polls a second, default
  * 100, 20 with the UI; SOAK_ORDER_MS, default 200-500, 600-1500 with the UI; SOAK_POUR_SCALE, the
  * share of the run times the UI soak pours, default 0.1; SOAK_KIOSK=browser for Chromium;
- * SOAK_RECONNECT_SECONDS; SOAK_SNAPSHOTS=dir
- * writes two heap snapshots)
+ * SOAK_RECONNECT_SECONDS; SOAK_SNAPSHOTS=dir writes two heap snapshots; under
+ * `node --expose-gc --import tsx` each sample also gives the heap a full collection leaves)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -124,14 +124,23 @@ function processSizes(): string {
   return `anon ${((field('RssAnon') * 1024) / MiB).toFixed(0)} file ${((field('RssFile') * 1024) / MiB).toFixed(0)} threads ${field('Threads')}`;
 }
 
+/** With --expose-gc: the heap that a full collection leaves, what the process really keeps. */
+function liveHeap(): string {
+  const collect = (globalThis as { gc?: () => void }).gc;
+  if (!collect) return '';
+  collect();
+  return `  live ${(process.memoryUsage().heapUsed / MiB).toFixed(1)}`;
+}
+
 function sample(label: string, app: App): void {
   const memory = process.memoryUsage();
+  const live = liveHeap();
   const spaces = getHeapSpaceStatistics()
     .filter((space) => space.space_size > MiB)
     .map((space) => `${space.space_name.replace('_space', '')} ${(space.space_size / MiB).toFixed(0)}`)
     .join(', ');
   console.log(
-    `${label.padStart(6)}  rss ${(memory.rss / MiB).toFixed(0).padStart(4)} MiB  heap ${(memory.heapUsed / MiB).toFixed(0)}/${(memory.heapTotal / MiB).toFixed(0)}  external ${(memory.external / MiB).toFixed(0)} (buffers ${(memory.arrayBuffers / MiB).toFixed(0)})  spaces: ${spaces}  ${processSizes()}  malloc ${(getHeapStatistics().malloced_memory / MiB).toFixed(0)}  kept: ${keptSizes(app)}`,
+    `${label.padStart(6)}  rss ${(memory.rss / MiB).toFixed(0).padStart(4)} MiB  heap ${(memory.heapUsed / MiB).toFixed(0)}/${(memory.heapTotal / MiB).toFixed(0)}  external ${(memory.external / MiB).toFixed(0)} (buffers ${(memory.arrayBuffers / MiB).toFixed(0)})  spaces: ${spaces}  ${processSizes()}  malloc ${(getHeapStatistics().malloced_memory / MiB).toFixed(0)}${live}  kept: ${keptSizes(app)}`,
   );
 }
 
