@@ -109,7 +109,7 @@ order();
 /** The sizes of what the view sync and the queue keep between renders. */
 function keptSizes(app: App): string {
   const shell = app.shell;
-  return `view ${(shell.lastViewJson().length / 1024).toFixed(1)} KiB, history ${shell.historyNames.length}, queue ${app.spooling.queue.length}`;
+  return `view ${(shell.lastViewJson().length / 1024).toFixed(1)} KiB, history ${shell.historyNames.length}, queue ${app.spooling.queue.length}, timers ${app.timers.pendingCount}, listeners ${app.events.listenerCount}`;
 }
 
 /** Resident memory of the heap and allocators (anonymous) and of mapped files, and the threads alive; Linux only. */
