@@ -55,11 +55,6 @@ export class TimerService {
     this.live.delete(handle.id);
   }
 
-  /** Timers still to fire, intervals included: what a long service must not let pile up. */
-  get pendingCount(): number {
-    return this.live.size;
-  }
-
   isPending(handle: TimerHandle | false | null | undefined): boolean {
     return !!handle && this.live.has(handle.id);
   }

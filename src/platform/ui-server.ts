@@ -13,7 +13,7 @@ import { applyRequestTimeouts, capConnectionsPerAddress, REQUEST_TIMEOUT_MS, tim
 import { handlePhotoUpload, PHOTO_ROUTE, type PhotoUploads } from './photo-route.js';
 import { RASTER_IMAGES, safeSegments, sendFile, sendStatus, type FileOptions } from './static-files.js';
 import { browserHost, isOwnHost, isOwnOrigin } from './ui-origin.js';
-import type { SimRoutes, UiBackend } from './ui-backend.js';
+import type { MessageJson, SimRoutes, UiBackend } from './ui-backend.js';
 
 export interface UiServerOptions {
   host: string;
@@ -125,6 +125,22 @@ function toBuffer(data: RawData): Buffer {
   return Buffer.from(data);
 }
 
+/** A message's frames: its texts encoded once for every browser, a list's kept bytes as they are. */
+function framesOf(message: ServerMessage | MessageJson): Buffer[] {
+  if (typeof message === 'string') return [Buffer.from(message)];
+  if (!isPieces(message)) return [Buffer.from(JSON.stringify(message))];
+  return message.map((piece) => (typeof piece === 'string' ? Buffer.from(piece) : Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength)));
+}
+
+function isPieces(message: ServerMessage | Exclude<MessageJson, string>): message is Exclude<MessageJson, string> {
+  return Array.isArray(message);
+}
+
+/** One text message, a frame per piece, all in this turn so that no other message comes between them. */
+function sendFrames(ws: WebSocket, frames: readonly Buffer[]): void {
+  frames.forEach((frame, i) => ws.send(frame, { binary: false, fin: i === frames.length - 1 }));
+}
+
 function refuseUpgrade(socket: Socket, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
@@ -182,14 +198,14 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
     void (opts.ready ?? Promise.resolve()).then(() => {
       if (ws.readyState !== ws.OPEN) return;
       ws.send(JSON.stringify(opts.backend.lang()));
-      ws.send(opts.backend.viewJson());
+      sendFrames(ws, framesOf(opts.backend.viewJson()));
     });
   }
 
-  const unsubscribe = opts.backend.subscribe((message: ServerMessage | string) => {
-    const text = typeof message === 'string' ? message : JSON.stringify(message);
+  const unsubscribe = opts.backend.subscribe((message: ServerMessage | MessageJson) => {
+    const frames = framesOf(message);
     for (const client of clients()) {
-      if (client.readyState === client.OPEN) client.send(text);
+      if (client.readyState === client.OPEN) sendFrames(client, frames);
     }
   });
 

@@ -4,7 +4,7 @@ import type { RecipesRoom } from './room.js';
 import { frozenList, serializeAhead } from '../viewsync/serialize.js';
 import { action, type ActionDef, type Screen } from '../core/shell/screen.js';
 import { readListItems, type ListItem } from './catalogue-data.js';
-import { catalogueChangeCount, keepList, keptList, type KeptList } from './list-cache.js';
+import { catalogueChangeCount, keepList, keptList, patchedList, type KeptList } from './list-cache.js';
 import { dataDirUrl, openCocktail } from './catalogue-nav.js';
 import { pictureUrl } from './picture-url.js';
 
@@ -27,19 +27,34 @@ export interface CocktailListModel {
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-function buildRows(items: readonly ListItem[], root: string): KeptList<CocktailRow> {
-  return {
-    rows: frozenList(
-      items.map((item) => ({
+const BUILD_SLICE = 500;
+
+/** Built a slice of rows per turn: thousands of them at once would hold the loop that paces the pumps. */
+async function buildRows(items: readonly ListItem[], root: string): Promise<KeptList<CocktailRow>> {
+  // most cocktails show one of a few shipped pictures: each address is worked out once
+  const addresses = new Map<string, string | null>();
+  const address = (img: string): string | null => {
+    let url = addresses.get(img);
+    if (url === undefined) {
+      url = pictureUrl(img, root);
+      addresses.set(img, url);
+    }
+    return url;
+  };
+  const rows: CocktailRow[] = [];
+  for (let start = 0; start < items.length; start += BUILD_SLICE) {
+    if (start > 0) await nextTurn();
+    for (const item of items.slice(start, start + BUILD_SLICE)) {
+      rows.push({
         cocktail_id: item.cocktail_id,
         cocktail_nome: item.cocktail_nome,
-        picture: pictureUrl(item.img, root),
+        picture: address(item.img),
         ingredienti_ok: item.ingredienti_ok,
         ingredienti_err: item.ingredienti_err,
-      })),
-    ),
-    ids: new Set(items.map((item) => item.cocktail_id)),
-  };
+      });
+    }
+  }
+  return { rows: frozenList(rows), ids: new Set(rows.map((row) => row.cocktail_id)) };
 }
 
 export abstract class CocktailListCtrl implements Screen<CocktailListModel> {
@@ -68,15 +83,9 @@ export abstract class CocktailListCtrl implements Screen<CocktailListModel> {
       this.show(kept);
       return;
     }
-    const changeCount = catalogueChangeCount(db);
     // A failed read leaves the overlay up and the list empty and invisible.
-    readListItems(db, initial).then(
-      async (items) => {
-        const list = buildRows(items, root);
-        keepList(db, initial, root, changeCount, list);
-        await serializeAhead(list.rows, nextTurn);
-        this.show(list);
-      },
+    this.load(initial, root).then(
+      (list) => this.show(list),
       () => undefined,
     );
   }
@@ -94,6 +103,17 @@ export abstract class CocktailListCtrl implements Screen<CocktailListModel> {
     return action(z.tuple([z.number().int()]), (id) => {
       if (this.ids.has(id)) openCocktail(this.app, id, fast);
     });
+  }
+
+  private async load(initial: string | undefined, root: string): Promise<KeptList<CocktailRow>> {
+    const db = this.app.db;
+    const patched = await patchedList<CocktailRow>(db, initial, root);
+    if (patched) return patched;
+    const changeCount = catalogueChangeCount(db);
+    const list = await buildRows(await readListItems(db, initial), root);
+    keepList(db, initial, root, changeCount, list);
+    await serializeAhead(list.rows, nextTurn);
+    return list;
   }
 
   private show(list: KeptList<CocktailRow>): void {
