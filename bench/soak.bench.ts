@@ -25,6 +25,7 @@ import { openSqliteDatabase } from '../src/platform/sqlite.js';
 import { createSimDispenser } from '../src/sim/index.js';
 import { startBenchApp, startBenchHost, until } from './bench-app.js';
 import type { App } from '../src/app/app.js';
+import { jsonByteLength } from '../src/viewsync/serialize.js';
 import { sleep } from './stats.js';
 
 const WITH_UI = process.env.SOAK_UI === '1';
@@ -109,7 +110,7 @@ order();
 /** The sizes of what the view sync and the queue keep between renders. */
 function keptSizes(app: App): string {
   const shell = app.shell;
-  return `view ${(shell.lastViewJson().length / 1024).toFixed(1)} KiB, history ${shell.historyNames.length}, queue ${app.spooling.queue.length}, timers ${app.timers.pendingCount}, listeners ${app.events.listenerCount}`;
+  return `view ${(jsonByteLength(shell.lastViewJson()) / 1024).toFixed(1)} KiB, history ${shell.historyNames.length}, queue ${app.spooling.queue.length}, timers ${app.timers.pendingCount}, listeners ${app.events.listenerCount}`;
 }
 
 /** Resident memory of the heap and allocators (anonymous) and of mapped files, and the threads alive; Linux only. */
