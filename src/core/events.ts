@@ -47,6 +47,11 @@ export class AppEvents {
     for (const entry of [...(this.listeners[name] ?? [])]) entry.listener(...args);
   }
 
+  /** Listeners of every event: screens that add one on entry must remove it when they go. */
+  get listenerCount(): number {
+    return Object.values(this.listeners).reduce((sum, list) => sum + list.length, 0);
+  }
+
   clear(): void {
     for (const name of Object.keys(this.listeners) as AppEventName[]) delete this.listeners[name];
   }

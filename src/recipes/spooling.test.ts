@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TestApp } from '../../test/harness.js';
 import { defaultBarConfig, type SpoolingEntry } from '../core/state.js';
 import { runTillCommand } from '../till/till.js';
+import type { CocktailapertoModel } from './cocktailaperto.ctrl.js';
 import { QUEUE_WINDOW, type SpoolingModel } from './spooling.ctrl.js';
 
 let harness: TestApp | null = null;
@@ -270,6 +271,53 @@ describe('a run that serves an order', () => {
 });
 
 describe('order queue history and size', () => {
+  /** What one served order may leave behind and a long service would pile up, once the finished pour's tick is gone. */
+  async function held(t: TestApp) {
+    await t.advance(2000);
+    return {
+      timers: t.app.timers.pendingCount,
+      listeners: t.app.events.listenerCount,
+      layers: t.view().layers.length,
+      history: t.app.shell.historyNames,
+      pouring: t.app.pouring.busy,
+    };
+  }
+
+  /** The operator's taps for the queue's first order: open it, Prepare once the pumps are free, a low bottle changed, back to the queue. */
+  async function serveFirst(t: TestApp): Promise<void> {
+    const before = await served(t);
+    const [row] = t.screenModel<SpoolingModel>().rows;
+    await t.act('open', row!.hashspooling);
+    await t.advance(500);
+    expect(t.screen).toBe('cocktailaperto');
+    // a low bottle is offered for changing before the run too
+    while (t.dialogs().length > 0) await t.answer(1);
+    for (let wait = 0; t.screenModel<CocktailapertoModel>().waitSeconds !== null && wait < 30; wait++) await t.advance(1000);
+    await t.act('prepara', 1);
+    expect(t.screenModel<CocktailapertoModel>().panel.shown).toBe(true);
+    for (let wait = 0; t.screen === 'cocktailaperto' && t.screenModel<CocktailapertoModel>().panel.shown && wait < 30; wait++) await t.advance(1000);
+    while (t.dialogs().length > 0) await t.answer(1);
+    // after a low bottle's warning the recipe stays: the top bar's home leads back to the queue
+    if (t.screen !== 'spooling') t.app.shell.handle({ type: 'topbar', button: 'favourites' });
+    await t.settle();
+    expect([t.screen, await served(t)]).toEqual(['spooling', before + 1]);
+  }
+
+  it('serves order after order from its screen and holds after the twentieth only what it held after the first', async () => {
+    const t = await apiTablet();
+    await connect(t);
+    await order(
+      t,
+      'Table 1',
+      Array.from({ length: 20 }, (_, i) => ({ id: 1 + (i % 3) })),
+    );
+    await serveFirst(t);
+    const afterFirst = await held(t);
+    for (let i = 1; i < 20; i++) await serveFirst(t);
+    expect([await served(t), queue(t).length]).toEqual([20, 0]);
+    expect(await held(t)).toEqual(afterFirst);
+  });
+
   it('Back from a screen opened from the queue, or from one after a removal, does not return to the queue', async () => {
     const t = await apiTablet();
     await connect(t);
