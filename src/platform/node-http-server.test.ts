@@ -1,3 +1,4 @@
+import { Agent, request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HttpServerHandle } from './http-server.js';
@@ -78,5 +79,39 @@ describe('long answers', () => {
       expect(Number(reply.headers.get('content-length'))).toBe(Buffer.byteLength(expected));
       expect(await reply.text()).toBe(expected);
     }
+  });
+});
+
+describe('a burst of answers', () => {
+  it('writes each long answer whole to its own request, however many wait at once', async () => {
+    // answers of a few hundred kilobytes, each naming its request, none kept encoded twice
+    const answerOf = (n: number): string => `${n}:`.padEnd(200_000 + n, String.fromCharCode(97 + (n % 26)));
+    const port = await new Promise<number>((resolve, reject) => {
+      handle = createNodeHttpServerFactory().start(
+        0,
+        '127.0.0.1',
+        (request) => Promise.resolve({ status: 200, contentType: 'text/plain', body: answerOf(Number(request.path.slice(1))) }),
+        () => resolve(handle?.port() ?? 0),
+        reject,
+      );
+    });
+    const agent = new Agent({ keepAlive: true, maxSockets: 25 });
+    const asked = Array.from({ length: 100 }, (_, n) => n);
+    const answers = await Promise.all(
+      asked.map(
+        (n) =>
+          new Promise<string>((resolve, reject) => {
+            const req = httpRequest({ host: '127.0.0.1', port, path: `/${n}`, method: 'POST', agent }, (res) => {
+              const chunks: Buffer[] = [];
+              res.on('data', (chunk: Buffer) => chunks.push(chunk));
+              res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+            });
+            req.on('error', reject);
+            req.end('{}');
+          }),
+      ),
+    );
+    agent.destroy();
+    expect(answers.map((text, n) => text === answerOf(n))).toEqual(asked.map(() => true));
   });
 });
