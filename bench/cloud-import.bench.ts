@@ -3,8 +3,9 @@
  * development cloud, against a bare bulk insert of the same rows with hand-prepared
  * better-sqlite3 statements in one transaction. Both start from the same populated bar (5,000
  * cocktails and statistics) and wipe it; the baseline resolves ingredient ids by hash; password
- * hashing is outside both timings. The picture phase (5,000 distinct picture URLs, four at a time)
- * is timed on its own, and one whole import end to end.
+ * hashing is outside both timings; ours is the write the import's thread makes, run here on the
+ * bench's thread. The picture phase (5,000 distinct picture URLs, four at a time) is timed on its
+ * own, and one whole import end to end.
  * Run: npx tsx bench/cloud-import.bench.ts
  */
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -16,7 +17,8 @@ import { startEmbeddedDevCloud } from '../devcloud/embedded.js';
 import { DevCloudStore, type ListContent } from '../devcloud/store.js';
 import { CloudClient, type CloudContext } from '../src/cloud/client.js';
 import { shippedContentRoot } from '../src/cloud/index.js';
-import { fetchPictures, importCatalogue, prepareOperators } from '../src/cloud/import.js';
+import { pictureUrls, writeCatalogue } from '../src/cloud/catalogue-write.js';
+import { fetchPictures, prepareOperators } from '../src/cloud/import.js';
 import type { DownloadData } from '../src/cloud/replies.js';
 import { TransferLimiter } from '../src/cloud/transfers.js';
 import { DEFAULT_IMG, SCHEMA_VERSIONS } from '../src/core/state.js';
@@ -208,7 +210,7 @@ async function main(): Promise<void> {
   const passwords = operators.map((o) => o.password);
 
   start = performance.now();
-  const picturesByUrl = await fetchPictures({ http, files, limiter, isApp: () => true }, data.cocktails ?? []);
+  const picturesByUrl = await fetchPictures({ http, files, limiter, isApp: () => true }, pictureUrls(data.cocktails ?? []));
   const pictureMs = performance.now() - start;
 
   const ours: number[] = [];
@@ -217,7 +219,7 @@ async function main(): Promise<void> {
     await db.close();
     db = openSqliteDatabase(freshCopy(template, tablet, 'zestara.db'));
     start = performance.now();
-    await importCatalogue(db, data, operators, picturesByUrl, DEFAULT_IMG);
+    await writeCatalogue(db, data, operators, picturesByUrl, DEFAULT_IMG);
     ours.push(performance.now() - start);
     bare.push(bareInsert(freshCopy(template, tablet, 'bare.db'), data, passwords));
   }

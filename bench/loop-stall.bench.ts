@@ -13,7 +13,7 @@
  * BENCH_ONLY=lista,stating runs only the operations whose label contains one of the words)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -30,9 +30,14 @@ import { FIRST_WRITE_DELAY_MS } from '../src/link/transmit-queue.js';
 import { startBenchHost } from './bench-app.js';
 import { createSimDispenser, type SimDispenser } from '../src/sim/index.js';
 import { uploadBody } from '../src/cloud/upload.js';
-import { importCatalogue } from '../src/cloud/import.js';
+import { CloudClient, type CloudContext } from '../src/cloud/client.js';
+import { shippedContentRoot } from '../src/cloud/index.js';
 import type { DownloadData } from '../src/cloud/replies.js';
-import { recordCocktail } from '../src/recipes/preparation-record.js';
+import type { HttpClient, HttpResponse } from '../src/platform/http-client.js';
+import { createFileStore } from '../src/platform/node-files.js';
+import { createNodeHttpClient } from '../src/platform/node-http-client.js';
+import { defaultConfigTree } from '../test/cloud-fixtures.js';
+import { recordCocktail, refillIngredient } from '../src/recipes/preparation-record.js';
 import type { PumpList, RecipeLine } from '../src/recipes/recipe-record.js';
 import { fillBigCatalogue } from './big-catalogue.js';
 import { fillStatistics } from './stats-fixture.js';
@@ -240,6 +245,56 @@ function cloudList(count: number): DownloadData {
   return { ingredienti, cocktails };
 }
 
+/** The cloud's reply to a download of the list, as its text. */
+function downloadReply(data: DownloadData): string {
+  return JSON.stringify({ status: 'ok', response: { data: { utenti: [], ...data } } });
+}
+
+/** An HTTP client that answers every post at once with the reply's bytes. */
+function replyInHand(body: () => Uint8Array): HttpClient {
+  const answer = (): Promise<HttpResponse> => Promise.resolve({ status: 200, contentType: 'application/json', body: body() });
+  return { postJson: answer, postJsonText: answer, postForm: answer, get: answer };
+}
+
+/** A server of its own process (as the cloud is another machine) answering every post with the reply. */
+async function replyServer(dir: string, reply: string): Promise<{ endpoint: string; child: ChildProcess }> {
+  const file = path.join(dir, 'bench-download-reply.json');
+  writeFileSync(file, reply);
+  const script = `
+const http = require('node:http');
+const body = require('node:fs').readFileSync(${JSON.stringify(file)});
+const server = http.createServer((request, response) => {
+  request.resume();
+  request.on('end', () => response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': body.length }).end(body));
+});
+server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port + '\\n'));
+`;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout.once('data', (chunk: Buffer) => resolve(Number(chunk.toString().trim())));
+    child.once('error', reject);
+  });
+  return { endpoint: `http://127.0.0.1:${port}/`, child };
+}
+
+/** The cloud client as the bar has it, on the bar's database and data directory, reaching the cloud at `endpoint`. */
+function cloudClient(bar: Bar, endpoint: string, http: HttpClient): CloudClient {
+  const config = defaultConfigTree(endpoint);
+  const ctx: CloudContext = {
+    appConfig: () => config,
+    endpoint,
+    isApp: true,
+    bar: { bar_config: config.bar_config, saveBarConfig: () => Promise.resolve() },
+    account: { userData: config.userData, saveUserData: () => Promise.resolve() },
+    http,
+    db: bar.app.db,
+    files: createFileStore(bar.dir),
+    content: createFileStore(shippedContentRoot()),
+    yieldNow: () => new Promise((resolve) => setImmediate(resolve)),
+  };
+  return new CloudClient(ctx);
+}
+
 /** The entries of the first pumps as a pour of the recipe view records them. */
 async function pumpEntries(app: App): Promise<PumpList> {
   const rows = await app.db.all('SELECT id, pompa, livello, nome, hash FROM ingredienti WHERE pompa IS NOT NULL ORDER BY pompa LIMIT 3');
@@ -295,6 +350,25 @@ const OPERATIONS: Operation[] = [
       });
     },
   ],
+  [
+    'lista after a pour emptied an ingredient',
+    (bar) => {
+      // the first pump's ingredient is in some 500 of the 5,000 cocktails: refilled, then poured empty
+      let entry: RecipeLine | null = null;
+      return repeat(async () => {
+        entry ??= { ...(await pumpEntries(bar.app)).find((line) => line !== undefined)!, qta: 700 };
+        await refillIngredient(bar.app.db, entry);
+        entry.livello = entry.capacita;
+        await enter(bar.app, 'lista', listaReady);
+        const dati_pompe: PumpList = [];
+        dati_pompe[entry.pompa!] = entry;
+        const cocktail = { id: 1, nome: 'Bench', hash: 'c00000000001', prezzo_vendita: 0 };
+        await recordCocktail(bar.app.db, { cocktail, dati_pompe, numeroPompe: 15, costo: 0, operator: null });
+        entry.livello = 0;
+        await enter(bar.app, 'lista', listaReady);
+      });
+    },
+  ],
   ['stating over 600,000 rows', (bar) => repeat(() => enter(bar.app, 'stating', statsReady))],
   ['statgiorno over 100,000 rows', (bar) => repeat(() => enter(bar.app, 'statgiorno', statsReady))],
   ['statcocktail over 100,000 rows', (bar) => repeat(() => enter(bar.app, 'statcocktail', statsReady))],
@@ -344,12 +418,32 @@ while (Date.now() < end) spawnSync(process.execPath, ${JSON.stringify(exportArgs
     },
   ],
   [
-    'catalogue import of 5,000 cocktails',
+    'catalogue import of 5,000 (reply in hand)',
     (bar) => {
-      const list = cloudList(5000);
+      const reply = new TextEncoder().encode(downloadReply(cloudList(5000)));
+      // each answer its own bytes, as each exchange of the HTTP client gives
+      const client = cloudClient(
+        bar,
+        'https://cloud.test/',
+        replyInHand(() => reply.slice()),
+      );
       return repeat(async () => {
-        await importCatalogue(bar.app.db, list, [], new Map(), '');
+        await client.remoteDownload('all', 'import', false);
       });
+    },
+  ],
+  [
+    'download and import of 5,000 over HTTP',
+    (bar) => async () => {
+      const server = await replyServer(bar.dir, downloadReply(cloudList(5000)));
+      try {
+        const client = cloudClient(bar, server.endpoint, createNodeHttpClient());
+        await repeat(async () => {
+          await client.remoteDownload('all', 'import', false);
+        })();
+      } finally {
+        server.child.kill();
+      }
     },
   ],
 ];

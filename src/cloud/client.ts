@@ -15,15 +15,16 @@ import type { FileStore } from '../platform/files.js';
 import { isAllowedCloudUrl, type HttpClient, type HttpResponse } from '../platform/http-client.js';
 import type { SqlDatabase } from '../platform/sql.js';
 import { encodeAppConfig, encodeAppConfigForPicture, type AppConfigTree } from './encode.js';
-import { fetchPictures, importCatalogue, prepareOperators } from './import.js';
+import { fetchPictures, prepareOperators } from './import.js';
+import { startImportThread, type ImportThread } from './import-thread.js';
 import { removeUnusedPictures } from './pictures.js';
 import {
   deviceDataSchema,
-  downloadDataSchema,
   isTrue,
   isYes,
   listsDataSchema,
   loginDataSchema,
+  readDownloadReply,
   readEnvelope,
   registrationDataSchema,
   updateReplySchema,
@@ -138,15 +139,15 @@ function reject(failure: Failure = null): Promise<never> {
   return rejectWith(failure);
 }
 
-function text(response: HttpResponse): string {
-  return new TextDecoder().decode(response.body);
-}
-
 export class CloudClient {
   private readonly limiter = new TransferLimiter();
   private imports = 0;
 
-  constructor(private readonly ctx: CloudContext) {}
+  /** `importThreads` starts the thread of one import (tests watch or end it). */
+  constructor(
+    private readonly ctx: CloudContext,
+    private readonly importThreads: () => ImportThread = startImportThread,
+  ) {}
 
   /** An import is running: a periodic upload that comes due now is skipped. */
   get importing(): boolean {
@@ -237,36 +238,45 @@ export class CloudClient {
     if (action === 'import') this.imports++;
     try {
       const body = { appConfig: this.appConfig(), data: { downloadType: type, downloadList: listRef } };
-      const reply = await this.post(SCRIPTS.download, body, TIMEOUTS.download);
+      const reply = await this.postForBytes(SCRIPTS.download, body, TIMEOUTS.download);
       if (reply === TRANSPORT) return await reject();
-      const envelope = readEnvelope(reply);
-      if (envelope.status === null) return await reject();
-      if (envelope.status !== 'ok' || !envelope.hasResponse || envelope.data === null) return await reject(failureOf(envelope.status));
-      const parsed = downloadDataSchema.safeParse(envelope.data);
-      if (!parsed.success) return await reject();
-      if (action === 'download') return parsed.data;
-      await this.importCatalogue(parsed.data);
-      return 'ok';
+      if (action === 'import') {
+        await this.importReply(reply);
+        return 'ok';
+      }
+      const reading = readDownloadReply(new TextDecoder().decode(reply));
+      if ('failure' in reading) return await reject(reading.failure);
+      return reading.data;
     } finally {
       if (action === 'import') this.imports--;
     }
   }
 
-  private async importCatalogue(data: DownloadData): Promise<void> {
-    const ctx = this.ctx;
-    const pictureDeps = { http: ctx.http, files: ctx.files, limiter: this.limiter, isApp: () => ctx.isApp };
-    let ok = false;
+  /** The reply read and written on the import's own thread; operators and pictures are made here in between. */
+  private async importReply(reply: Uint8Array): Promise<void> {
+    const thread = this.importThreads();
     try {
-      const operators = await prepareOperators(data.utenti ?? [], true);
-      const pictures = await fetchPictures(pictureDeps, data.cocktails ?? []);
-      await importCatalogue(ctx.db, data, operators, pictures, DEFAULT_IMG);
-      ok = true;
-    } catch {
-      // the transaction rolled back: the old bar stands
+      // a thread that could not read the reply is an unreadable reply
+      const reading = await thread.read(reply).catch(() => null);
+      if (reading === null) return await reject();
+      if (reading.kind === 'refused') return await reject(reading.failure);
+      const ctx = this.ctx;
+      const pictureDeps = { http: ctx.http, files: ctx.files, limiter: this.limiter, isApp: () => ctx.isApp };
+      let ok = false;
+      try {
+        const operators = await prepareOperators(reading.operators, true);
+        const pictures = await fetchPictures(pictureDeps, reading.pictureUrls);
+        await thread.write(ctx.db, operators, pictures, DEFAULT_IMG);
+        ok = true;
+      } catch {
+        // the transaction rolled back: the old bar stands
+      }
+      // either way, pictures that no cocktail names any more go (new ones of a failed import too)
+      await removeUnusedPictures(ctx.files, ctx.db);
+      if (!ok) return await reject();
+    } finally {
+      await thread.stop();
     }
-    // either way, pictures that no cocktail names any more go (new ones of a failed import too)
-    await removeUnusedPictures(ctx.files, ctx.db);
-    if (!ok) return reject();
   }
 
   // ---- upload ---------------------------------------------------------------------------------
@@ -358,13 +368,19 @@ export class CloudClient {
 
   /** The reply text of a completed 2xx answer, or TRANSPORT for no network, a time-out, an HTTP error or an oversized reply. */
   private async post(script: string, body: unknown, timeoutMs: number, written = false): Promise<string | typeof TRANSPORT> {
+    const reply = await this.postForBytes(script, body, timeoutMs, written);
+    return reply === TRANSPORT ? TRANSPORT : new TextDecoder().decode(reply);
+  }
+
+  /** The same reply as its bytes. */
+  private async postForBytes(script: string, body: unknown, timeoutMs: number, written = false): Promise<Uint8Array | typeof TRANSPORT> {
     const url = this.scriptUrl(script);
     if (url === null) return TRANSPORT;
     try {
       const options = { timeoutMs, maxBytes: MAX_REPLY_BYTES };
       const response = written ? await this.ctx.http.postJsonText(url, body as string | Blob, options) : await this.ctx.http.postJson(url, body, options);
       if (response.status < 200 || response.status > 299) return TRANSPORT;
-      return text(response);
+      return response.body;
     } catch {
       return TRANSPORT;
     }

@@ -1,9 +1,12 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkPassword, isPasswordHash } from '../store/password.js';
 import { bytes, cloudFixture, json, jpegBytes, ok, pngBytes, rejection, type CloudFixture } from '../../test/cloud-fixtures.js';
+import { CloudClient } from './client.js';
+import { startImportThread, type ImportThread } from './import-thread.js';
 
 let f: CloudFixture;
 beforeEach(async () => {
@@ -243,5 +246,52 @@ describe('download and import', () => {
     expect(await f.client.remoteDownload('all', 'import')).toBe('ok');
     expect((await f.db.get('SELECT img FROM cocktail'))!.img).toBe(`${PIC}/a.png`);
     expect(f.http.sent.filter((r) => r.kind === 'get')).toHaveLength(0);
+  });
+
+  it('a thread that ends mid-write leaves the old bar whole, the writes made meanwhile run after it, and the next import works', async () => {
+    await oldBar();
+    const before = await counts();
+    const threads: ImportThread[] = [];
+    const client = new CloudClient(f.ctx, () => {
+      const thread = startImportThread();
+      threads.push(thread);
+      return thread;
+    });
+    const list = (size: number) => ({
+      ingredienti: [{ hash: 'ingr00000001', nome: 'Gin' }],
+      cocktails: Array.from({ length: size }, (_, i) => ({
+        hash: `cock${String(i).padStart(8, '0')}`,
+        nome: `Cocktail ${i}`,
+        preparazioni: Array.from({ length: 6 }, (_, l) => ({ hash: 'ingr00000001', qta: 10 + l })),
+      })),
+    });
+    f.http.queue('ws.download.php', ok(list(5000)), ok(list(3)));
+    const importing = rejection(client.remoteDownload('all', 'import'));
+
+    // the import's transaction is open once another connection is refused the write lock
+    const probe = new Database(path.join(f.dir, 'zestara.db'), { timeout: 0 });
+    const writeLockHeld = (): boolean => {
+      try {
+        probe.exec('BEGIN IMMEDIATE');
+        probe.exec('ROLLBACK');
+        return false;
+      } catch (error) {
+        if ((error as { code?: unknown }).code === 'SQLITE_BUSY') return true;
+        throw error;
+      }
+    };
+    while (!writeLockHeld()) await new Promise((resolve) => setTimeout(resolve, 1));
+    probe.close();
+    const meanwhile = f.db.run("INSERT INTO log_eventi (hash, evento) VALUES ('during000001', 'cocktail')");
+    await threads[0]!.stop();
+
+    expect(await importing).toBeUndefined();
+    await meanwhile;
+    expect(await counts()).toEqual({ ...before, log_eventi: before.log_eventi! + 1 });
+    expect(await f.db.all('SELECT nome FROM cocktail')).toEqual([{ nome: 'Old Fashioned' }]);
+
+    expect(await client.remoteDownload('all', 'import')).toBe('ok');
+    expect(await counts()).toMatchObject({ cocktail: 3, ingredienti: 1, preparazione: 18, log_eventi: 0 });
+    expect(threads).toHaveLength(2);
   });
 });

@@ -1,43 +1,14 @@
 /**
- * The import of a downloaded list. Everything that can fail slowly (password hashing, every
- * picture) happens first; then one transaction wipes the bar and writes operators, ingredients,
- * cocktails and recipe lines, so a failure, a crash or a power cut leaves either the old bar
- * whole or the new one complete.
+ * The parts of an import that run on the application's thread: password hashing and every
+ * picture, both of which can fail slowly, happen before the import's thread writes the list.
  */
-import type { ScriptParam, ScriptStatement, SqlDatabase, SqlTx, SqlValue } from '../platform/sql.js';
+import type { SqlTx } from '../platform/sql.js';
 import { hashPassword } from '../store/password.js';
+import { bound, catalogueInserts, insertOperator, type PreparedOperator } from './catalogue-write.js';
 import { downloadImg, type PictureDeps } from './pictures.js';
-import { decimalInteger, firstApostrophe, type CloudCocktail, type CloudIngredient, type CloudOperator, type DownloadData, type Scalar } from './replies.js';
+import { firstApostrophe, type CloudOperator } from './replies.js';
 
-export const WIPED_TABLES = ['cocktail', 'ingredienti', 'preparazione', 'stat_cocktail', 'stat_ing', 'del_ing', 'log_eventi'] as const;
-
-type Row = Record<string, SqlValue | undefined>;
-
-function bound(value: Scalar | undefined): SqlValue | undefined {
-  if (value === undefined) return undefined;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  return value;
-}
-
-/** Inserts the named columns that have a value; the others take their defaults. */
-function insertStatement<P>(table: string, row: Record<string, P | undefined>): { sql: string; params: P[] } {
-  const columns = Object.keys(row).filter((column) => row[column] !== undefined);
-  const sql =
-    columns.length === 0 ? `INSERT INTO ${table} DEFAULT VALUES` : `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  return { sql, params: columns.map((column) => row[column] as P) };
-}
-
-function insert(tx: SqlTx, table: string, row: Row): number {
-  const { sql, params } = insertStatement(table, row);
-  return tx.run(sql, params).lastInsertRowid;
-}
-
-export interface PreparedOperator {
-  global_id_user: SqlValue | undefined;
-  utente: SqlValue | undefined;
-  password: string | null;
-  flag_admin: SqlValue | undefined;
-}
+export type { ImportCounts, PreparedOperator } from './catalogue-write.js';
 
 /** Operators as stored: passwords only as hashes. `rename` applies the first-apostrophe rule to names. */
 export async function prepareOperators(records: readonly CloudOperator[], rename: boolean): Promise<PreparedOperator[]> {
@@ -52,162 +23,23 @@ export async function prepareOperators(records: readonly CloudOperator[], rename
 }
 
 export function insertOperators(tx: SqlTx, operators: readonly PreparedOperator[], onFailure: 'throw' | 'skip'): void {
+  const inserts = catalogueInserts();
   for (const operator of operators) {
     try {
-      insert(tx, 'utenti', { ...operator, password: operator.password ?? undefined, flag_default: 0 });
+      insertOperator(tx, inserts, operator);
     } catch (error) {
       if (onFailure === 'throw') throw error;
     }
   }
 }
 
-function ingredientRow(record: CloudIngredient): Row {
-  const integer = (value: Scalar | undefined): SqlValue | undefined => (value === undefined ? undefined : decimalInteger(value));
-  return {
-    nome: bound(record.nome === undefined ? undefined : firstApostrophe(record.nome)),
-    flag_bag_in_box: integer(record.flag_bag_in_box),
-    qta_in: integer(record.qta_in),
-    qta_out: integer(record.qta_out),
-    hash: bound(record.hash),
-    capacita: bound(record.capacita),
-    livello: bound(record.livello),
-    offset: bound(record.offset),
-    // an absent or unreadable pump leaves the ingredient unmounted
-    pompa: decimalInteger(record.pompa),
-    db_version: bound(record.db_version),
-    costo: bound(record.costo),
-  };
-}
-
-function cocktailRow(record: CloudCocktail, img: string): Row {
-  return {
-    nome: bound(record.nome === undefined ? undefined : firstApostrophe(record.nome)),
-    hash: bound(record.hash),
-    prezzo_vendita: bound(record.prezzo_vendita),
-    step: bound(record.step),
-    preparazione: bound(record.preparazione),
-    preferito: bound(record.preferito),
-    hidden: bound(record.nascosto),
-    img,
-    db_version: bound(record.db_version),
-  };
-}
-
-/** SQLite compares a TEXT column with a number as text; the lookup does the same. */
-function hashKey(value: Scalar | undefined): string | null {
-  return value === undefined || value === null ? null : String(value);
-}
-
-export interface ImportDeps extends PictureDeps {
-  db: import('../platform/sql.js').SqlDatabase;
-}
-
-/** The pictures of a list, each distinct URL fetched once. */
-export async function fetchPictures(deps: PictureDeps, cocktails: readonly CloudCocktail[]): Promise<Map<string, string>> {
-  const urls = new Set<string>();
-  for (const cocktail of cocktails) if (typeof cocktail.img === 'string' && cocktail.img !== '') urls.add(cocktail.img);
+/** The pictures of a list by URL, each fetched once. */
+export async function fetchPictures(deps: PictureDeps, urls: Iterable<string>): Promise<Map<string, string>> {
   const pictures = new Map<string, string>();
   await Promise.all(
-    [...urls].map(async (url) => {
+    [...new Set(urls)].map(async (url) => {
       pictures.set(url, await downloadImg(deps, url));
     }),
   );
   return pictures;
-}
-
-export interface ImportCounts {
-  operators: number;
-  ingredients: number;
-  cocktails: number;
-  lines: number;
-  skippedCocktails: number;
-}
-
-/** Where the script's inserts of cocktails and recipe lines stand, filled in as its slices are made. */
-interface CataloguePositions {
-  cocktails: number[];
-  lines: number[];
-}
-
-const COCKTAILS_PER_SLICE = 250;
-
-/**
- * The statements that wipe the bar and write the list, made a few hundred cocktails at a time
- * while the earlier ones are being written: they never stand in memory all at once.
- */
-function* catalogueScript(
-  data: DownloadData,
-  operators: readonly PreparedOperator[],
-  pictures: ReadonlyMap<string, string>,
-  defaultImg: string,
-  positions: CataloguePositions,
-): Generator<ScriptStatement[]> {
-  let position = 0;
-  let slice: ScriptStatement[] = [];
-  const add = (statement: ScriptStatement): number => {
-    slice.push(statement);
-    return position++;
-  };
-  for (const table of WIPED_TABLES) add({ sql: `DELETE FROM ${table}`, params: [] });
-  add({ sql: 'DELETE FROM utenti WHERE flag_default = 0', params: [] });
-  for (const operator of operators) add(insertStatement('utenti', { ...operator, password: operator.password ?? undefined, flag_default: 0 }));
-  const ingredientIds = new Map<string, ScriptParam>();
-  for (const record of data.ingredienti ?? []) {
-    const at = add(insertStatement('ingredienti', ingredientRow(record)));
-    const key = hashKey(record.hash);
-    if (key !== null && !ingredientIds.has(key)) ingredientIds.set(key, { rowidOf: at });
-  }
-  let inSlice = 0;
-  for (const record of data.cocktails ?? []) {
-    if (++inSlice > COCKTAILS_PER_SLICE) {
-      yield slice;
-      slice = [];
-      inSlice = 1;
-    }
-    const img = typeof record.img === 'string' && record.img !== '' ? (pictures.get(record.img) ?? defaultImg) : defaultImg;
-    // a cocktail the table refuses (a repeated or missing hash) is left out with its lines
-    const cocktailAt = add({ ...insertStatement('cocktail', cocktailRow(record, img)), optional: true });
-    positions.cocktails.push(cocktailAt);
-    for (const line of record.preparazioni ?? []) {
-      const key = hashKey(line.hash);
-      const ingredient = key === null ? undefined : ingredientIds.get(key);
-      if (ingredient === undefined) continue;
-      // the two ids are the rowids the inserts above will get
-      const row: Record<string, ScriptParam | undefined> = {
-        ingrediente: ingredient,
-        qta: bound(line.qta),
-        db_version: bound(line.db_version),
-        hash_c: bound(line.hash_c),
-        hash_i: bound(line.hash_i),
-        cocktail: { rowidOf: cocktailAt },
-      };
-      positions.lines.push(add(insertStatement('preparazione', row)));
-    }
-  }
-  yield slice;
-}
-
-/**
- * The import's database phase: the whole bar replaced in one transaction, or nothing changed. It
- * runs on the database's worker, so thousands of rows never hold the event loop; the application's
- * own writes wait behind it.
- */
-export async function importCatalogue(
-  db: SqlDatabase,
-  data: DownloadData,
-  operators: readonly PreparedOperator[],
-  pictures: ReadonlyMap<string, string>,
-  defaultImg: string,
-): Promise<ImportCounts> {
-  const positions: CataloguePositions = { cocktails: [], lines: [] };
-  const skipped = new Set((await db.writeAside(catalogueScript(data, operators, pictures, defaultImg, positions))).skipped);
-  const written = (list: readonly number[]): number => list.filter((at) => !skipped.has(at)).length;
-  const cocktails = written(positions.cocktails);
-  return {
-    operators: operators.length,
-    ingredients: (data.ingredienti ?? []).length,
-    cocktails,
-    lines: written(positions.lines),
-    skippedCocktails: positions.cocktails.length - cocktails,
-  };
 }

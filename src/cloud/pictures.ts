@@ -79,7 +79,8 @@ export async function removeUnusedPictures(files: FileStore, db: SqlDatabase): P
   try {
     const names = await files.list(MEDIA_DIR);
     if (names.length === 0) return;
-    const rows = await db.all('SELECT DISTINCT img FROM cocktail');
+    // thousands of rows after a large import: read beside the event loop
+    const rows = await db.readAside('SELECT DISTINCT img FROM cocktail');
     const used = new Set(rows.map((row) => row.img).filter((img): img is string => typeof img === 'string'));
     for (const name of names) {
       // only downloaded pictures are ours to prune: other files of media/ (the help video) stay

@@ -5,6 +5,7 @@
  * makes the whole reply unreadable, which each operation turns into its failure path.
  */
 import { z } from 'zod';
+import { failureOf, type Failure } from '../lib/failure.js';
 
 const MAX_TEXT = 64 * 1024;
 const MAX_CODE = 200;
@@ -172,6 +173,17 @@ export const downloadDataSchema = z.looseObject({
   cocktails: z.array(cocktailSchema).optional(),
 });
 export type DownloadData = z.infer<typeof downloadDataSchema>;
+
+/** A download's reply read: the list, or the failure the download rejects with. */
+export type DownloadReading = { data: DownloadData } | { failure: Failure };
+
+export function readDownloadReply(text: string): DownloadReading {
+  const envelope = readEnvelope(text);
+  if (envelope.status === null) return { failure: null };
+  if (envelope.status !== 'ok' || !envelope.hasResponse || envelope.data === null) return { failure: failureOf(envelope.status) };
+  const parsed = downloadDataSchema.safeParse(envelope.data);
+  return parsed.success ? { data: parsed.data } : { failure: null };
+}
 
 // a long list of records checked by hand: the cloud may name thousands of rows
 const syncedList = z

@@ -33,6 +33,13 @@ export interface ScriptOutcome {
   skipped: number[];
 }
 
+/** A long write made by a worker of the caller's own: its outcome, and how to end it at once. */
+export interface AsideWrite<T> {
+  readonly done: Promise<T>;
+  /** Ends the worker now (its database is closing): its transaction rolls back with its connection. */
+  stop(): void;
+}
+
 /** Synchronous view of the database inside one transaction. */
 export interface SqlTx {
   run(sql: string, params?: SqlParams): SqlRunResult;
@@ -74,6 +81,13 @@ export interface SqlDatabase {
    * order); reads run at once while nothing waits, seeing what was committed before.
    */
   writeAside(script: ScriptSlices): Promise<ScriptOutcome>;
+  /**
+   * The same turn for a long write that a worker of the caller's own makes, in one transaction on
+   * a connection of its own to this database's file: `start` is called with the file once the
+   * calls before it have run, and the calls behind it wait until its `done` has settled. A
+   * database without a file (in memory) refuses it.
+   */
+  writeAsideBy<T>(start: (file: string) => AsideWrite<T>): Promise<T>;
   /** Resolves once nothing runs aside any more (every read and script started has settled). */
   whenAsideIdle(): Promise<void>;
   close(): Promise<void>;

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase } from './sql.js';
-import { openSqliteDatabase, READER_IDLE_MS, writtenTable } from './sqlite.js';
+import Database from 'better-sqlite3';
+import { openMemoryDatabase, openSqliteDatabase, READER_IDLE_MS, writtenTable } from './sqlite.js';
 
 let dir: string;
 let db: SqlDatabase;
@@ -205,5 +206,81 @@ describe('a script written aside', () => {
     db = openSqliteDatabase(path.join(dir, 'x.db'));
     expect(await db.all('SELECT count(*) AS n FROM line')).toEqual([{ n: 0 }]);
     expect(await db.all('SELECT v FROM t')).toEqual([{ v: 'a' }]);
+  });
+});
+
+describe("a write aside of the caller's own", () => {
+  /** A writer that writes `v` from a connection of its own when told to finish, or fails. */
+  function ownWriter(): { start: (file: string) => { done: Promise<string>; stop: () => void }; finish: (failure?: Error) => void; stopped: () => boolean } {
+    let finish: (failure?: Error) => void = () => undefined;
+    let stopped = false;
+    return {
+      start: (file) => ({
+        done: new Promise<string>((resolve, reject) => {
+          finish = (failure) => {
+            if (failure) return reject(failure);
+            const other = new Database(file);
+            other.prepare("INSERT INTO t (v) VALUES ('aside')").run();
+            other.close();
+            resolve('written');
+          };
+        }),
+        stop: () => {
+          stopped = true;
+        },
+      }),
+      finish: (failure) => finish(failure),
+      stopped: () => stopped,
+    };
+  }
+
+  it.each([
+    ['written', undefined, ['a', 'aside', 'behind']],
+    ['failed', new Error('the writer failed'), ['a', 'behind']],
+  ])('holds the writes called after it until it has %s, in call order', async (_, failure, rows) => {
+    const writer = ownWriter();
+    const writing = db.writeAsideBy(writer.start).catch((error: Error) => error.message);
+    const behind = db.run("INSERT INTO t (v) VALUES ('behind')");
+    const read = db.all('SELECT v FROM t ORDER BY id');
+    writer.finish(failure);
+    expect(await writing).toBe(failure ? 'the writer failed' : 'written');
+    await behind;
+    expect((await read).map((row) => row.v)).toEqual(rows);
+  });
+
+  it('starts once the script aside before it has committed; a closing database stops it and refuses the calls behind', async () => {
+    const earlier = db.writeAside([[{ sql: "INSERT INTO t (v) VALUES ('first')", params: [] }]]);
+    const writer = ownWriter();
+    let seenAtStart: unknown[] = [];
+    const writing = db.writeAsideBy((file) => {
+      const other = new Database(file, { readonly: true });
+      seenAtStart = other.prepare('SELECT v FROM t ORDER BY id').pluck().all();
+      other.close();
+      return writer.start(file);
+    });
+    await earlier;
+    while (seenAtStart.length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    expect(seenAtStart).toEqual(['a', 'first']);
+    const behind = db.run("INSERT INTO t (v) VALUES ('behind')").catch((error: Error) => error.message);
+    await db.close();
+    expect(writer.stopped()).toBe(true);
+    expect(await behind).toBe('closed');
+    writer.finish(new Error('stopped'));
+    await expect(writing).rejects.toThrow('stopped');
+    db = openSqliteDatabase(path.join(dir, 'x.db'));
+    expect(await db.all('SELECT v FROM t ORDER BY id')).toEqual([{ v: 'a' }, { v: 'first' }]);
+  });
+
+  it('is refused by a database without a file, which never starts it', async () => {
+    const memory = openMemoryDatabase();
+    let started = false;
+    await expect(
+      memory.writeAsideBy(() => {
+        started = true;
+        return { done: Promise.resolve(), stop: () => undefined };
+      }),
+    ).rejects.toThrow('no file');
+    expect(started).toBe(false);
+    await memory.close();
   });
 });

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { ignoreFailure } from '../lib/ignore.js';
-import type { ScriptOutcome, ScriptSlices, ScriptStatement, SqlDatabase, SqlParams, SqlRow, SqlRunResult, SqlTx } from './sql.js';
+import type { AsideWrite, ScriptOutcome, ScriptSlices, ScriptStatement, SqlDatabase, SqlParams, SqlRow, SqlRunResult, SqlTx } from './sql.js';
 
 type Statement = Database.Statement<unknown[], SqlRow>;
 
@@ -276,8 +276,8 @@ class SqliteDatabase implements SqlDatabase {
   private lastDataVersion = -1;
   private dataVersionAt = -Infinity;
 
-  /** The script running aside, and the calls waiting behind it in call order. */
-  private writingAside: { worker: Worker | null; done: Promise<unknown> } | null = null;
+  /** The write running aside, and the calls waiting behind it in call order. */
+  private writingAside: { stop: () => void; done: Promise<unknown> } | null = null;
   private waiting: (() => void)[] = [];
   private readsAside = new Set<Promise<unknown>>();
 
@@ -338,6 +338,14 @@ class SqliteDatabase implements SqlDatabase {
     return this.inTurn(null, () => this.startWriteAside(script)).then((outcome) => outcome);
   }
 
+  writeAsideBy<T>(start: (file: string) => AsideWrite<T>): Promise<T> {
+    return this.inTurn(null, () => {
+      // a private in-memory database has no file another connection could open
+      if (this.db.memory) throw new Error('no file to write aside');
+      return this.startAside(start(this.db.name));
+    }).then((outcome) => outcome);
+  }
+
   async whenAsideIdle(): Promise<void> {
     while (this.writingAside !== null || this.readsAside.size > 0) {
       await Promise.allSettled([this.writingAside?.done, ...this.readsAside]);
@@ -376,16 +384,24 @@ class SqliteDatabase implements SqlDatabase {
       for await (const slice of script) whole.push(...slice);
       return this.transactionNow((tx) => runScript(tx, whole));
     }
-    const running: { worker: Worker | null; done: Promise<unknown> } = { worker: null, done: Promise.resolve() };
-    const done = writeOnWorker(this.db.name, script, (worker) => (running.worker = worker));
-    running.done = done.catch(ignoreFailure('the caller of writeAside hears the failure; the calls behind it run either way'));
+    let worker: Worker | null = null;
+    const done = writeOnWorker(this.db.name, script, (started) => (worker = started));
+    return this.startAside({ done, stop: () => void worker?.terminate() });
+  }
+
+  /** Holds this connection's writes behind the write aside until it settles. */
+  private startAside<T>(write: AsideWrite<T>): Promise<T> {
+    const running = {
+      stop: () => write.stop(),
+      done: write.done.catch(ignoreFailure('the writer aside hears its failure; the calls behind it run either way')),
+    };
     this.writingAside = running;
     void running.done.then(() => {
       if (this.writingAside !== running) return;
       this.writingAside = null;
       this.releaseWaiting();
     });
-    return done;
+    return write.done;
   }
 
   /** Runs the calls that waited, in order, until one of them starts another script aside. */
@@ -448,7 +464,7 @@ class SqliteDatabase implements SqlDatabase {
     void this.reader?.close();
     this.reader = undefined;
     // a script cut short is rolled back with its connection; the calls behind it are refused
-    if (this.writingAside) void this.writingAside.worker?.terminate();
+    this.writingAside?.stop();
     this.writingAside = null;
     const waiting = this.waiting;
     this.waiting = [];
@@ -537,6 +553,17 @@ export function openSqliteDatabase(file: string): SqlDatabase {
  */
 export function openSqliteDatabaseReadOnly(file: string): SqlDatabase {
   return new SqliteDatabase(new Database(file, { readonly: true, fileMustExist: true }));
+}
+
+/**
+ * The existing database file on a connection of the calling thread, for a worker's own write
+ * aside: nothing is created, the journal mode is the file's, and a lock held elsewhere is waited
+ * for a few seconds.
+ */
+export function openExistingSqliteDatabase(file: string): SqlDatabase {
+  const db = new Database(file, { fileMustExist: true, timeout: 5000 });
+  db.pragma('synchronous = NORMAL');
+  return new SqliteDatabase(db);
 }
 
 /** A private in-memory database, gone when closed. */

@@ -4,7 +4,7 @@
  * initials are compared with the database's ASCII-only `upper`, so only ASCII letters fold.
  */
 import { DEFAULT_IMG } from '../core/state.js';
-import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql.js';
+import type { SqlDatabase, SqlParams, SqlRow, SqlValue } from '../platform/sql.js';
 
 export interface FavouriteRecord {
   cocktail_id: number;
@@ -82,15 +82,16 @@ const LINE_PART = "coalesce(i.nome, '') || ' (' || coalesce(p.qta, '') || 'ml) '
 const MISSING = `(${UNSET('i.pompa')} OR ${UNSET('i.livello')})`;
 // Each cocktail's lines are concatenated first (one scan of preparazione), then joined to the
 // cocktails: cheaper than joining every line to its cocktail and grouping the result.
-const groupedList = (ofInitial: boolean): string => {
-  const initial = ofInitial ? ' AND upper(substr(c.nome, 1, 1)) = upper(?)' : '';
-  const lineFilter = ofInitial ? ' WHERE p.cocktail IN (SELECT c.id FROM cocktail c WHERE c.hidden = 0' + initial + ')' : '';
-  return `WITH lines AS (
+const linesOf = (lineFilter: string): string => `lines AS (
   SELECT p.cocktail AS cocktail,
     group_concat(CASE WHEN NOT ${MISSING} THEN ${LINE_PART} END, '' ORDER BY p.id) AS ready,
     group_concat(CASE WHEN ${MISSING} THEN ${LINE_PART} END, '' ORDER BY p.id) AS missing
   FROM preparazione p JOIN ingredienti i ON i.id = p.ingrediente${lineFilter}
-  GROUP BY p.cocktail)
+  GROUP BY p.cocktail)`;
+const groupedList = (ofInitial: boolean): string => {
+  const initial = ofInitial ? ' AND upper(substr(c.nome, 1, 1)) = upper(?)' : '';
+  const lineFilter = ofInitial ? ' WHERE p.cocktail IN (SELECT c.id FROM cocktail c WHERE c.hidden = 0' + initial + ')' : '';
+  return `WITH ${linesOf(lineFilter)}
 SELECT c.id AS cocktail_id, c.img AS img, c.hidden AS hidden, c.nome AS cocktail_nome,
   c.preferito AS preferito, c.custom AS cocktail_custom,
   coalesce(l.ready, '') AS ingredienti_ok, coalesce(l.missing, '') AS ingredienti_err
@@ -103,12 +104,18 @@ const VISIBLE_COUNT_SQL = 'SELECT count(*) AS n FROM cocktail WHERE hidden = 0';
 export const READ_ASIDE_FROM = 1000;
 const GROUPED_OF_INITIAL_SQL = groupedList(true);
 
-/** Every visible cocktail, or only those whose name begins with `initial` (ASCII letters in any case). */
-export async function readListItems(db: SqlDatabase, initial?: string): Promise<ListItem[]> {
+type ListRead = (sql: string, params?: SqlParams) => Promise<SqlRow[]>;
+
+async function listReader(db: SqlDatabase): Promise<ListRead> {
   // thousands of cocktails take SQLite a hundred milliseconds: read them beside the event loop,
   // which paces the pumps; a small list reads quicker than a worker answers
   const count = await db.get(VISIBLE_COUNT_SQL);
-  const read = Number(count?.n ?? 0) >= READ_ASIDE_FROM ? db.readAside.bind(db) : db.all.bind(db);
+  return Number(count?.n ?? 0) >= READ_ASIDE_FROM ? db.readAside.bind(db) : db.all.bind(db);
+}
+
+/** Every visible cocktail, or only those whose name begins with `initial` (ASCII letters in any case). */
+export async function readListItems(db: SqlDatabase, initial?: string): Promise<ListItem[]> {
+  const read = await listReader(db);
   const rows = initial === undefined ? await read(GROUPED_ALL_SQL) : await read(GROUPED_OF_INITIAL_SQL, [initial, initial]);
   return rows.map((row) => {
     const img = text(row.img);
@@ -123,6 +130,27 @@ export async function readListItems(db: SqlDatabase, initial?: string): Promise<
       ingredienti_err: text(row.ingredienti_err),
     };
   });
+}
+
+// The ingredients come as one JSON array: one statement text whatever their number.
+const TEXTS_OF_INGREDIENTS_SQL = `WITH touched AS (
+  SELECT DISTINCT cocktail FROM preparazione WHERE ingrediente IN (SELECT value FROM json_each(?))),
+${linesOf(' WHERE p.cocktail IN (SELECT cocktail FROM touched)')}
+SELECT c.id AS cocktail_id, coalesce(l.ready, '') AS ingredienti_ok, coalesce(l.missing, '') AS ingredienti_err
+FROM cocktail c JOIN touched t ON t.cocktail = c.id LEFT JOIN lines l ON l.cocktail = c.id
+WHERE c.hidden = 0`;
+
+export type ListTexts = Pick<ListItem, 'cocktail_id' | 'ingredienti_ok' | 'ingredienti_err'>;
+
+/** The ready and missing texts of the visible cocktails with a recipe line of one of these ingredients. */
+export async function readListTextsOf(db: SqlDatabase, ingredientIds: readonly number[]): Promise<ListTexts[]> {
+  const read = await listReader(db);
+  const rows = await read(TEXTS_OF_INGREDIENTS_SQL, [JSON.stringify(ingredientIds)]);
+  return rows.map((row) => ({
+    cocktail_id: whole(row.cocktail_id),
+    ingredienti_ok: text(row.ingredienti_ok),
+    ingredienti_err: text(row.ingredienti_err),
+  }));
 }
 
 /** The joined rows, one per recipe line, for grouping in JavaScript. */

@@ -4,7 +4,7 @@ import type { RecipesRoom } from './room.js';
 import { frozenList, serializeAhead } from '../viewsync/serialize.js';
 import { action, type ActionDef, type Screen } from '../core/shell/screen.js';
 import { readListItems, type ListItem } from './catalogue-data.js';
-import { catalogueChangeCount, keepList, keptList, type KeptList } from './list-cache.js';
+import { catalogueChangeCount, keepList, keptList, patchedList, type KeptList } from './list-cache.js';
 import { dataDirUrl, openCocktail } from './catalogue-nav.js';
 import { pictureUrl } from './picture-url.js';
 
@@ -68,15 +68,9 @@ export abstract class CocktailListCtrl implements Screen<CocktailListModel> {
       this.show(kept);
       return;
     }
-    const changeCount = catalogueChangeCount(db);
     // A failed read leaves the overlay up and the list empty and invisible.
-    readListItems(db, initial).then(
-      async (items) => {
-        const list = buildRows(items, root);
-        keepList(db, initial, root, changeCount, list);
-        await serializeAhead(list.rows, nextTurn);
-        this.show(list);
-      },
+    this.load(initial, root).then(
+      (list) => this.show(list),
       () => undefined,
     );
   }
@@ -94,6 +88,17 @@ export abstract class CocktailListCtrl implements Screen<CocktailListModel> {
     return action(z.tuple([z.number().int()]), (id) => {
       if (this.ids.has(id)) openCocktail(this.app, id, fast);
     });
+  }
+
+  private async load(initial: string | undefined, root: string): Promise<KeptList<CocktailRow>> {
+    const db = this.app.db;
+    const patched = await patchedList<CocktailRow>(db, initial, root);
+    if (patched) return patched;
+    const changeCount = catalogueChangeCount(db);
+    const list = buildRows(await readListItems(db, initial), root);
+    keepList(db, initial, root, changeCount, list);
+    await serializeAhead(list.rows, nextTurn);
+    return list;
   }
 
   private show(list: KeptList<CocktailRow>): void {

@@ -34,12 +34,12 @@ export interface RecordingOutcome {
 }
 
 const UPDATE_LEVEL_SQL = 'UPDATE ingredienti SET livello = ? WHERE pompa = ?';
-const LEVELS_ON_PUMP_SQL = 'SELECT pompa, livello FROM ingredienti WHERE pompa = ?';
-const LEVEL_OF_SQL = 'SELECT pompa, livello FROM ingredienti WHERE id = ?';
+const LEVELS_ON_PUMP_SQL = 'SELECT id, pompa, livello FROM ingredienti WHERE pompa = ?';
+const LEVEL_OF_SQL = 'SELECT id, pompa, livello FROM ingredienti WHERE id = ?';
 
-/** Whether setting these rows' level to `livello` turns none of them from ready to missing or back. */
-function staysOnItsSide(rows: readonly SqlRow[], livello: number): boolean {
-  return rows.every((row) => isMissing(row.pompa, row.livello) === isMissing(row.pompa, livello));
+/** The ingredients of these rows that setting their level to `livello` turns from ready to missing or back. */
+function crossingEmpty(rows: readonly SqlRow[], livello: number): number[] {
+  return rows.filter((row) => isMissing(row.pompa, row.livello) !== isMissing(row.pompa, livello)).map((row) => Number(row.id));
 }
 const INSERT_STAT_ING_SQL = `INSERT INTO stat_ing (id_ing, qta, flag_bag_in_box, sincronizza, giorno, hash_i, nome, hash)
 VALUES (?, ?, ?, 1, ?, ?, ?, ?)`;
@@ -65,16 +65,16 @@ export async function recordCocktail(db: SqlDatabase, input: RecordingInput, now
   const userId = input.operator?.global_id_user ?? null;
   const userName = input.operator?.utente ?? null;
   await writeKeepingRows(db, (tx) => {
-    let rowsUnchanged = true;
+    const crossedEmpty: number[] = [];
     for (const { entry, livello } of outcome.levels) {
-      rowsUnchanged = staysOnItsSide(tx.all(LEVELS_ON_PUMP_SQL, [entry.pompa]), livello) && rowsUnchanged;
+      crossedEmpty.push(...crossingEmpty(tx.all(LEVELS_ON_PUMP_SQL, [entry.pompa]), livello));
       tx.run(UPDATE_LEVEL_SQL, [livello, entry.pompa]);
       tx.run(INSERT_STAT_ING_SQL, [entry.id_ing, Math.trunc(entry.qta), entry.flag_bag_in_box, day, entry.hash, entry.nome, generahash()]);
     }
     const { cocktail } = input;
     tx.run(INSERT_STAT_COCKTAIL_SQL, [cocktail.id, day, userId, userName, cocktail.hash, cocktail.prezzo_vendita, input.costo, cocktail.nome, generahash()]);
     tx.run(INSERT_EVENT_SQL, [cocktail.nome, userId, userName, creadata(now()), generahash()]);
-    return { value: undefined, rowsUnchanged };
+    return { value: undefined, crossedEmpty };
   });
   return outcome;
 }
@@ -82,9 +82,9 @@ export async function recordCocktail(db: SqlDatabase, input: RecordingInput, now
 /** The refill of one ingredient: its level becomes its capacity. */
 export async function refillIngredient(db: SqlDatabase, entry: Pick<RecipeLine, 'id_ing' | 'capacita'>): Promise<void> {
   await writeKeepingRows(db, (tx) => {
-    const rowsUnchanged = staysOnItsSide(tx.all(LEVEL_OF_SQL, [entry.id_ing]), entry.capacita);
+    const crossedEmpty = crossingEmpty(tx.all(LEVEL_OF_SQL, [entry.id_ing]), entry.capacita);
     tx.run('UPDATE ingredienti SET livello = ? WHERE id = ?', [entry.capacita, entry.id_ing]);
-    return { value: undefined, rowsUnchanged };
+    return { value: undefined, crossedEmpty };
   });
 }
 
