@@ -1,8 +1,8 @@
 import { Agent, request as httpRequest } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HttpServerHandle } from './http-server.js';
-import { createNodeHttpServerFactory } from './node-http-server.js';
+import { createNodeHttpServerFactory, MAX_CONNECTIONS_PER_ADDRESS } from './node-http-server.js';
 
 let handle: HttpServerHandle | null = null;
 
@@ -113,5 +113,30 @@ describe('a burst of answers', () => {
     );
     agent.destroy();
     expect(answers.map((text, n) => text === answerOf(n))).toEqual(asked.map(() => true));
+  });
+});
+
+describe('connections of one address', () => {
+  it('are closed at once past the cap, the earlier ones still answered', async () => {
+    const port = await start(10_000);
+    const open = (): Promise<{ socket: Socket; closed: Promise<void>; received: () => string }> =>
+      new Promise((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1');
+        let got = '';
+        socket.on('data', (chunk: Buffer) => (got += chunk.toString('latin1')));
+        const closed = new Promise<void>((done) => socket.on('close', () => done()));
+        socket.once('connect', () => resolve({ socket, closed, received: () => got }));
+        socket.once('error', reject);
+      });
+    const held = [];
+    for (let i = 0; i < MAX_CONNECTIONS_PER_ADDRESS; i++) held.push(await open());
+    const extra = await open();
+    await extra.closed;
+    expect(extra.received()).toBe('');
+    const last = held.at(-1)!;
+    last.socket.write('POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\n\r\n{}');
+    while (!last.received().endsWith('ok')) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(last.received()).toMatch(/^HTTP\/1\.1 200 /);
+    for (const connection of held) connection.socket.destroy();
   });
 });

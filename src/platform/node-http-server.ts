@@ -1,10 +1,15 @@
 /** The till API's HTTP server over node:http, with a body limit (413) and time-outs (408). */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { applyRequestTimeouts, REQUEST_TIMEOUT_MS, timeoutCheckInterval } from './connection-limits.js';
+import { applyRequestTimeouts, capConnectionsPerAddress, REQUEST_TIMEOUT_MS, timeoutCheckInterval } from './connection-limits.js';
 import type { HttpRequest, HttpResponse, HttpServerFactory, HttpServerHandle } from './http-server.js';
 
 export const MAX_BODY_BYTES = 64 * 1024;
+/**
+ * Connections one address may hold at once. A till keeps a few; the cap also bounds how many
+ * requests one turn of the event loop can be handed (one read of each connection).
+ */
+export const MAX_CONNECTIONS_PER_ADDRESS = 64;
 
 export interface NodeHttpServerOptions {
   maxBodyBytes?: number;
@@ -156,6 +161,7 @@ export function createNodeHttpServerFactory(settings: NodeHttpServerOptions = {}
         req.on('error', () => undefined);
       });
       applyRequestTimeouts(server, timeoutMs);
+      capConnectionsPerAddress(server, MAX_CONNECTIONS_PER_ADDRESS);
       server.on('connection', (socket: Socket) => {
         if (state === 'closed') {
           socket.destroy();
