@@ -12,6 +12,7 @@ import { SimDispenser } from '../src/sim/index.js';
 import { startBenchApp } from './bench-app.js';
 import { fillBigCatalogue } from './big-catalogue.js';
 import { quantile } from './stats.js';
+import { jsonByteLength, type JsonPieces } from '../src/viewsync/serialize.js';
 
 const ROUNDS = 15;
 
@@ -21,7 +22,7 @@ async function main(): Promise<void> {
   fillBigCatalogue(dir, 5000, 6);
   const sim = new SimDispenser();
   const app = await startBenchApp(dir, sim.central);
-  let lastJson = '';
+  let lastJson: JsonPieces = [];
   let resolveSent: (() => void) | null = null;
   app.shell.onView((view, json) => {
     const model = view.screen?.model as { visible?: boolean } | undefined;
@@ -59,7 +60,7 @@ async function main(): Promise<void> {
   console.log(
     `enter lista (5000 cocktails x 6 lines), median of ${ROUNDS}: app ${a.toFixed(1)} ms, bare query ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)}x`,
   );
-  console.log(`view message size: ${(Buffer.byteLength(lastJson) / 1024).toFixed(0)} KiB (${Buffer.byteLength(lastJson)} bytes)`);
+  console.log(`view message size: ${(jsonByteLength(lastJson) / 1024).toFixed(0)} KiB (${jsonByteLength(lastJson)} bytes)`);
   const renders: number[] = [];
   for (let i = 0; i < 50; i++) {
     app.link.bt.connection_state = i % 2 === 0;

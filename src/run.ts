@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { VIDEO_NAME } from './help/calibration-video.js';
 import { OptionError, type Deployment, type RuntimeOptions } from './core/options.js';
 import type { PhotoReceiver, PhotoUploads } from './platform/photo-route.js';
-import type { SimRoutes, UiBackend } from './platform/ui-backend.js';
+import type { MessageJson, SimRoutes, UiBackend } from './platform/ui-backend.js';
 import { startUiServer, type UiServer } from './platform/ui-server.js';
 import type { ClientMessage, LangMessage, ServerMessage } from './viewsync/protocol.js';
 import type { StartedApplication } from './start-application.js';
@@ -18,7 +18,7 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 /** The UI server's view of an application that is still starting. */
 class StartingApplication implements UiBackend, PhotoUploads, SimRoutes {
   private started: StartedApplication | null = null;
-  private readonly listeners: ((message: ServerMessage | string) => void)[] = [];
+  private readonly listeners: ((message: ServerMessage | MessageJson) => void)[] = [];
   private markReady: () => void = () => undefined;
   readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
 
@@ -37,7 +37,7 @@ class StartingApplication implements UiBackend, PhotoUploads, SimRoutes {
     return this.host.lang();
   }
 
-  viewJson(): string {
+  viewJson(): MessageJson {
     return this.host.viewJson();
   }
 
@@ -46,7 +46,7 @@ class StartingApplication implements UiBackend, PhotoUploads, SimRoutes {
     if (this.started) this.started.host.handle(message);
   }
 
-  subscribe(listener: (message: ServerMessage | string) => void): () => void {
+  subscribe(listener: (message: ServerMessage | MessageJson) => void): () => void {
     if (this.started) return this.started.host.subscribe(listener);
     this.listeners.push(listener);
     return () => undefined;

@@ -6,6 +6,7 @@ import { DEFAULT_OPTIONS } from '../core/options.js';
 import { createFileStore } from '../platform/node-files.js';
 import { createNodeHttpServerFactory } from '../platform/node-http-server.js';
 import { createSimDispenser } from '../sim/index.js';
+import { jsonText } from '../viewsync/serialize.js';
 import { Host } from './host.js';
 
 let harness: TestApp | null = null;
@@ -30,7 +31,7 @@ describe('the host over an App that stopped on a fatal notice', () => {
     const app = await host.start();
     expect(app.running).toBeNull();
     expect(host.lang()).toMatchObject({ type: 'lang', code: 'en' });
-    const view = JSON.parse(host.viewJson()) as { type: string; view: { fatal: string } };
+    const view = JSON.parse(jsonText(host.viewJson())) as { type: string; view: { fatal: string } };
     expect(view.view.fatal).toMatch(/The database is missing/);
     expect(() => host?.handle({ type: 'topbar', button: 'pumps' })).not.toThrow();
   });

@@ -10,6 +10,7 @@ import { App, type AppHost, type RestartHandOff } from './app.js';
 import { screenTable } from './screen-table.js';
 import type { Deployment, RuntimeOptions } from '../core/options.js';
 import type { ClientMessage, LangMessage, ServerMessage } from '../viewsync/protocol.js';
+import { joinTexts, type JsonPieces } from '../viewsync/serialize.js';
 import { LinkKeeper } from '../link/index.js';
 
 export interface HostPorts {
@@ -21,7 +22,7 @@ export interface HostPorts {
 
 export class Host implements UiBackend {
   app: App | null = null;
-  private listeners = new Set<(message: ServerMessage | string) => void>();
+  private listeners = new Set<(message: ServerMessage | JsonPieces) => void>();
   private unsubscribeView: (() => void) | null = null;
   private lastLangKey = '';
   private restarting: Promise<void> | null = null;
@@ -91,7 +92,7 @@ export class Host implements UiBackend {
   private attach(app: App): void {
     this.unsubscribeView = app.shell.onView((_view, json) => {
       this.pushLangIfChanged();
-      const message = `{"type":"view","view":${json}}`;
+      const message = viewMessage(json);
       for (const listener of this.listeners) listener(message);
     });
     this.pushLangIfChanged();
@@ -115,10 +116,10 @@ export class Host implements UiBackend {
     return { type: 'lang', code: i18n.lang, fallbackCode: i18n.defaultLanguage, current, fallback };
   }
 
-  viewJson(): string {
+  viewJson(): JsonPieces {
     const shell = this.app?.ui?.shell;
-    if (!shell) return '{"type":"view","view":null}';
-    return `{"type":"view","view":${shell.lastViewJson()}}`;
+    if (!shell) return ['{"type":"view","view":null}'];
+    return viewMessage(shell.lastViewJson());
   }
 
   handle(message: ClientMessage): void {
@@ -129,8 +130,12 @@ export class Host implements UiBackend {
     }
   }
 
-  subscribe(listener: (message: ServerMessage | string) => void): () => void {
+  subscribe(listener: (message: ServerMessage | JsonPieces) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+}
+
+function viewMessage(view: JsonPieces): JsonPieces {
+  return joinTexts(['{"type":"view","view":', ...view, '}']);
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase } from './sql.js';
 import Database from 'better-sqlite3';
-import { openMemoryDatabase, openSqliteDatabase, READER_IDLE_MS, writtenTable } from './sqlite.js';
+import { openMemoryDatabase, openSqliteDatabase, READER_BATCH_ROWS, READER_IDLE_MS, writtenTable } from './sqlite.js';
 
 let dir: string;
 let db: SqlDatabase;
@@ -104,6 +104,22 @@ describe('a read aside', () => {
 
 describe('the reader of long reads', () => {
   const threads = (): number => readdirSync('/proc/self/task').length;
+  const COUNT_TO = 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) SELECT i FROM n';
+  const counted = (count: number): { i: number }[] => Array.from({ length: count }, (_, k) => ({ i: k + 1 }));
+
+  it.each([READER_BATCH_ROWS, READER_BATCH_ROWS + 1, 2 * READER_BATCH_ROWS, 2.5 * READER_BATCH_ROWS])(
+    'answers %i rows whole and in order, batch by batch, with reads started behind it answered too',
+    async (count) => {
+      const long = db.readAside(COUNT_TO, [count]);
+      const short = db.readAside(COUNT_TO, [3]);
+      const failing = db.readAside('SELECT x FROM nowhere');
+      const longer = db.readAside(COUNT_TO, [count + 7]);
+      expect(await long).toEqual(counted(count));
+      expect(await short).toEqual(counted(3));
+      await expect(failing).rejects.toThrow(/no such table/);
+      expect(await longer).toEqual(counted(count + 7));
+    },
+  );
 
   it.runIf(existsSync('/proc/self/task'))('ends after standing idle, and the next long read starts another', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -61,18 +61,42 @@ class StatementCache {
   }
 }
 
-// The reader of readAside: a read-only connection of its own, one query at a time, in order.
+/**
+ * Rows a reply of the reader carries. Taking a message in copies its rows onto the event loop in
+ * one go (some 3 ms for 5,000 rows of three columns); a longer answer comes a batch at a time,
+ * each asked for once the one before is in, so the loop takes it over several turns.
+ */
+export const READER_BATCH_ROWS = 1000;
+
+// The reader of readAside: a read-only connection of its own, one query at a time, in order (a later
+// short answer may settle while a long one's batches are still coming).
 const READER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.module);
 const db = new Database(workerData.file, { fileMustExist: true, timeout: 5000 });
 db.pragma('query_only = ON');
-parentPort.on('message', ({ id, sql, params }) => {
+const batch = workerData.batch;
+const unsent = new Map();
+function sendBatch(id, rows, from) {
+  const more = from + batch < rows.length;
+  if (more) unsent.set(id, { rows, from: from + batch });
+  else unsent.delete(id);
+  parentPort.postMessage({ id, rows: from === 0 && !more ? rows : rows.slice(from, from + batch), more });
+}
+parentPort.on('message', ({ id, sql, params, next }) => {
+  if (next) {
+    const left = unsent.get(id);
+    if (left) sendBatch(id, left.rows, left.from);
+    return;
+  }
+  let rows;
   try {
-    parentPort.postMessage({ id, rows: db.prepare(sql).all(...params) });
+    rows = db.prepare(sql).all(...params);
   } catch (error) {
     parentPort.postMessage({ id, error: String((error && error.message) || error) });
+    return;
   }
+  sendBatch(id, rows, 0);
 });
 `;
 const SQLITE_MODULE = createRequire(import.meta.url).resolve('better-sqlite3');
@@ -80,7 +104,15 @@ const SQLITE_MODULE = createRequire(import.meta.url).resolve('better-sqlite3');
 interface ReaderReply {
   id: number;
   rows?: SqlRow[];
+  /** More batches of these rows follow, each once asked for. */
+  more?: boolean;
   error?: string;
+}
+
+interface PendingRead {
+  rows: SqlRow[];
+  resolve: (rows: SqlRow[]) => void;
+  reject: (error: Error) => void;
 }
 
 /** The worker of one database's long reads, started at the first and ended by close. */
@@ -89,25 +121,34 @@ export const READER_IDLE_MS = 60_000;
 
 class AsideReader {
   private readonly worker: Worker;
-  private readonly pending = new Map<number, { resolve: (rows: SqlRow[]) => void; reject: (error: Error) => void }>();
+  private readonly pending = new Map<number, PendingRead>();
   private nextId = 1;
   private idle: ReturnType<typeof setTimeout> | null = null;
 
   /** `gone` is called once the reader can take no more reads: it stood idle, or its thread ended. */
   constructor(file: string, gone: () => void) {
-    this.worker = new Worker(READER, { eval: true, workerData: { module: SQLITE_MODULE, file } });
+    this.worker = new Worker(READER, { eval: true, workerData: { module: SQLITE_MODULE, file, batch: READER_BATCH_ROWS } });
     // an idle reader must not keep a process alive that has nothing else to do
     this.worker.unref();
     this.worker.on('message', (reply: ReaderReply) => {
       const waiting = this.pending.get(reply.id);
+      if (waiting && reply.rows && reply.more) {
+        for (const row of reply.rows) waiting.rows.push(row);
+        this.worker.postMessage({ id: reply.id, next: true });
+        return;
+      }
       this.pending.delete(reply.id);
       if (this.pending.size === 0) {
         this.worker.unref();
         this.idle = setTimeout(gone, READER_IDLE_MS);
         this.idle.unref();
       }
-      if (reply.rows) waiting?.resolve(reply.rows);
-      else waiting?.reject(new Error(reply.error ?? 'read failed'));
+      if (!reply.rows) waiting?.reject(new Error(reply.error ?? 'read failed'));
+      else if (waiting && waiting.rows.length === 0) waiting.resolve(reply.rows);
+      else if (waiting) {
+        for (const row of reply.rows) waiting.rows.push(row);
+        waiting.resolve(waiting.rows);
+      }
     });
     const failAll = (error: Error): void => {
       for (const waiting of this.pending.values()) waiting.reject(error);
@@ -126,7 +167,7 @@ class AsideReader {
     if (this.idle !== null) clearTimeout(this.idle);
     this.idle = null;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { rows: [], resolve, reject });
       this.worker.ref();
       this.worker.postMessage({ id, sql, params });
     });

@@ -6,32 +6,36 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { ClientMessage, LangMessage, ServerMessage } from '../viewsync/protocol.js';
-import type { SimRoutes, UiBackend } from './ui-backend.js';
+import { frozenList, serializeView } from '../viewsync/serialize.js';
+import type { MessageJson, SimRoutes, UiBackend } from './ui-backend.js';
 import { MAX_CONNECTIONS_PER_ADDRESS, startUiServer, type UiServer } from './ui-server.js';
 
 /** A stand-in for the Host: the server only relays between it and the browsers. */
 class FakeBackend implements UiBackend {
   handled: ClientMessage[] = [];
-  view = { n: 1 };
+  view: object = { n: 1 };
   throwOnHandle = false;
-  private listeners = new Set<(message: ServerMessage | string) => void>();
+  private listeners = new Set<(message: ServerMessage | MessageJson) => void>();
   lang(): LangMessage {
     return { type: 'lang', code: 'it', fallbackCode: 'en', current: { ok_btn: 'OK' }, fallback: {} };
   }
-  viewJson(): string {
-    return JSON.stringify({ type: 'view', view: this.view });
+  viewJson(): MessageJson {
+    return serializeView({ type: 'view', view: this.view });
   }
   handle(message: ClientMessage): void {
     this.handled.push(message);
     if (this.throwOnHandle) throw new Error('boom');
   }
-  subscribe(listener: (message: ServerMessage | string) => void): () => void {
+  subscribe(listener: (message: ServerMessage | MessageJson) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-  push(view: { n: number }): void {
+  push(view: object): void {
     this.view = view;
     for (const l of this.listeners) l(this.viewJson());
+  }
+  pushMessage(message: ServerMessage): void {
+    for (const l of this.listeners) l(message);
   }
   get listenerCount(): number {
     return this.listeners.size;
@@ -266,6 +270,51 @@ describe('view-sync WebSocket', () => {
     backend.push({ n: 3 });
     const again = await connect(port);
     expect(again.messages).toEqual([backend.lang(), { type: 'view', view: { n: 3 } }]);
+  });
+
+  it('sends a view of kept list bytes as one message to every browser, whole, before the message after it', async () => {
+    const rows = frozenList(Array.from({ length: 1200 }, (_, i) => ({ id: i, name: `Cocktail ${i} ü "x"` })));
+    backend.view = { rows, visible: true };
+    const { port } = await start();
+    const a = await connect(port);
+    const b = await connect(port);
+    expect(a.messages[1]).toEqual({ type: 'view', view: { rows, visible: true } });
+    const nextA = a.next(2);
+    const nextB = b.next(2);
+    backend.push({ rows, visible: false });
+    backend.pushMessage(backend.lang());
+    for (const next of [nextA, nextB]) expect(await next).toEqual([{ type: 'view', view: { rows, visible: false } }, backend.lang()]);
+  });
+
+  it('skips views for a browser that stops reading, keeps the others current, and sends the latest once it reads again', async () => {
+    const { port } = await start();
+    const slow = await connect(port);
+    const quick = await connect(port);
+    slow.ws.pause();
+    const filler = 'x'.repeat(1024 * 1024);
+    const views = 40;
+    const quickGotAll = quick.next(views);
+    for (let n = 1; n <= views; n++) {
+      backend.push({ n, filler });
+      // one view a turn, as screens change, so the socket's backlog is counted between them
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect((await quickGotAll).map((m) => (m as { view: { n: number } }).view.n)).toEqual(Array.from({ length: views }, (_, i) => i + 1));
+    backend.pushMessage(backend.lang());
+    const latest = new Promise<void>((resolve) => {
+      slow.ws.on('message', () => {
+        const last = slow.messages.at(-1) as { type: string; view?: { n: number } };
+        if (last.type === 'view' && last.view?.n === views) resolve();
+      });
+    });
+    slow.ws.resume();
+    await latest;
+    const got = slow.messages.slice(2) as { type: string; view?: { n: number } }[];
+    const seen = got.filter((m) => m.type === 'view').map((m) => m.view!.n);
+    // skipped some, never out of order, and the language change was not among what it skipped
+    expect(seen.length).toBeLessThan(views);
+    expect(seen).toEqual([...seen].sort((x, y) => x - y));
+    expect(got.some((m) => m.type === 'lang')).toBe(true);
   });
 
   it('serves the first page before the backend is ready, and gives a browser connected meanwhile its first view once it is', async () => {

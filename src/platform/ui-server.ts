@@ -13,7 +13,7 @@ import { applyRequestTimeouts, capConnectionsPerAddress, REQUEST_TIMEOUT_MS, tim
 import { handlePhotoUpload, PHOTO_ROUTE, type PhotoUploads } from './photo-route.js';
 import { RASTER_IMAGES, safeSegments, sendFile, sendStatus, type FileOptions } from './static-files.js';
 import { browserHost, isOwnHost, isOwnOrigin } from './ui-origin.js';
-import type { SimRoutes, UiBackend } from './ui-backend.js';
+import type { MessageJson, SimRoutes, UiBackend } from './ui-backend.js';
 
 export interface UiServerOptions {
   host: string;
@@ -43,6 +43,13 @@ export interface UiServer {
 
 export const MAX_SIM_BODY_BYTES = 16 * 1024;
 const PING_INTERVAL_MS = 30_000;
+/**
+ * A browser that reads slower than the views come (a tablet on poor Wi-Fi, a tab in the
+ * background) would otherwise have every view queued for it. Each view is the whole screen, so
+ * past this much unsent it is skipped, and the view current then is sent once the backlog drains.
+ */
+export const VIEW_BACKLOG_BYTES = 4 * 1024 * 1024;
+const CATCH_UP_CHECK_MS = 250;
 /** A kiosk with a few tabs holds a WebSocket and a handful of fetches each. */
 export const MAX_CONNECTIONS_PER_ADDRESS = 32;
 
@@ -125,6 +132,22 @@ function toBuffer(data: RawData): Buffer {
   return Buffer.from(data);
 }
 
+/** A message's frames: its texts encoded once for every browser, a list's kept bytes as they are. */
+function framesOf(message: ServerMessage | MessageJson): Buffer[] {
+  if (typeof message === 'string') return [Buffer.from(message)];
+  if (!isPieces(message)) return [Buffer.from(JSON.stringify(message))];
+  return message.map((piece) => (typeof piece === 'string' ? Buffer.from(piece) : Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength)));
+}
+
+function isPieces(message: ServerMessage | Exclude<MessageJson, string>): message is Exclude<MessageJson, string> {
+  return Array.isArray(message);
+}
+
+/** One text message, a frame per piece, all in this turn so that no other message comes between them. */
+function sendFrames(ws: WebSocket, frames: readonly Buffer[]): void {
+  frames.forEach((frame, i) => ws.send(frame, { binary: false, fin: i === frames.length - 1 }));
+}
+
 function refuseUpgrade(socket: Socket, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
@@ -182,14 +205,40 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
     void (opts.ready ?? Promise.resolve()).then(() => {
       if (ws.readyState !== ws.OPEN) return;
       ws.send(JSON.stringify(opts.backend.lang()));
-      ws.send(opts.backend.viewJson());
+      sendFrames(ws, framesOf(opts.backend.viewJson()));
     });
   }
 
-  const unsubscribe = opts.backend.subscribe((message: ServerMessage | string) => {
-    const text = typeof message === 'string' ? message : JSON.stringify(message);
+  // browsers that skipped a view: each gets the current one once its backlog is under the bound
+  const behind = new Set<WebSocket>();
+  let catchUp: NodeJS.Timeout | null = null;
+  const sendCaughtUp = (): void => {
+    for (const client of behind) {
+      if (client.readyState !== client.OPEN) behind.delete(client);
+      else if (client.bufferedAmount <= VIEW_BACKLOG_BYTES) {
+        behind.delete(client);
+        sendFrames(client, framesOf(opts.backend.viewJson()));
+      }
+    }
+    if (behind.size === 0 && catchUp) {
+      clearInterval(catchUp);
+      catchUp = null;
+    }
+  };
+  const unsubscribe = opts.backend.subscribe((message: ServerMessage | MessageJson) => {
+    const frames = framesOf(message);
+    const isLang = typeof message !== 'string' && !isPieces(message) && message.type === 'lang';
     for (const client of clients()) {
-      if (client.readyState === client.OPEN) client.send(text);
+      if (client.readyState !== client.OPEN) continue;
+      if (!isLang && (behind.has(client) || client.bufferedAmount > VIEW_BACKLOG_BYTES)) {
+        behind.add(client);
+        continue;
+      }
+      sendFrames(client, frames);
+    }
+    if (behind.size > 0 && !catchUp) {
+      catchUp = setInterval(sendCaughtUp, CATCH_UP_CHECK_MS);
+      catchUp.unref();
     }
   });
 
@@ -228,6 +277,8 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
     close(): Promise<void> {
       closing ??= (async () => {
         clearInterval(ping);
+        if (catchUp) clearInterval(catchUp);
+        behind.clear();
         unsubscribe();
         for (const client of clients()) client.terminate();
         const open = await sockets?.catch(ignoreFailure('a library that never loaded has no sockets to close'));

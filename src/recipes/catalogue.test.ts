@@ -5,6 +5,7 @@ import type { CocktailListModel } from './cocktail-list.js';
 import { FIRST_CONNECTION_DELAY_MS, type PreferitiModel } from './preferiti.ctrl.js';
 import type { RubricaModel } from './rubrica.ctrl.js';
 import { keptRead } from './list-cache.js';
+import { READ_ASIDE_FROM } from './catalogue-data.js';
 
 let harness: TestApp | undefined;
 
@@ -152,6 +153,30 @@ describe('index and letter lists', () => {
     expect(byName('Mojito')).toMatchObject({ ingredienti_ok: '', ingredienti_err: 'Aperol (60ml) ' });
     expect(byName('mocha')).toMatchObject({ ingredienti_ok: '', ingredienti_err: '' });
     expect(byName('avocado')?.picture).toBe('/img/cocktail/default.jpg');
+  });
+
+  it('a list of more cocktails than a read batch or a build slice holds comes whole, in order, each with its picture', async () => {
+    harness = await barApp();
+    const count = READ_ASIDE_FROM + 1234;
+    const pictures = ['', 'img/cocktail/a.jpg', 'http://elsewhere/b.jpg'];
+    await harness.app.db.transaction((tx) => {
+      for (let n = 0; n < count; n++) {
+        tx.run('INSERT INTO cocktail (hash, nome, img) VALUES (?, ?, ?)', [
+          `b${String(n).padStart(11, '0')}`,
+          `Zz ${String(n).padStart(5, '0')}`,
+          pictures[n % 3]!,
+        ]);
+      }
+    });
+    await harness.go('lista');
+    await vi.waitFor(() => expect(harness!.screenModel<CocktailListModel>().visible).toBe(true));
+    const rows = harness.screenModel<CocktailListModel>().rows.filter((row) => row.cocktail_nome.startsWith('Zz '));
+    expect(rows.map((row) => row.cocktail_nome)).toEqual(Array.from({ length: count }, (_, n) => `Zz ${String(n).padStart(5, '0')}`));
+    expect(rows.map((row) => row.picture)).toEqual(Array.from({ length: count }, (_, n) => ['/img/cocktail/default.jpg', '/img/cocktail/a.jpg', null][n % 3]));
+    const last = rows[count - 1]!;
+    const opened = recordEntries(harness, 'cocktailaperto');
+    await harness.act('open', last.cocktail_id);
+    expect(opened).toEqual([expect.objectContaining({ id: last.cocktail_id })]);
   });
 
   it('leaves the overlay up and the list invisible when the query fails', async () => {

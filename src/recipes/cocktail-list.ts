@@ -27,19 +27,34 @@ export interface CocktailListModel {
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-function buildRows(items: readonly ListItem[], root: string): KeptList<CocktailRow> {
-  return {
-    rows: frozenList(
-      items.map((item) => ({
+const BUILD_SLICE = 500;
+
+/** Built a slice of rows per turn: thousands of them at once would hold the loop that paces the pumps. */
+async function buildRows(items: readonly ListItem[], root: string): Promise<KeptList<CocktailRow>> {
+  // most cocktails show one of a few shipped pictures: each address is worked out once
+  const addresses = new Map<string, string | null>();
+  const address = (img: string): string | null => {
+    let url = addresses.get(img);
+    if (url === undefined) {
+      url = pictureUrl(img, root);
+      addresses.set(img, url);
+    }
+    return url;
+  };
+  const rows: CocktailRow[] = [];
+  for (let start = 0; start < items.length; start += BUILD_SLICE) {
+    if (start > 0) await nextTurn();
+    for (const item of items.slice(start, start + BUILD_SLICE)) {
+      rows.push({
         cocktail_id: item.cocktail_id,
         cocktail_nome: item.cocktail_nome,
-        picture: pictureUrl(item.img, root),
+        picture: address(item.img),
         ingredienti_ok: item.ingredienti_ok,
         ingredienti_err: item.ingredienti_err,
-      })),
-    ),
-    ids: new Set(items.map((item) => item.cocktail_id)),
-  };
+      });
+    }
+  }
+  return { rows: frozenList(rows), ids: new Set(rows.map((row) => row.cocktail_id)) };
 }
 
 export abstract class CocktailListCtrl implements Screen<CocktailListModel> {
@@ -95,7 +110,7 @@ export abstract class CocktailListCtrl implements Screen<CocktailListModel> {
     const patched = await patchedList<CocktailRow>(db, initial, root);
     if (patched) return patched;
     const changeCount = catalogueChangeCount(db);
-    const list = buildRows(await readListItems(db, initial), root);
+    const list = await buildRows(await readListItems(db, initial), root);
     keepList(db, initial, root, changeCount, list);
     await serializeAhead(list.rows, nextTurn);
     return list;

@@ -16,7 +16,7 @@ export abstract class RangeScreen<Row, M extends RangeScreenModel> implements Sc
   /** Each screen names its own filter action, so its view's typed `act` checks. */
   abstract readonly actions: ActionTable;
   protected readonly filter: RangeFilter;
-  protected rows: Row[] = [];
+  protected rows: readonly Row[] = [];
   private loaded = false;
   private failed = false;
   private disposed = false;
@@ -27,7 +27,7 @@ export abstract class RangeScreen<Row, M extends RangeScreenModel> implements Sc
     this.filter = new RangeFilter(app.statsFilters);
   }
 
-  protected abstract query(range: StatsRange): Promise<Row[]>;
+  protected abstract query(range: StatsRange): Promise<readonly Row[]>;
 
   abstract view(): M;
 
@@ -49,7 +49,7 @@ export abstract class RangeScreen<Row, M extends RangeScreenModel> implements Sc
 
   private async load(): Promise<void> {
     const build = ++this.build;
-    let rows: Row[];
+    let rows: readonly Row[];
     let failed = false;
     try {
       rows = await this.query(this.filter.range);

@@ -3,7 +3,8 @@ import { action } from '../core/shell/screen.js';
 import { FILTER_ARGS } from './range-filter.js';
 import { RangeScreen, type RangeScreenModel } from './range-screen.js';
 import type { StatsRange } from './range.js';
-import { servedByCocktail, type CocktailCount } from './stats-data.js';
+import { servedByCocktail } from './stats-data.js';
+import { frozenList, serializeAhead } from '../viewsync/serialize.js';
 
 export interface CocktailBar {
   /** The cocktail's current name; empty when its row is gone (its servings still count). */
@@ -13,23 +14,25 @@ export interface CocktailBar {
 
 export interface StatgiornoModel extends RangeScreenModel {
   total: number;
-  bars: CocktailBar[];
+  bars: readonly CocktailBar[];
 }
 
-export class StatgiornoCtrl extends RangeScreen<CocktailCount, StatgiornoModel> {
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+export class StatgiornoCtrl extends RangeScreen<CocktailBar, StatgiornoModel> {
   readonly actions = {
     filtra: action(FILTER_ARGS, (from, to) => this.filtra(from, to)),
   };
 
-  protected query(range: StatsRange): Promise<CocktailCount[]> {
-    return servedByCocktail(this.app.db, range);
+  /** A bar per cocktail served, thousands over a long range: built, frozen and serialised once per read, not on every render. */
+  protected async query(range: StatsRange): Promise<readonly CocktailBar[]> {
+    const counts = await servedByCocktail(this.app.db, range);
+    const bars = frozenList(counts.map((g) => ({ label: g.nome ?? '', count: g.conto })));
+    await serializeAhead(bars, nextTurn);
+    return bars;
   }
 
   view(): StatgiornoModel {
-    return {
-      ...this.baseView(),
-      total: this.rows.reduce((sum, g) => sum + g.conto, 0),
-      bars: this.rows.map((g) => ({ label: g.nome ?? '', count: g.conto })),
-    };
+    return { ...this.baseView(), total: this.rows.reduce((sum, bar) => sum + bar.count, 0), bars: this.rows };
   }
 }

@@ -2,7 +2,7 @@
  * Rendering the view: the whole view model from its parts, one coalesced render after every
  * event, and sending it only when it differs from the last one sent.
  */
-import { serializeView } from '../../viewsync/serialize.js';
+import { joinTexts, samePieces, serializeView, type JsonPieces } from '../../viewsync/serialize.js';
 import type { Layer, PouringModel, ScreenView, TopBarModel, ViewModel } from '../../viewsync/protocol.js';
 import type { CurrentScreen } from './navigation.js';
 
@@ -36,12 +36,12 @@ export function composeView(parts: ViewParts): ViewModel {
   return { lang: parts.lang, screen, topbar, layers, sim: parts.sim, pouring: topbar ? parts.pouring() : null };
 }
 
-export type ViewListener = (view: ViewModel, json: string) => void;
+export type ViewListener = (view: ViewModel, json: JsonPieces) => void;
 
 export class ViewSender {
   private renderScheduled = false;
-  private lastSent = '';
-  private lastScreenJson = '';
+  private lastSent: JsonPieces | null = null;
+  private lastScreenJson: JsonPieces | null = null;
   private lastRestJson = '';
   private lastScreen: ScreenSnapshot | null = null;
   private listeners = new Set<ViewListener>();
@@ -68,17 +68,17 @@ export class ViewSender {
     const view = this.render();
     const screenJson = this.screenJson(view.screen);
     const restJson = JSON.stringify({ lang: view.lang, topbar: view.topbar, layers: view.layers, sim: view.sim, pouring: view.pouring, fatal: view.fatal });
-    // Compare the parts: a long list's text is reused by identity, so an unchanged screen costs nothing here.
-    if (screenJson === this.lastScreenJson && restJson === this.lastRestJson && this.lastSent) return;
+    // Compare the parts: a long list's bytes are reused by identity, so an unchanged screen costs nothing here.
+    if (this.lastSent && this.lastScreenJson && restJson === this.lastRestJson && samePieces(screenJson, this.lastScreenJson)) return;
     this.lastScreenJson = screenJson;
     this.lastRestJson = restJson;
-    this.lastSent = `${restJson.slice(0, -1)},"screen":${screenJson}}`;
+    this.lastSent = joinTexts([`${restJson.slice(0, -1)},"screen":`, ...screenJson, '}']);
     for (const listener of this.listeners) listener(view, this.lastSent);
   }
 
-  lastViewJson(): string {
+  lastViewJson(): JsonPieces {
     if (!this.lastSent) this.flush();
-    return this.lastSent || serializeView(this.render());
+    return this.lastSent ?? serializeView(this.render());
   }
 
   dispose(): void {
@@ -87,7 +87,7 @@ export class ViewSender {
   }
 
   /** The screen's JSON, reused when the screen and its model's members are the same as last time. */
-  private screenJson(screen: ScreenView | null): string {
+  private screenJson(screen: ScreenView | null): JsonPieces {
     const last = this.lastScreen;
     this.lastScreen = screen ? snapshot(screen) : null;
     if (screen && last && this.lastScreenJson && sameScreen(screen, last)) return this.lastScreenJson;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import type { PouringModel, TopBarModel } from '../../viewsync/protocol.js';
+import { jsonText } from '../../viewsync/serialize.js';
 import { action, stopAction, type Screen } from './screen.js';
 import { Shell } from './shell.js';
 
@@ -184,7 +185,7 @@ describe('dialogs and the top layer', () => {
   it('renders once per burst of changes and only sends a view that differs', async () => {
     const { shell } = makeShell();
     const sent: string[] = [];
-    shell.onView((_v, json) => sent.push(json));
+    shell.onView((_v, json) => sent.push(jsonText(json)));
     shell.goPage('a');
     shell.showLoading();
     shell.hideLoading();
@@ -201,7 +202,7 @@ describe('dialogs and the top layer', () => {
     let rows: readonly object[] = Object.freeze([Object.freeze({ id: 1 })]);
     shell.register('board', { access: 'operator', create: () => ({ view: () => ({ pumps: state.pumps, rows }), actions: {} }) });
     const sent: string[] = [];
-    shell.onView((_v, json) => sent.push(json));
+    shell.onView((_v, json) => sent.push(jsonText(json)));
     shell.goPage('board');
     shell.flush();
     state.pumps[0]!.level = 2;

@@ -5,6 +5,7 @@
  */
 import type { TextKey } from '../i18n/text-key.js';
 import type { ClientMessage, PouringModel, TopBarModel, ViewModel } from '../../viewsync/protocol.js';
+import type { JsonPieces } from '../../viewsync/serialize.js';
 import type { ScreenName, SheetName } from '../screen-names.js';
 import { dispatchInput, screenTakesBack } from './input-check.js';
 import { LayerStack, type LayerEntry, type SheetHandle } from './layers.js';
@@ -225,7 +226,7 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
 
   // ---- render ----------------------------------------------------------------------------------
 
-  onView(listener: (view: ViewModel, json: string) => void): () => void {
+  onView(listener: (view: ViewModel, json: JsonPieces) => void): () => void {
     return this.sender.onView(listener);
   }
 
@@ -240,7 +241,7 @@ export class Shell<N extends string = ScreenName, S extends string = SheetName> 
   }
 
   /** The last rendered view as JSON (what a reconnecting browser gets at once). */
-  lastViewJson(): string {
+  lastViewJson(): JsonPieces {
     return this.sender.lastViewJson();
   }
 
