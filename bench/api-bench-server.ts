@@ -35,7 +35,7 @@ if (mode === 'api' && dbFile) {
     policy: clientPolicy(undefined, undefined),
     ctx: {
       db,
-      encodeFrame: (pompe) => encodeFrame(pompe, PUMPS, 1).text,
+      encodeFrame: (pompe, pumps) => encodeFrame(pompe, pumps, 1).text,
       pumpCount: () => PUMPS,
       queueOrders: (entries) => {
         queued += entries.length;

@@ -192,18 +192,33 @@ async function enter(app: App, screen: 'lista' | 'stating' | 'statgiorno' | 'sta
   await sleep(40);
 }
 
-/** autocannon in a process of its own, 50 connections for the bench's seconds. */
-function tillLoad(port: number, type: string): Promise<void> {
+/** autocannon in a process of its own, 50 connections for the bench's seconds; its answers per second and p99. */
+function tillLoad(port: number, type: string): Promise<{ rps: number; p99: number; errors: number }> {
   const bin = path.join(path.dirname(require.resolve('autocannon/package.json')), 'autocannon.js');
   const body = JSON.stringify({ cfg: { type }, data: [] });
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [bin, '-c', '50', '-d', String(SECONDS), '-m', 'POST', '-H', 'Content-Type=application/json', '-b', body, `http://127.0.0.1:${port}/`],
-      { stdio: 'ignore' },
+      [bin, '-j', '-c', '50', '-d', String(SECONDS), '-m', 'POST', '-H', 'Content-Type=application/json', '-b', body, `http://127.0.0.1:${port}/`],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
     );
+    const out: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
     child.on('error', reject);
-    child.on('exit', () => resolve());
+    child.on('exit', () => {
+      try {
+        const result = JSON.parse(Buffer.concat(out).toString('utf8')) as {
+          requests: { average: number };
+          latency: { p99: number };
+          errors: number;
+          timeouts: number;
+          non2xx: number;
+        };
+        resolve({ rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx });
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
   });
 }
 
@@ -316,7 +331,9 @@ const OPERATIONS: Operation[] = [
     (bar) => async () => {
       bar.app.tillApi.start();
       while (bar.app.tillApi.port === null) await sleep(10);
-      await tillLoad(bar.app.tillApi.port, 'list');
+      const till = await tillLoad(bar.app.tillApi.port, 'list');
+      // printed before its row: what the till got while the loop was watched
+      console.log(`  (the till: ${till.rps.toFixed(0)} answers/s, p99 ${till.p99} ms, ${till.errors} errors)`);
     },
   ],
   ['entering lista of 5,000 (rows kept)', (bar) => repeat(() => enter(bar.app, 'lista', listaReady))],

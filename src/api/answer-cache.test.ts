@@ -16,7 +16,7 @@ beforeEach(async () => {
   pumps = 15;
   ctx = {
     db: bar.db,
-    encodeFrame: (p) => encodeFrame(p, pumps, 1).text,
+    encodeFrame: (p, count) => encodeFrame(p, count, 1).text,
     pumpCount: () => pumps,
     queueOrders: () => undefined,
     queueLength: () => 0,

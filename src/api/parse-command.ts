@@ -1,7 +1,8 @@
 /** `parseAPICommand`: checks the request object's shape and carries out its command. */
 import type { RequestObject } from './clean-raw-json.js';
-import { cocktailCommand, cocktailStatCommand, extendedListCommand, listCommand, type CommandContext } from './commands.js';
-import { ko, type ApiEnvelope } from './envelope.js';
+import { cocktailCommand, cocktailStatCommand, type CommandContext } from './commands.js';
+import { ko } from './envelope.js';
+import type { ListAnswers } from './list-answers.js';
 
 export const COMMAND_TYPES = ['list', 'extended_list', 'cocktail', 'cocktail_stat'] as const;
 export type CommandType = (typeof COMMAND_TYPES)[number];
@@ -14,24 +15,23 @@ function isCommandType(value: unknown): value is CommandType {
   return typeof value === 'string' && (COMMAND_TYPES as readonly string[]).includes(value);
 }
 
-/** Always resolves with an envelope. */
-export async function parseAPICommand(request: RequestObject, ctx: CommandContext): Promise<ApiEnvelope> {
+/** The answer's JSON text; always resolves, with the "ko" envelope when the command fails. */
+export async function parseAPICommand(request: RequestObject, ctx: CommandContext, lists: ListAnswers): Promise<string> {
   const cfg = request.cfg;
-  if (!isRecord(cfg) || !Object.hasOwn(cfg, 'type') || !Object.hasOwn(request, 'data')) return ko();
+  if (!isRecord(cfg) || !Object.hasOwn(cfg, 'type') || !Object.hasOwn(request, 'data')) return JSON.stringify(ko());
   const type = cfg.type;
-  if (!isCommandType(type)) return ko();
+  if (!isCommandType(type)) return JSON.stringify(ko());
   try {
     switch (type) {
       case 'list':
-        return await listCommand(ctx);
       case 'extended_list':
-        return await extendedListCommand(ctx);
+        return await lists.text(type);
       case 'cocktail':
-        return await cocktailCommand(ctx, cfg, request.data);
+        return JSON.stringify(await cocktailCommand(ctx, cfg, request.data));
       case 'cocktail_stat':
-        return await cocktailStatCommand(ctx, cfg);
+        return JSON.stringify(await cocktailStatCommand(ctx, cfg));
     }
   } catch {
-    return ko();
+    return JSON.stringify(ko());
   }
 }

@@ -71,7 +71,7 @@ export class TillApi {
     return {
       db,
       // the frame text alone: nothing is queued and a running preparation's frame is left alone
-      encodeFrame: (pompe) => encodeFrame(pompe, pumpCount.value, 1).text,
+      encodeFrame: (pompe, pumps) => encodeFrame(pompe, pumps, 1).text,
       pumpCount: () => pumpCount.value,
       queueOrders: (entries) => spooling.append(entries),
       queueLength: () => spooling.queue.length,

@@ -1,7 +1,8 @@
-import { connect } from 'node:net';
+import { Agent, request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HttpServerHandle } from './http-server.js';
-import { createNodeHttpServerFactory } from './node-http-server.js';
+import { createNodeHttpServerFactory, MAX_CONNECTIONS_PER_ADDRESS } from './node-http-server.js';
 
 let handle: HttpServerHandle | null = null;
 
@@ -78,5 +79,64 @@ describe('long answers', () => {
       expect(Number(reply.headers.get('content-length'))).toBe(Buffer.byteLength(expected));
       expect(await reply.text()).toBe(expected);
     }
+  });
+});
+
+describe('a burst of answers', () => {
+  it('writes each long answer whole to its own request, however many wait at once', async () => {
+    // answers of a few hundred kilobytes, each naming its request, none kept encoded twice
+    const answerOf = (n: number): string => `${n}:`.padEnd(200_000 + n, String.fromCharCode(97 + (n % 26)));
+    const port = await new Promise<number>((resolve, reject) => {
+      handle = createNodeHttpServerFactory().start(
+        0,
+        '127.0.0.1',
+        (request) => Promise.resolve({ status: 200, contentType: 'text/plain', body: answerOf(Number(request.path.slice(1))) }),
+        () => resolve(handle?.port() ?? 0),
+        reject,
+      );
+    });
+    const agent = new Agent({ keepAlive: true, maxSockets: 25 });
+    const asked = Array.from({ length: 100 }, (_, n) => n);
+    const answers = await Promise.all(
+      asked.map(
+        (n) =>
+          new Promise<string>((resolve, reject) => {
+            const req = httpRequest({ host: '127.0.0.1', port, path: `/${n}`, method: 'POST', agent }, (res) => {
+              const chunks: Buffer[] = [];
+              res.on('data', (chunk: Buffer) => chunks.push(chunk));
+              res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+            });
+            req.on('error', reject);
+            req.end('{}');
+          }),
+      ),
+    );
+    agent.destroy();
+    expect(answers.map((text, n) => text === answerOf(n))).toEqual(asked.map(() => true));
+  });
+});
+
+describe('connections of one address', () => {
+  it('are closed at once past the cap, the earlier ones still answered', async () => {
+    const port = await start(10_000);
+    const open = (): Promise<{ socket: Socket; closed: Promise<void>; received: () => string }> =>
+      new Promise((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1');
+        let got = '';
+        socket.on('data', (chunk: Buffer) => (got += chunk.toString('latin1')));
+        const closed = new Promise<void>((done) => socket.on('close', () => done()));
+        socket.once('connect', () => resolve({ socket, closed, received: () => got }));
+        socket.once('error', reject);
+      });
+    const held = [];
+    for (let i = 0; i < MAX_CONNECTIONS_PER_ADDRESS; i++) held.push(await open());
+    const extra = await open();
+    await extra.closed;
+    expect(extra.received()).toBe('');
+    const last = held.at(-1)!;
+    last.socket.write('POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\n\r\n{}');
+    while (!last.received().endsWith('ok')) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(last.received()).toMatch(/^HTTP\/1\.1 200 /);
+    for (const connection of held) connection.socket.destroy();
   });
 });

@@ -1,10 +1,15 @@
 /** The till API's HTTP server over node:http, with a body limit (413) and time-outs (408). */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { applyRequestTimeouts, REQUEST_TIMEOUT_MS, timeoutCheckInterval } from './connection-limits.js';
+import { applyRequestTimeouts, capConnectionsPerAddress, REQUEST_TIMEOUT_MS, timeoutCheckInterval } from './connection-limits.js';
 import type { HttpRequest, HttpResponse, HttpServerFactory, HttpServerHandle } from './http-server.js';
 
 export const MAX_BODY_BYTES = 64 * 1024;
+/**
+ * Connections one address may hold at once. A till keeps a few; the cap also bounds how many
+ * requests one turn of the event loop can be handed (one read of each connection).
+ */
+export const MAX_CONNECTIONS_PER_ADDRESS = 64;
 
 export interface NodeHttpServerOptions {
   maxBodyBytes?: number;
@@ -35,14 +40,52 @@ class EncodedAnswers {
   }
 }
 
+/** Time one turn of the event loop spends writing answers; the answers left are written on the next turns. */
+export const WRITE_BUDGET_MS = 1;
+
+/**
+ * Writes answers a turn's budget at a time. A till's poll of a long list is a socket write of
+ * hundreds of kilobytes: fifty of them answered back to back would hold the loop for their sum,
+ * and a timer due meanwhile (the pumps' pacing) with it. The answers wait in arrival order.
+ */
+class AnswerWriter {
+  private waiting: (() => void)[] = [];
+  private next = 0;
+  private scheduled = false;
+
+  write(send: () => void): void {
+    this.waiting.push(send);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(this.drain);
+  }
+
+  private readonly drain = (): void => {
+    const end = performance.now() + WRITE_BUDGET_MS;
+    do this.waiting[this.next++]!();
+    while (this.next < this.waiting.length && performance.now() < end);
+    if (this.next < this.waiting.length) {
+      setImmediate(this.drain);
+      return;
+    }
+    this.waiting = [];
+    this.next = 0;
+    this.scheduled = false;
+  };
+}
+
 function send(res: ServerResponse, response: HttpResponse, encoded?: EncodedAnswers): void {
   if (res.headersSent || res.destroyed) return;
   const body = encoded ? encoded.bytes(response.body) : response.body;
-  res.writeHead(response.status, {
-    'Content-Type': response.contentType,
-    'Content-Length': typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength,
-    ...(response.headers ?? {}),
-  });
+  // names and values in one list: no object made and spread per answer
+  const headers: (string | number)[] = [
+    'Content-Type',
+    response.contentType,
+    'Content-Length',
+    typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength,
+  ];
+  if (response.headers) for (const name in response.headers) headers.push(name, response.headers[name]!);
+  res.writeHead(response.status, headers);
   res.end(body);
 }
 
@@ -55,8 +98,11 @@ function refuse(req: IncomingMessage, res: ServerResponse, status: 408 | 413): v
 }
 
 function headerRecord(req: IncomingMessage): Record<string, string | undefined> {
+  const headers = req.headers;
+  // only set-cookie comes as a list: a request without one is used as it is
+  if (headers['set-cookie'] === undefined) return headers as Record<string, string | undefined>;
   const out: Record<string, string | undefined> = {};
-  for (const [name, value] of Object.entries(req.headers)) out[name] = Array.isArray(value) ? value.join(', ') : value;
+  for (const [name, value] of Object.entries(headers)) out[name] = Array.isArray(value) ? value.join(', ') : value;
   return out;
 }
 
@@ -67,6 +113,7 @@ export function createNodeHttpServerFactory(settings: NodeHttpServerOptions = {}
     start(port, host, onRequest, onStarted, onError): HttpServerHandle {
       const sockets = new Set<Socket>();
       const encoded = new EncodedAnswers();
+      const writer = new AnswerWriter();
       let state: 'pending' | 'listening' | 'failed' | 'closed' = 'pending';
       const server = createServer(timeoutCheckInterval(timeoutMs), (req: IncomingMessage, res: ServerResponse) => {
         let done = false;
@@ -107,13 +154,14 @@ export function createNodeHttpServerFactory(settings: NodeHttpServerOptions = {}
             ...(body.length > 0 ? { files: `{postData=${body}}` } : {}),
           };
           onRequest(request).then(
-            (response) => send(res, response, encoded),
+            (response) => writer.write(() => send(res, response, encoded)),
             () => send(res, { status: 500, contentType: 'text/plain', body: 'Internal Server Error' }),
           );
         });
         req.on('error', () => undefined);
       });
       applyRequestTimeouts(server, timeoutMs);
+      capConnectionsPerAddress(server, MAX_CONNECTIONS_PER_ADDRESS);
       server.on('connection', (socket: Socket) => {
         if (state === 'closed') {
           socket.destroy();
