@@ -122,11 +122,18 @@ describe('the reader of long reads', () => {
   );
 
   it.runIf(existsSync('/proc/self/task'))('ends after standing idle, and the next long read starts another', async () => {
+    // the thread pool starts with the first asynchronous file call, and an earlier test's threads
+    // may still be ending: count once the number has held for a while
+    await stat(dir);
+    let without = threads();
+    for (let held = 0; held < 5; ) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const now = threads();
+      held = now === without ? held + 1 : 0;
+      without = now;
+    }
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      // the thread pool starts with the first asynchronous file call: before counting, not during
-      await stat(dir);
-      const without = threads();
       expect(await db.readAside('SELECT v FROM t')).toEqual([{ v: 'a' }]);
       expect(threads()).toBeGreaterThan(without);
       vi.advanceTimersByTime(READER_IDLE_MS - 1);
