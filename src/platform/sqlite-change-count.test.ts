@@ -126,7 +126,7 @@ describe('the reader of long reads', () => {
     // may still be ending: count once the number has held for a while
     await stat(dir);
     let without = threads();
-    for (let held = 0; held < 5; ) {
+    for (let held = 0; held < 5;) {
       await new Promise((resolve) => setTimeout(resolve, 20));
       const now = threads();
       held = now === without ? held + 1 : 0;
