@@ -9,7 +9,8 @@
  *  - the longest time from a Stop due (a timer firing, as a touch arriving) to the stop
  *    frame's write at the dispenser, beyond the 50 ms an idle queue waits before its first write,
  * and the longest garbage collection pause among them, beside the idle floor measured in the same run.
- * Run: npx tsx bench/loop-stall.bench.ts (BENCH_SECONDS sets each operation's run, default 5;
+ * Run: node --expose-gc --import tsx bench/loop-stall.bench.ts (without --expose-gc the bench's own garbage may land in
+ * a row; BENCH_SECONDS sets each operation's run, default 5;
  * BENCH_ONLY=lista,stating runs only the operations whose label contains one of the words)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -456,10 +457,14 @@ async function main(): Promise<void> {
     `${'operation during a pour'.padEnd(46)} ${'stall max'.padStart(10)} ${'piece gap max'.padStart(14)} ${'Stop to frame max*'.padStart(18)}  pours  ${'GC pause max'.padStart(12)}`,
   );
   const chosen = OPERATIONS.filter(([label], i) => i === 0 || ONLY.length === 0 || ONLY.some((word) => label.includes(word)));
+  // with --expose-gc, what the bench itself made for the last operation (or this one's input) is not collected inside a row
+  const collect = (globalThis as { gc?: () => void }).gc ?? ((): void => undefined);
   for (const [label, run] of chosen) {
-    const f = await figuresWhile(bar, run(bar));
+    const operation = run(bar);
+    collect();
+    const f = await figuresWhile(bar, operation);
     console.log(
-      `${label.padEnd(46)} ${`${f.stallMax.toFixed(1)} ms`.padStart(10)} ${`${f.gapMax.toFixed(0)} ms`.padStart(14)} ${`${f.stopMax.toFixed(0)} ms`.padStart(18)}  ${String(f.pours).padStart(5)}  ${`${f.gcMax.toFixed(1)} ms`.padStart(12)}`,
+      `${label.padEnd(46)} ${`${f.stallMax.toFixed(1)} ms`.padStart(10)} ${`${f.gapMax.toFixed(0)} ms`.padStart(14)} ${`${Math.max(0, f.stopMax).toFixed(0)} ms`.padStart(18)}  ${String(f.pours).padStart(5)}  ${`${f.gcMax.toFixed(1)} ms`.padStart(12)}`,
     );
   }
   console.log('* beyond the 50 ms an idle queue waits before its first write');
