@@ -9,6 +9,7 @@ import { ledChunks, type LedColour } from './led-colours.js';
 
 export const LED_ALERT_DELAY_MS = 400;
 export const LED_SENT_KEY = 'lbl_impostazioni_led_inviate';
+export const LED_NOT_SENT_KEY = 'msg_led_non_inviato';
 
 /** The three modes as the screen holds them until Save. */
 export interface ModeOptions {
@@ -32,7 +33,7 @@ export interface InterfaceSettingsContext {
     readonly isConnected: boolean;
     sendDrive(piece: string): void;
     showNotConnectedAlert(): Promise<void>;
-    readonly queue: { drained(): Promise<void> };
+    readonly queue: { delivered(): Promise<void> };
   };
   readonly host: { requestRestart(handOff?: RestartHandOff): void };
 }
@@ -72,6 +73,8 @@ export async function saveConf(ctx: InterfaceSettingsContext, options: ModeOptio
 /**
  * Sends the light frame of `colour` (the light off when none was chosen) and saves. `onSending`
  * runs once the send goes ahead (the sheet closes then). Resolves false when not connected.
+ * The colour is told as sent, and kept as the one last sent, only once the machine has taken both
+ * chunks; otherwise the alert says they did not reach it and the colour before stays.
  */
 export async function sendColor(
   ctx: InterfaceSettingsContext,
@@ -88,18 +91,46 @@ export async function sendColor(
   const [first, second] = ledChunks(colour);
   ctx.link.sendDrive(first);
   ctx.link.sendDrive(second);
-  const written = ctx.link.queue.drained();
-  if (colour) ctx.bar.bar_config.impostazioni.ledColor = colour;
-  const posChanged = (ctx.bar.bar_config.impostazioni.api_control === true) !== options.api_control;
+  const reached = ctx.link.queue.delivered().then(
+    () => true,
+    () => false,
+  );
+  const impostazioni = ctx.bar.bar_config.impostazioni;
+  const before = impostazioni.ledColor;
+  if (colour) impostazioni.ledColor = colour;
+  const outcome = reached.then(async (ok) => {
+    if (!ok && colour && impostazioni.ledColor === colour) {
+      if (before === undefined) delete impostazioni.ledColor;
+      else impostazioni.ledColor = before;
+      await ctx.bar.saveBarConfig();
+    }
+    return ok ? LED_SENT_KEY : LED_NOT_SENT_KEY;
+  });
+  const posChanged = (impostazioni.api_control === true) !== options.api_control;
   if (posChanged) {
     // the restart's dispose would cut the chunks still queued; the new application shows the alert
-    await saveConf(ctx, options, { beforeRestart: written, handOff: { alertKey: LED_SENT_KEY } });
+    const handOff: RestartHandOff = { alertKey: LED_SENT_KEY };
+    const beforeRestart = outcome.then((key) => {
+      handOff.alertKey = key;
+    });
+    await saveConf(ctx, options, { beforeRestart, handOff });
     return true;
   }
-  ctx.timers.setTimeout(() => {
+  let waited = false;
+  let told: string | null = null;
+  const tell = (): void => {
+    if (!waited || told === null) return;
     ctx.shell.hideLoading(overlay);
-    void ctx.shell.alert(ctx.t(LED_SENT_KEY));
+    void ctx.shell.alert(ctx.t(told));
+  };
+  ctx.timers.setTimeout(() => {
+    waited = true;
+    tell();
   }, LED_ALERT_DELAY_MS);
+  void outcome.then((key) => {
+    told = key;
+    tell();
+  });
   await saveConf(ctx, options);
   return true;
 }

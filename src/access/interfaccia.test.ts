@@ -7,6 +7,9 @@ import type { SceltaColoreModel } from './scelta_colore.ctrl.js';
 
 const UNTIL_CONNECTED_MS = 5500;
 const LED_SENT = 'LED settings sent to the machine!';
+const LED_NOT_SENT = 'The LED settings did not reach the machine. Check the connection to Pourix and send them again.';
+/** The empty write with response that the machine answers once it has taken what came before. */
+const CONFIRMATION: [string, string] = ['', 'ok'];
 
 let harness: TestApp | null = null;
 afterEach(async () => {
@@ -128,7 +131,7 @@ describe('interface settings: the access-control sheet', () => {
 });
 
 describe('interface settings: the light colour', () => {
-  it('each colour goes out as its two writes, is stored, lights the machine, and the alert follows 400 ms after', async () => {
+  it('each colour goes out as its two writes, is stored, lights the machine, and the alert follows 400 ms after, the machine having confirmed them', async () => {
     const { t, writes } = await settingsScreen();
     const rgb = {
       white: [200, 200, 200],
@@ -161,7 +164,7 @@ describe('interface settings: the light colour', () => {
         writes()
           .slice(sent)
           .map((w) => [w.text, w.result]),
-      ).toEqual(LED_CHUNKS[colour].map((chunk) => [chunk, 'ok']));
+      ).toEqual([...LED_CHUNKS[colour].map((chunk) => [chunk, 'ok']), CONFIRMATION]);
       expect(LED_CHUNKS[colour].every((chunk) => chunk.length <= 10)).toBe(true);
       const light = t.sim.machine().lightState();
       expect([light.red, light.green, light.blue], colour).toEqual(rgb[colour]);
@@ -191,7 +194,7 @@ describe('interface settings: the light colour', () => {
     expect((sheet(t)!.model as SceltaColoreModel).chosen).toBeNull();
     await sheetAct(t, 'modifica');
     await t.advance(400);
-    expect(writes().map((w) => w.text)).toEqual(['$5|0:6', '|0:7|0#']);
+    expect(writes().map((w) => w.text)).toEqual(['$5|0:6', '|0:7|0#', '']);
     expect(t.app.bar.bar_config.impostazioni.ledColor).toBeUndefined();
     expect((await storedBarConfig(t)).impostazioni).not.toHaveProperty('ledColor');
   });
@@ -210,8 +213,16 @@ describe('interface settings: the light colour', () => {
     expect(sheet(t)?.name).toBe('scelta_colore');
   });
 
-  it('a chunk the queue cannot write is dropped, and the alert shows all the same', async () => {
-    const { t, writes } = await settingsScreen();
+  it('a chunk the queue cannot write: the rest is dropped, the alert says the settings did not reach the machine, the colour before stays', async () => {
+    const stored = {
+      open: false,
+      clean_step: 1,
+      lastFullCleanCheck: '',
+      lastInactivityCheck: '',
+      accessControl: { status: false, loggedUser: {} },
+      impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: false, api_control: false, ledColor: 'cyan' },
+    };
+    const { t, writes } = await settingsScreen({ settings: { bar_config: JSON.stringify(stored) } });
     t.sim.fault({ failWrites: 1 });
     await t.act('colore');
     await sheetAct(t, 'select', 'green');
@@ -219,10 +230,28 @@ describe('interface settings: the light colour', () => {
     await t.advance(400);
     expect(writes().map((w) => [w.text, w.result])).toEqual([['$5|0:6', 'failed']]);
     expect(t.app.link.queue.pieces).toEqual([]);
-    expect(t.dialogs().map((d) => d.text)).toEqual([LED_SENT]);
+    expect(t.app.shell.loadingShown).toBe(false);
+    expect(t.dialogs().map((d) => d.text)).toEqual([LED_NOT_SENT]);
+    expect(t.app.bar.bar_config.impostazioni.ledColor).toBe('cyan');
+    expect((await storedBarConfig(t)).impostazioni.ledColor).toBe('cyan');
   });
 
-  it('with POS mode changed and the first chunk failing, the restart still comes once the queue is dropped', async () => {
+  it('the alert waits for the machine: a write that hangs keeps the overlay past 400 ms, then tells that the settings did not arrive', async () => {
+    const { t } = await settingsScreen();
+    t.sim.fault({ hangWrites: 1 });
+    await t.act('colore');
+    await sheetAct(t, 'select', 'red');
+    await sheetAct(t, 'modifica');
+    await t.advance(400);
+    expect(t.app.shell.loadingShown).toBe(true);
+    expect(t.dialogs()).toEqual([]);
+    for (let i = 0; i < 60 && t.dialogs().length === 0; i++) await t.advance(100);
+    expect(t.dialogs().map((d) => d.text)).toEqual([LED_NOT_SENT]);
+    expect(t.app.shell.loadingShown).toBe(false);
+    expect(t.app.bar.bar_config.impostazioni.ledColor).toBeUndefined();
+  });
+
+  it('with POS mode changed and the first chunk failing, the restart still comes once the queue is dropped, and says the settings did not arrive', async () => {
     const { t, writes } = await settingsScreen();
     t.sim.fault({ failWrites: 1 });
     await t.act('set', 'api_control', true);
@@ -232,7 +261,11 @@ describe('interface settings: the light colour', () => {
     for (let i = 0; i < 50 && t.restarts === 0; i++) await t.advance(10);
     expect(t.restarts).toBe(1);
     expect(writes().map((w) => w.result)).toEqual(['failed']);
-    expect(t.dialogs().map((d) => d.text)).toContain(LED_SENT);
+    const texts = t.dialogs().map((d) => d.text);
+    expect(texts).toContain(LED_NOT_SENT);
+    expect(texts).not.toContain(LED_SENT);
+    expect(t.app.bar.bar_config.impostazioni).toMatchObject({ api_control: true });
+    expect(t.app.bar.bar_config.impostazioni.ledColor).toBeUndefined();
   });
 
   it('a send after toggling POS mode without Save writes both chunks, then restarts; the new application shows the alert', async () => {
@@ -243,10 +276,7 @@ describe('interface settings: the light colour', () => {
     await sheetAct(t, 'modifica');
     for (let i = 0; i < 50 && t.restarts === 0; i++) await t.advance(10);
     expect(t.restarts).toBe(1);
-    expect(writes().map((w) => [w.text, w.result])).toEqual([
-      ['$5|200:6', 'ok'],
-      ['|0:7|200#', 'ok'],
-    ]);
+    expect(writes().map((w) => [w.text, w.result])).toEqual([['$5|200:6', 'ok'], ['|0:7|200#', 'ok'], CONFIRMATION]);
     expect(t.screen).toBe('spooling');
     expect(t.app.bar.bar_config.impostazioni).toMatchObject({ api_control: true, ledColor: 'purple' });
     expect(t.dialogs().map((d) => d.text)).toContain(LED_SENT);
