@@ -43,7 +43,10 @@ test('POS mode: toggled and saved, the application restarts into the order queue
   await expect(page.locator('.interface-settings')).toHaveCount(0);
 });
 
-test('each of the eight colours reaches the machine as its two writes and the machine panel shows the light', async ({ page, pourix }, testInfo) => {
+test('each of the eight colours reaches the machine as its two writes, confirmed, and the machine panel shows the light', async ({
+  page,
+  pourix,
+}, testInfo) => {
   test.setTimeout(90_000);
   await readyConnected(page, pourix.url);
   const light = page.locator('.sim-panel .sim-light');
@@ -72,7 +75,8 @@ test('each of the eight colours reaches the machine as its two writes and the ma
     await page.locator('.card-actions button').click();
     await expect(page.locator('.side-menu')).toBeVisible();
     const writes = async (): Promise<[string, string][]> => (await sim<SimState>(page)).modules[0]!.writes.slice(writesBefore).map((w) => [w.text, w.result]);
-    await expect.poll(writes).toEqual(LED_CHUNKS[colour].map((chunk) => [chunk, 'ok']));
+    // the two chunks, then the empty write the machine answers once it has taken them
+    await expect.poll(writes).toEqual([...LED_CHUNKS[colour].map((chunk): [string, string] => [chunk, 'ok']), ['', 'ok']]);
     await expect(light).toHaveAttribute('data-light', rgb[colour]!);
   }
   // the sheet marks the colour stored last
