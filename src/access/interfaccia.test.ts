@@ -44,6 +44,16 @@ async function sheetAct(t: TestApp, name: string, ...args: unknown[]): Promise<v
   await t.settle();
 }
 
+/** A bar whose light was last sent cyan. */
+const CYAN_STORED = JSON.stringify({
+  open: false,
+  clean_step: 1,
+  lastFullCleanCheck: '',
+  lastInactivityCheck: '',
+  accessControl: { status: false, loggedUser: {} },
+  impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: false, api_control: false, ledColor: 'cyan' },
+});
+
 async function storedBarConfig(t: TestApp): Promise<{ impostazioni: Record<string, unknown> }> {
   return JSON.parse((await t.app.settings.get('bar_config')) ?? '{}') as { impostazioni: Record<string, unknown> };
 }
@@ -82,7 +92,7 @@ describe('interface settings: the modes', () => {
       accessControl: { status: false, badge: 'reader-2' },
       site: { name: 'Bar 7' },
     };
-    const { t } = await settingsScreen({ connect: false, settings: { bar_config: JSON.stringify(stored) } });
+    const { t } = await settingsScreen({ connect: false, settings: { bar_config: CYAN_STORED } });
     expect(t.screenModel<InterfacciaModel>()).toEqual({ preparazione_veloce: false, self_service: false, api_control: false });
     await t.act('set', 'preparazione_veloce', true);
     await t.act('salva');
@@ -173,15 +183,7 @@ describe('interface settings: the light colour', () => {
   });
 
   it('the sheet marks the stored colour; a name that is not one of the eight is refused', async () => {
-    const stored = {
-      open: false,
-      clean_step: 1,
-      lastFullCleanCheck: '',
-      lastInactivityCheck: '',
-      accessControl: { status: false, loggedUser: {} },
-      impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: false, api_control: false, ledColor: 'cyan' },
-    };
-    const { t } = await settingsScreen({ connect: false, settings: { bar_config: JSON.stringify(stored) } });
+    const { t } = await settingsScreen({ connect: false, settings: { bar_config: CYAN_STORED } });
     await t.act('colore');
     expect((sheet(t)!.model as SceltaColoreModel).chosen).toBe('cyan');
     for (const bad of ['blue', 'orange', '', 3, null]) await sheetAct(t, 'select', bad);
@@ -214,15 +216,7 @@ describe('interface settings: the light colour', () => {
   });
 
   it('a chunk the queue cannot write: the rest is dropped, the alert says the settings did not reach the machine, the colour before stays', async () => {
-    const stored = {
-      open: false,
-      clean_step: 1,
-      lastFullCleanCheck: '',
-      lastInactivityCheck: '',
-      accessControl: { status: false, loggedUser: {} },
-      impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: false, api_control: false, ledColor: 'cyan' },
-    };
-    const { t, writes } = await settingsScreen({ settings: { bar_config: JSON.stringify(stored) } });
+    const { t, writes } = await settingsScreen({ settings: { bar_config: CYAN_STORED } });
     t.sim.fault({ failWrites: 1 });
     await t.act('colore');
     await sheetAct(t, 'select', 'green');
