@@ -92,7 +92,7 @@ describe('interface settings: the modes', () => {
       accessControl: { status: false, badge: 'reader-2' },
       site: { name: 'Bar 7' },
     };
-    const { t } = await settingsScreen({ connect: false, settings: { bar_config: CYAN_STORED } });
+    const { t } = await settingsScreen({ connect: false, settings: { bar_config: JSON.stringify(stored) } });
     expect(t.screenModel<InterfacciaModel>()).toEqual({ preparazione_veloce: false, self_service: false, api_control: false });
     await t.act('set', 'preparazione_veloce', true);
     await t.act('salva');
