@@ -3,24 +3,14 @@
  * left and the pump board's drinks and days left; the search by ingredient; and a restart for a
  * setting that keeps the machine connected.
  */
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import type { SimState } from '../../src/sim/state.js';
 import { ADMIN_PIN, collectPageErrors, expect, readyConnected, screenshots, sim, test } from './harness.js';
-
-function query<T>(dataDir: string, sql: string, params: unknown[] = []): T[] {
-  const db = new Database(path.join(dataDir, 'zestara.db'), { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
+import { queryBar } from './bar-database.js';
 
 /** Whole glasses of the cocktail the mounted bottles still hold, as the database has them now. */
 function glassesLeft(dataDir: string, cocktail: string): number {
-  const lines = query<{ livello: number; qta: number }>(
+  const lines = queryBar<{ livello: number; qta: number }>(
     dataDir,
     `SELECT i.livello AS livello, p.qta AS qta FROM preparazione p JOIN ingredienti i ON i.id = p.ingrediente
      JOIN cocktail c ON c.id = p.cocktail WHERE c.nome = ? AND i.pompa > 0 AND p.qta > 0`,
@@ -30,7 +20,7 @@ function glassesLeft(dataDir: string, cocktail: string): number {
 }
 
 function levelOf(dataDir: string, name: string): number {
-  return query<{ livello: number }>(dataDir, 'SELECT livello FROM ingredienti WHERE nome = ?', [name])[0]!.livello;
+  return queryBar<{ livello: number }>(dataDir, 'SELECT livello FROM ingredienti WHERE nome = ?', [name])[0]!.livello;
 }
 
 async function moduleState(page: Page): Promise<SimState['modules'][number]> {

@@ -11,6 +11,7 @@ import type { Page, TestInfo } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { expectNoSeriousA11y } from './a11y.js';
 import { collectPageErrors, expect, logInAsAdmin, openMenu, readyConnected, test } from './harness.js';
+import { queryBar } from './bar-database.js';
 
 const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'pourix.js');
 
@@ -38,15 +39,6 @@ async function answer(page: Page, text: string | RegExp): Promise<void> {
   await expect(dialog).toBeVisible({ timeout: 30_000 });
   await dialog.locator('.btn').first().click();
   await expect(dialog).toHaveCount(0);
-}
-
-function query<T>(dataDir: string, sql: string): T[] {
-  const db = new Database(path.join(dataDir, 'zestara.db'), { readonly: true });
-  try {
-    return db.prepare(sql).all() as T[];
-  } finally {
-    db.close();
-  }
 }
 
 function served(dataDir: string): void {
@@ -105,9 +97,9 @@ test('the synchronisation screen on the embedded development cloud', async ({ pa
   // the cloud holds the statistics, and they are marked sent here
   expect(await pourixCli(pourix.dataDir, 'devcloud', 'admin', 'received', 'demo')).toMatch(/stat_cocktail: 1\b[\s\S]*stat_ingredienti: 3\b/);
   expect(
-    query(pourix.dataDir, 'SELECT sincronizza FROM stat_cocktail UNION ALL SELECT sincronizza FROM stat_ing UNION ALL SELECT sincronizza FROM log_eventi'),
+    queryBar(pourix.dataDir, 'SELECT sincronizza FROM stat_cocktail UNION ALL SELECT sincronizza FROM stat_ing UNION ALL SELECT sincronizza FROM log_eventi'),
   ).toEqual(expect.arrayContaining([{ sincronizza: 0 }]));
-  expect(query(pourix.dataDir, 'SELECT count(*) AS n FROM log_eventi WHERE sincronizza = 1')).toEqual([{ n: 0 }]);
+  expect(queryBar(pourix.dataDir, 'SELECT count(*) AS n FROM log_eventi WHERE sincronizza = 1')).toEqual([{ n: 0 }]);
 
   await screen.locator('[data-action="download"]').click();
   await answer(page, 'Are you sure you want to perform a full download?');

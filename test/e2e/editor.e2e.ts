@@ -1,18 +1,8 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page, TestInfo } from '@playwright/test';
 import sharp from 'sharp';
 import { expectNoSeriousA11y } from './a11y.js';
 import { ADMIN_PIN, collectPageErrors, expect, finishedRun, runCount, test } from './harness.js';
-
-function query<T>(dataDir: string, sql: string, params: unknown[] = []): T[] {
-  const db = new Database(path.join(dataDir, 'zestara.db'), { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
+import { queryBar } from './bar-database.js';
 
 async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await page.locator('.topbar [data-button="options"]').dispatchEvent('pointerdown');
@@ -118,7 +108,7 @@ test('an administrator edits a recipe, recalculates it, attaches a photograph an
   const shown = page.locator('.recipe-picture');
   await expect(shown).toHaveAttribute('src', picture!);
   await expect.poll(() => shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([225, 300]);
-  const [stored] = query<{ img: string; sincronizza: number }>(pourix.dataDir, "SELECT img, sincronizza FROM cocktail WHERE nome = 'Gin Tonic Deluxe'");
+  const [stored] = queryBar<{ img: string; sincronizza: number }>(pourix.dataDir, "SELECT img, sincronizza FROM cocktail WHERE nome = 'Gin Tonic Deluxe'");
   expect(stored).toEqual({ img: expect.stringMatching(/^file:\/\/.*\/custom\/\d+_[0-9a-f]{12}\.jpg$/), sincronizza: 1 });
 
   // Gin on pump 1, Tonic Water on pump 14, Sugar Syrup on pump 9, all at offset 70
@@ -131,7 +121,7 @@ test('an administrator edits a recipe, recalculates it, attaches a photograph an
   await expect(page.locator('.dialog .card-text')).toHaveText('Cocktail Deleted');
   await page.locator('.dialog .btn-primary').click();
   await expect(page.locator('.catalogue-list')).toBeVisible();
-  expect(query(pourix.dataDir, "SELECT id FROM cocktail WHERE nome LIKE 'Gin Tonic%'")).toEqual([]);
+  expect(queryBar(pourix.dataDir, "SELECT id FROM cocktail WHERE nome LIKE 'Gin Tonic%'")).toEqual([]);
   expect(errors).toEqual([]);
 });
 
@@ -164,7 +154,7 @@ test('a new recipe is stored with a capital, found through the index and poured'
   await shots(page, testInfo, 'nuovococktail');
   await form.locator('[data-action="save"]').click();
   await expect(page.locator('.catalogue-favourites')).toBeVisible();
-  expect(query(pourix.dataDir, "SELECT nome, img, step FROM cocktail WHERE nome LIKE 'Sunset%'")).toEqual([
+  expect(queryBar(pourix.dataDir, "SELECT nome, img, step FROM cocktail WHERE nome LIKE 'Sunset%'")).toEqual([
     { nome: 'Sunset fizz', img: 'img/cocktail/default.jpg', step: 'Build over ice.' },
   ]);
 
@@ -200,7 +190,7 @@ test('the ingredient list adds one, refuses a duplicate in another case and dele
   await expect(list.locator('.ingredient-add-box label.is-invalid')).toHaveCount(1);
   await shots(page, testInfo, 'controllaing');
 
-  const users = query<{ nome: string }>(
+  const users = queryBar<{ nome: string }>(
     pourix.dataDir,
     "SELECT DISTINCT c.nome FROM cocktail c JOIN preparazione p ON p.cocktail = c.id JOIN ingredienti i ON i.id = p.ingrediente WHERE i.nome = 'Sugar Syrup'",
   );
@@ -209,10 +199,10 @@ test('the ingredient list adds one, refuses a duplicate in another case and dele
   await expect(page.locator('.dialog .card-text')).toHaveText('Delete the ingredient?\nSugar Syrup');
   await page.locator('.dialog .btn-primary').click();
   await expect(list.locator('.ingredient-row', { hasText: 'Sugar Syrup' })).toHaveCount(0);
-  expect(query(pourix.dataDir, "SELECT id FROM ingredienti WHERE nome = 'Sugar Syrup'")).toEqual([]);
-  expect(query(pourix.dataDir, 'SELECT count(*) AS n FROM preparazione WHERE ingrediente NOT IN (SELECT id FROM ingredienti)')).toEqual([{ n: 0 }]);
-  expect(query(pourix.dataDir, 'SELECT count(*) AS n FROM del_ing')).toEqual([{ n: 1 }]);
-  const stillThere = query<{ nome: string }>(
+  expect(queryBar(pourix.dataDir, "SELECT id FROM ingredienti WHERE nome = 'Sugar Syrup'")).toEqual([]);
+  expect(queryBar(pourix.dataDir, 'SELECT count(*) AS n FROM preparazione WHERE ingrediente NOT IN (SELECT id FROM ingredienti)')).toEqual([{ n: 0 }]);
+  expect(queryBar(pourix.dataDir, 'SELECT count(*) AS n FROM del_ing')).toEqual([{ n: 1 }]);
+  const stillThere = queryBar<{ nome: string }>(
     pourix.dataDir,
     `SELECT nome FROM cocktail WHERE nome IN (${users.map(() => '?').join(', ')})`,
     users.map((u) => u.nome),

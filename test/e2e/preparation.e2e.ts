@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import type { SimPumpState, SimState } from '../../src/sim/state.js';
 import { expectNoSeriousA11y } from './a11y.js';
 import { collectPageErrors, expect, finishedRun, sim, test } from './harness.js';
+import { queryBar } from './bar-database.js';
 
 async function pumps(page: Page): Promise<SimPumpState[]> {
   const state = await sim<SimState>(page);
@@ -15,17 +16,8 @@ async function frames(page: Page): Promise<string[]> {
   return (state.modules[0]?.machine?.frames ?? []).map((f) => f.text);
 }
 
-function query<T>(dataDir: string, sql: string, params: unknown[] = []): T[] {
-  const db = new Database(path.join(dataDir, 'zestara.db'), { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
-
 function levelOf(dataDir: string, name: string): number {
-  return query<{ livello: number }>(dataDir, 'SELECT livello FROM ingredienti WHERE nome = ?', [name])[0]!.livello;
+  return queryBar<{ livello: number }>(dataDir, 'SELECT livello FROM ingredienti WHERE nome = ?', [name])[0]!.livello;
 }
 
 /** The bar connected to the virtual dispenser, the "Connected" popup gone, then the recipe opened from the favourites. */
@@ -60,9 +52,9 @@ test('Prepare pours the recipe on the virtual dispenser, fills the glass, lowers
 
   expect(levelOf(pourix.dataDir, 'Bourbon Whiskey')).toBe(before.bourbon - 45);
   expect(levelOf(pourix.dataDir, 'Lemon Juice')).toBe(before.lemon - 25);
-  expect(query(pourix.dataDir, 'SELECT nome, sincronizza FROM stat_cocktail')).toEqual([{ nome: 'Whiskey Sour', sincronizza: 1 }]);
-  expect(query(pourix.dataDir, 'SELECT count(*) AS n FROM stat_ing')).toEqual([{ n: 3 }]);
-  expect(query(pourix.dataDir, "SELECT extra FROM log_eventi WHERE evento = 'cocktail'")).toEqual([{ extra: 'Whiskey Sour' }]);
+  expect(queryBar(pourix.dataDir, 'SELECT nome, sincronizza FROM stat_cocktail')).toEqual([{ nome: 'Whiskey Sour', sincronizza: 1 }]);
+  expect(queryBar(pourix.dataDir, 'SELECT count(*) AS n FROM stat_ing')).toEqual([{ n: 3 }]);
+  expect(queryBar(pourix.dataDir, "SELECT extra FROM log_eventi WHERE evento = 'cocktail'")).toEqual([{ extra: 'Whiskey Sour' }]);
   expect(errors).toEqual([]);
 });
 
@@ -77,7 +69,7 @@ test('Stop sends the stop frame and the pumps of the simulator stop', async ({ p
   expect(tonic.running).toBe(false);
   expect(tonic.runs.at(-1)).toMatchObject({ ms: 150 * 70 * 2, stopped: true });
   // the stopped run stays recorded
-  expect(query(pourix.dataDir, 'SELECT count(*) AS n FROM stat_cocktail')).toEqual([{ n: 1 }]);
+  expect(queryBar(pourix.dataDir, 'SELECT count(*) AS n FROM stat_cocktail')).toEqual([{ n: 1 }]);
 });
 
 test('x2 pours twice with the pause between the runs', async ({ page, pourix }) => {
@@ -93,8 +85,8 @@ test('x2 pours twice with the pause between the runs', async ({ page, pourix }) 
   // the machine stamps each frame when its last piece arrives, a few milliseconds after it was
   // sent and not always as many: the pause it sees may be that much shorter than the second
   expect(second!.at - first!.at).toBeGreaterThanOrEqual(4200 + 1000 - 50);
-  expect(query(pourix.dataDir, 'SELECT count(*) AS n FROM stat_cocktail')).toEqual([{ n: 2 }]);
-  expect(query(pourix.dataDir, 'SELECT count(*) AS n FROM stat_ing')).toEqual([{ n: 6 }]);
+  expect(queryBar(pourix.dataDir, 'SELECT count(*) AS n FROM stat_cocktail')).toEqual([{ n: 2 }]);
+  expect(queryBar(pourix.dataDir, 'SELECT count(*) AS n FROM stat_ing')).toEqual([{ n: 6 }]);
 });
 
 test('a low bottle raises the dialog and Refill refills it', async ({ page, pourix }) => {
