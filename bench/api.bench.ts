@@ -11,7 +11,7 @@ import { Agent, request as httpRequest } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import { tillLoad, type TillLoad } from './till-load.js';
 import { fuzzBody, seededRandom } from '../test/fixtures/fuzz-bodies.js';
 import { openSqliteDatabase } from '../src/platform/sqlite.js';
 import { CREATE_DATA_TABLES, DATA_TABLES } from '../src/store/schema.js';
@@ -94,24 +94,9 @@ function post(port: number, body: string, agent?: Agent): Promise<{ status: numb
   });
 }
 
-interface Load {
-  rps: number;
-  p99: number;
-  non2xx: number;
-  errors: number;
-}
+type Load = TillLoad;
 
-async function load(port: number, body: string): Promise<Load> {
-  const result = await autocannon({
-    url: `http://${HOST}:${port}/`,
-    method: 'POST',
-    body,
-    headers: { 'content-type': 'application/json' },
-    connections: CONNECTIONS,
-    duration: SECONDS,
-  });
-  return { rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors + result.timeouts };
-}
+const load = (port: number, body: string): Promise<Load> => tillLoad(HOST, port, body, CONNECTIONS, SECONDS);
 
 async function fuzz(port: number): Promise<{ answered: number; ok: number; ko: number; increasing: boolean; permutation: boolean }> {
   const random = seededRandom(7);

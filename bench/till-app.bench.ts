@@ -11,7 +11,7 @@ import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import { tillLoad } from './till-load.js';
 import { median, sleep } from './stats.js';
 
 const RUNS = Math.min(20, Math.max(1, Number(process.env.BENCH_RUNS ?? 5)));
@@ -92,15 +92,8 @@ function startBare(answersFile: string): Promise<{ port: number; child: ChildPro
 }
 
 async function load(port: number, body: string): Promise<{ rps: number; p99: number; errors: number }> {
-  const result = await autocannon({
-    url: `http://${HOST}:${port}/`,
-    method: 'POST',
-    body,
-    headers: { 'content-type': 'application/json' },
-    connections: CONNECTIONS,
-    duration: SECONDS,
-  });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx };
+  const result = await tillLoad(HOST, port, body, CONNECTIONS, SECONDS);
+  return { rps: result.rps, p99: result.p99, errors: result.errors + result.non2xx };
 }
 
 async function main(): Promise<void> {
