@@ -13,6 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tillLoad } from './till-load.js';
 import { median, sleep } from './stats.js';
+import { storedBarConfig } from '../test/fixtures/stored-bar-config.js';
 
 const RUNS = Math.min(20, Math.max(1, Number(process.env.BENCH_RUNS ?? 5)));
 const SECONDS = Math.min(30, Math.max(1, Number(process.env.BENCH_SECONDS ?? 3)));
@@ -44,15 +45,7 @@ function cli(args: string[]): Promise<void> {
 
 async function startApp(dataDir: string, uiPort: number, apiPort: number): Promise<ChildProcess> {
   await cli(['demo-seed', '--data-dir', dataDir, '--admin-pin', '2468']);
-  const config = {
-    open: false,
-    clean_step: 1,
-    lastFullCleanCheck: '',
-    lastInactivityCheck: '',
-    accessControl: { status: false, loggedUser: {} },
-    impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: false, api_control: true },
-  };
-  await cli(['settings', 'set', 'bar_config', JSON.stringify(config), '--data-dir', dataDir]);
+  await cli(['settings', 'set', 'bar_config', storedBarConfig({ api_control: true }), '--data-dir', dataDir]);
   const child = spawn(
     process.execPath,
     [path.join(root, 'bin', 'pourix.js'), '--demo', '--data-dir', dataDir, '--ui-port', String(uiPort), '--api-host', HOST, '--api-port', String(apiPort)],

@@ -4,6 +4,7 @@ import type { SimWriteRecord } from '../sim/index.js';
 import type { InterfacciaModel } from './interfaccia.ctrl.js';
 import { LED_CHUNKS, LED_COLOURS } from './led-colours.js';
 import type { SceltaColoreModel } from './scelta_colore.ctrl.js';
+import { storedBarConfig as storedBarConfigText } from '../../test/fixtures/stored-bar-config.js';
 
 const UNTIL_CONNECTED_MS = 5500;
 const LED_SENT = 'LED settings sent to the machine!';
@@ -45,14 +46,7 @@ async function sheetAct(t: TestApp, name: string, ...args: unknown[]): Promise<v
 }
 
 /** A bar whose light was last sent cyan. */
-const CYAN_STORED = JSON.stringify({
-  open: false,
-  clean_step: 1,
-  lastFullCleanCheck: '',
-  lastInactivityCheck: '',
-  accessControl: { status: false, loggedUser: {} },
-  impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: false, api_control: false, ledColor: 'cyan' },
-});
+const CYAN_STORED = storedBarConfigText({ ledColor: 'cyan' });
 
 async function storedBarConfig(t: TestApp): Promise<{ impostazioni: Record<string, unknown> }> {
   return JSON.parse((await t.app.settings.get('bar_config')) ?? '{}') as { impostazioni: Record<string, unknown> };

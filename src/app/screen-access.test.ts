@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestApp } from '../../test/harness.js';
 import { screenTable } from './screen-table.js';
+import { storedBarConfig } from '../../test/fixtures/stored-bar-config.js';
 
 let harness: TestApp | null = null;
 afterEach(async () => {
@@ -9,14 +10,7 @@ afterEach(async () => {
 });
 
 const bar = (accessControl: boolean, mode: 'plain' | 'api' | 'self' = 'plain'): string =>
-  JSON.stringify({
-    open: false,
-    clean_step: 1,
-    lastFullCleanCheck: '',
-    lastInactivityCheck: '',
-    accessControl: { status: accessControl, loggedUser: {} },
-    impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: mode === 'self', api_control: mode === 'api' },
-  });
+  storedBarConfig({ accessControl, self_service: mode === 'self', api_control: mode === 'api' });
 
 function topbar(t: TestApp, button: 'favourites' | 'cocktails' | 'pumps' | 'options' | 'logout'): Promise<void> {
   t.app.shell.handle({ type: 'topbar', button });

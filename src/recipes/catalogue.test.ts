@@ -6,6 +6,7 @@ import { FIRST_CONNECTION_DELAY_MS, type PreferitiModel } from './preferiti.ctrl
 import type { RubricaModel } from './rubrica.ctrl.js';
 import { keptRead } from './list-cache.js';
 import { READ_ASIDE_FROM } from './catalogue-data.js';
+import { storedBarConfig } from '../../test/fixtures/stored-bar-config.js';
 
 let harness: TestApp | undefined;
 
@@ -290,14 +291,7 @@ describe('favourites', () => {
 });
 
 describe('API mode', () => {
-  const apiBar = JSON.stringify({
-    open: false,
-    clean_step: 1,
-    lastFullCleanCheck: '',
-    lastInactivityCheck: '',
-    accessControl: { status: false, loggedUser: {} },
-    impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: false, api_control: true },
-  });
+  const apiBar = storedBarConfig({ api_control: true });
 
   it('sends a non-admin from the favourites to the order queue without back, and still fills the cache', async () => {
     harness = await barApp({ settings: { bar_config: apiBar } });

@@ -4,6 +4,7 @@ import type { ClientMessage } from '../viewsync/protocol.js';
 import type { SqlTx } from '../platform/sql.js';
 import { SIM_MODULES } from '../sim/index.js';
 import type { CocktailapertoModel } from './cocktailaperto.ctrl.js';
+import { storedBarConfig } from '../../test/fixtures/stored-bar-config.js';
 
 const MACHINE = SIM_MODULES[0]!;
 const GIN = 1;
@@ -563,15 +564,7 @@ describe('cocktailaperto: modes', () => {
   });
 
   it('hides x2 and Background in self-service for an operator who is not an admin', async () => {
-    const bar = {
-      open: false,
-      clean_step: 1,
-      lastFullCleanCheck: '',
-      lastInactivityCheck: '',
-      accessControl: { status: false, loggedUser: {} },
-      impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: true, api_control: false },
-    };
-    const h = await connectedBar(undefined, { bar_config: JSON.stringify(bar) });
+    const h = await connectedBar(undefined, { bar_config: storedBarConfig({ self_service: true }) });
     await openRecipe(h);
     expect(model(h).showX2).toBe(false);
     await h.act('prepara', 2);

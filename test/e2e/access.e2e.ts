@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expectNoSeriousA11y } from './a11y.js';
 import { ADMIN_PIN, expect, openMenu, readyConnected, test } from './harness.js';
+import { storedBarConfig } from '../fixtures/stored-bar-config.js';
 
 const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'pourix.js');
 
@@ -89,15 +90,7 @@ test.describe('with the operator Marco', () => {
     test.setTimeout(90_000);
     await readyConnected(page, pourix.url);
     await logInAsAdmin(page);
-    const bar = {
-      open: false,
-      clean_step: 1,
-      lastFullCleanCheck: '',
-      lastInactivityCheck: '',
-      accessControl: { status: true, loggedUser: {} },
-      impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: false, api_control: false },
-    };
-    await pourixCli(pourix.dataDir, 'settings', 'set', 'bar_config', JSON.stringify(bar));
+    await pourixCli(pourix.dataDir, 'settings', 'set', 'bar_config', storedBarConfig({ accessControl: true }));
     // the language sheet restarts the application, which reads the new setting
     await chooseLanguage(page, 'en');
 

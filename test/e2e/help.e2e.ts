@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { collectPageErrors, expect, lookingTest, readyConnected, screenshots, test } from './harness.js';
+import { storedBarConfig } from '../fixtures/stored-bar-config.js';
 
 const SECTIONS = ['installation', 'pumps', 'calibration', 'levels', 'new-cocktail', 'edit-cocktails', 'favourites', 'cleaning'];
 
@@ -93,14 +94,7 @@ test.describe('with access control on', () => {
       env: {},
       seedArgs: ['--operator', 'Ana:5678'],
       settings: {
-        bar_config: JSON.stringify({
-          open: false,
-          clean_step: 1,
-          lastFullCleanCheck: '',
-          lastInactivityCheck: '',
-          accessControl: { status: true, loggedUser: {} },
-          impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: false, api_control: false },
-        }),
+        bar_config: storedBarConfig({ accessControl: true }),
       },
     },
   });

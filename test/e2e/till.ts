@@ -3,18 +3,12 @@ import { execFile } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { storedBarConfig } from '../fixtures/stored-bar-config.js';
 
 export const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'pourix.js');
 
 /** `bar_config` with till control on and everything else that would get in the way off. */
-export const API_MODE = JSON.stringify({
-  open: false,
-  clean_step: 1,
-  lastFullCleanCheck: '',
-  lastInactivityCheck: '',
-  accessControl: { status: false, loggedUser: {} },
-  impostazioni: { preparazione_veloce: false, spooling_list: false, self_service: false, api_control: true },
-});
+export const API_MODE = storedBarConfig({ api_control: true });
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
