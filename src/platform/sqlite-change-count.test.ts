@@ -55,6 +55,27 @@ describe('the change count of the database', () => {
     // another connection's commit is looked for at most once a millisecond
     await vi.waitFor(() => expect(db.changeCount).not.toBe(before));
   });
+
+  it("counts another connection's commit before a transaction's body, so the body's moves are its own", async () => {
+    const before = db.changeCountOf(['t']);
+    // the once-a-millisecond look would miss a commit made within that millisecond
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(performance.now());
+    try {
+      const other = openSqliteDatabase(path.join(dir, 'x.db'));
+      await other.run("INSERT INTO t (v) VALUES ('from elsewhere')");
+      await other.close();
+      expect(db.changeCountOf(['t'])).toBe(before);
+      const [atStart, atEnd] = await db.transaction((tx) => {
+        const start = db.changeCountOf(['t']);
+        tx.run("UPDATE t SET v = 'own' WHERE v = 'a'");
+        return [start, db.changeCountOf(['t'])];
+      });
+      expect(atStart).not.toBe(before);
+      expect(atEnd - atStart).toBe(1);
+    } finally {
+      clock.mockRestore();
+    }
+  });
 });
 
 describe('the change count of some tables', () => {

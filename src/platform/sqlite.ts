@@ -342,12 +342,12 @@ class SqliteDatabase implements SqlDatabase {
     return this.writes;
   }
 
-  private checkOtherConnections(): void {
+  private checkOtherConnections(always = false): void {
     if (!this.db.open) return;
     // data_version moves only for commits of other connections (our own are counted in
     // `writes`); asking costs a few microseconds, so a till polling hard asks once a millisecond
     const now = performance.now();
-    if (now - this.dataVersionAt >= DATA_VERSION_EVERY_MS) {
+    if (always || now - this.dataVersionAt >= DATA_VERSION_EVERY_MS) {
       this.dataVersionAt = now;
       this.dataVersion ??= this.db.prepare<[], number>('PRAGMA data_version').pluck();
       const version = this.dataVersion.get() ?? 0;
@@ -467,6 +467,9 @@ class SqliteDatabase implements SqlDatabase {
       },
     };
     const body = this.db.transaction(() => {
+      // a commit of another connection just before is counted now, so that what the count moves
+      // by inside the body is this transaction's own writes (callers keep lists by that)
+      this.checkOtherConnections(true);
       const result = fn(tx);
       // An async body would let the commit happen before its work: refuse it and roll back.
       if (isThenable(result)) throw new TypeError('transaction body must be synchronous');
