@@ -2,7 +2,7 @@ import { Agent, request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HttpServerHandle } from './http-server.js';
-import { createNodeHttpServerFactory, MAX_CONNECTIONS_PER_ADDRESS } from './node-http-server.js';
+import { AnswerWriter, createNodeHttpServerFactory, MAX_CONNECTIONS_PER_ADDRESS, WRITE_BUDGET_MS } from './node-http-server.js';
 
 let handle: HttpServerHandle | null = null;
 
@@ -113,6 +113,30 @@ describe('a burst of answers', () => {
     );
     agent.destroy();
     expect(answers.map((text, n) => text === answerOf(n))).toEqual(asked.map(() => true));
+  });
+});
+
+describe('the writer of answers', () => {
+  it('writes in arrival order under a load that never lets it empty, holding only the answers not yet written', async () => {
+    const writer = new AnswerWriter();
+    const written: number[] = [];
+    let most = 0;
+    const total = 400;
+    await new Promise<void>((done) => {
+      const answer = (n: number) => (): void => {
+        written.push(n);
+        // each answer takes a good part of a turn's budget, and a new request arrives meanwhile
+        const until = performance.now() + WRITE_BUDGET_MS / 3;
+        while (performance.now() < until);
+        most = Math.max(most, writer.pending);
+        if (n + 2 < total) writer.write(answer(n + 2));
+        if (n === total - 1) done();
+      };
+      writer.write(answer(0));
+      writer.write(answer(1));
+    });
+    expect(written).toEqual(Array.from({ length: total }, (_, n) => n));
+    expect(most).toBeLessThan(10);
   });
 });
 

@@ -48,7 +48,7 @@ export const WRITE_BUDGET_MS = 1;
  * hundreds of kilobytes: fifty of them answered back to back would hold the loop for their sum,
  * and a timer due meanwhile (the pumps' pacing) with it. The answers wait in arrival order.
  */
-class AnswerWriter {
+export class AnswerWriter {
   private waiting: (() => void)[] = [];
   private next = 0;
   private scheduled = false;
@@ -64,14 +64,20 @@ class AnswerWriter {
     const end = performance.now() + WRITE_BUDGET_MS;
     do this.waiting[this.next++]!();
     while (this.next < this.waiting.length && performance.now() < end);
-    if (this.next < this.waiting.length) {
+    // under a steady load the queue never empties: let go of the answers written, each holding its response
+    this.waiting.splice(0, this.next);
+    this.next = 0;
+    if (this.waiting.length > 0) {
       setImmediate(this.drain);
       return;
     }
-    this.waiting = [];
-    this.next = 0;
     this.scheduled = false;
   };
+
+  /** Answers waiting to be written. */
+  get pending(): number {
+    return this.waiting.length;
+  }
 }
 
 function send(res: ServerResponse, response: HttpResponse, encoded?: EncodedAnswers): void {
