@@ -5,6 +5,7 @@
 import type { Shell } from '../core/shell/shell.js';
 import type { BarSettings } from '../core/bar-settings.js';
 import type { TimerService } from '../core/timers.js';
+import { ignoreFailure } from '../lib/ignore.js';
 import { ledChunks, type LedColour } from './led-colours.js';
 
 export const LED_ALERT_DELAY_MS = 400;
@@ -73,8 +74,8 @@ export async function saveConf(ctx: InterfaceSettingsContext, options: ModeOptio
 /**
  * Sends the light frame of `colour` (the light off when none was chosen) and saves. `onSending`
  * runs once the send goes ahead (the sheet closes then). Resolves false when not connected.
- * The colour is told as sent, and kept as the one last sent, only once the machine has taken both
- * chunks; otherwise the alert says they did not reach it and the colour before stays.
+ * The colour is told as sent, and stored as the one last sent, only once the machine has taken
+ * both chunks; otherwise the alert says they did not reach it and the colour before stays.
  */
 export async function sendColor(
   ctx: InterfaceSettingsContext,
@@ -95,18 +96,15 @@ export async function sendColor(
     () => true,
     () => false,
   );
-  const impostazioni = ctx.bar.bar_config.impostazioni;
-  const before = impostazioni.ledColor;
-  if (colour) impostazioni.ledColor = colour;
   const outcome = reached.then(async (ok) => {
-    if (!ok && colour && impostazioni.ledColor === colour) {
-      if (before === undefined) delete impostazioni.ledColor;
-      else impostazioni.ledColor = before;
-      await ctx.bar.saveBarConfig();
+    if (!ok) return LED_NOT_SENT_KEY;
+    if (colour) {
+      ctx.bar.bar_config.impostazioni.ledColor = colour;
+      await ctx.bar.saveBarConfig().catch(ignoreFailure('the light is lit all the same; the next send stores its colour'));
     }
-    return ok ? LED_SENT_KEY : LED_NOT_SENT_KEY;
+    return LED_SENT_KEY;
   });
-  const posChanged = (impostazioni.api_control === true) !== options.api_control;
+  const posChanged = (ctx.bar.bar_config.impostazioni.api_control === true) !== options.api_control;
   if (posChanged) {
     // the restart's dispose would cut the chunks still queued; the new application shows the alert
     const handOff: RestartHandOff = { alertKey: LED_SENT_KEY };

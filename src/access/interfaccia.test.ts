@@ -233,6 +233,9 @@ describe('interface settings: the light colour', () => {
     await t.advance(400);
     expect(t.app.shell.loadingShown).toBe(true);
     expect(t.dialogs()).toEqual([]);
+    // not yet confirmed: neither kept nor stored as the colour last sent
+    expect(t.app.bar.bar_config.impostazioni.ledColor).toBeUndefined();
+    expect((await storedBarConfig(t)).impostazioni).not.toHaveProperty('ledColor');
     for (let i = 0; i < 60 && t.dialogs().length === 0; i++) await t.advance(100);
     expect(t.dialogs().map((d) => d.text)).toEqual([LED_NOT_SENT]);
     expect(t.app.shell.loadingShown).toBe(false);
