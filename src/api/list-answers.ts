@@ -9,6 +9,7 @@ import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql.js';
 import type { PumpRunEntry, PumpRunList } from '../link/frame.js';
 import { CATALOGUE_TABLES } from '../store/schema.js';
 import { ko, type ExtendedListElement, type ListElement } from './envelope.js';
+import { nextTurn } from '../lib/next-turn.js';
 
 export type ListType = 'list' | 'extended_list';
 
@@ -71,8 +72,6 @@ export function runListOf(lines: readonly MountedLine[]): PumpRunArray {
 function mountedLines(value: SqlValue | undefined): MountedLine[] {
   return typeof value === 'string' ? (JSON.parse(value) as MountedLine[]) : [];
 }
-
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 async function visibleRows(db: SqlDatabase, sql: string): Promise<SqlRow[]> {
   const count = await db.get(VISIBLE_COUNT_SQL);

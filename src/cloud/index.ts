@@ -13,6 +13,7 @@ import type { SqlDatabase } from '../platform/sql.js';
 import { createFileStore } from '../platform/node-files.js';
 import { createNodeHttpClient } from '../platform/node-http-client.js';
 import { CloudService } from './sync-service.js';
+import { nextTurn } from '../lib/next-turn.js';
 
 export { CloudService, type SyncOutcome } from './sync-service.js';
 export { CloudClient } from './client.js';
@@ -56,7 +57,7 @@ export function createCloudService(app: CloudAppContext): CloudService {
     http: app.http ?? createNodeHttpClient(),
     files: app.files,
     content: createFileStore(shippedContentRoot()),
-    yieldNow: () => new Promise((resolve) => setImmediate(resolve)),
+    yieldNow: nextTurn,
     alert: (text) => app.alert(text),
     t: (key) => app.t(key),
     now: () => new Date(),

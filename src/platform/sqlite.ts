@@ -9,6 +9,7 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { ignoreFailure } from '../lib/ignore.js';
 import type { AsideWrite, ScriptOutcome, ScriptSlices, ScriptStatement, SqlDatabase, SqlParams, SqlRow, SqlRunResult, SqlTx } from './sql.js';
+import { nextTurn } from '../lib/next-turn.js';
 
 type Statement = Database.Statement<unknown[], SqlRow>;
 
@@ -251,8 +252,6 @@ parentPort.on('message', (message) => {
 const SCRIPT_SLICE = 500;
 /** Slices sent and not yet written, at most: enough that the worker never waits for the next. */
 const SLICES_AHEAD = 2;
-
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** Runs one script on a worker of its own, which ends with it. */
 async function writeOnWorker(file: string, script: ScriptSlices, started: (worker: Worker) => void): Promise<ScriptOutcome> {

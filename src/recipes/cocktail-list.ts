@@ -7,6 +7,7 @@ import { readListItems, type ListItem } from './catalogue-data.js';
 import { catalogueChangeCount, keepList, keptList, patchedList, type KeptList } from './list-cache.js';
 import { dataDirUrl, openCocktail } from './catalogue-nav.js';
 import { pictureUrl } from './picture-url.js';
+import { nextTurn } from '../lib/next-turn.js';
 
 export interface CocktailRow {
   cocktail_id: number;
@@ -24,8 +25,6 @@ export interface CocktailListModel {
   /** Whether each row has a fast-prepare button. */
   fastPrep: boolean;
 }
-
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 const BUILD_SLICE = 500;
 

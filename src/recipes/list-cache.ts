@@ -10,6 +10,7 @@ import type { SqlDatabase, SqlTx } from '../platform/sql.js';
 import { CATALOGUE_TABLES } from '../store/schema.js';
 import { serializeAhead } from '../viewsync/serialize.js';
 import { readListTextsOf, type ListTexts } from './catalogue-data.js';
+import { nextTurn } from '../lib/next-turn.js';
 
 /** The count the kept rows are checked against. */
 export function catalogueChangeCount(db: SqlDatabase): number {
@@ -38,8 +39,6 @@ interface Shelf {
 
 // keyed by the database object: each App opens its own, and a closed one takes its lists along
 const shelves = new WeakMap<SqlDatabase, Shelf>();
-
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 function keyOf(initial: string | undefined, pictureRoot: string): string {
   return `${initial === undefined ? '*' : `=${initial}`}\n${pictureRoot}`;

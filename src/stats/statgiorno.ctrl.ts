@@ -5,6 +5,7 @@ import { RangeScreen, type RangeScreenModel } from './range-screen.js';
 import type { StatsRange } from './range.js';
 import { servedByCocktail } from './stats-data.js';
 import { frozenList, serializeAhead } from '../viewsync/serialize.js';
+import { nextTurn } from '../lib/next-turn.js';
 
 export interface CocktailBar {
   /** The cocktail's current name; empty when its row is gone (its servings still count). */
@@ -16,8 +17,6 @@ export interface StatgiornoModel extends RangeScreenModel {
   total: number;
   bars: readonly CocktailBar[];
 }
-
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 export class StatgiornoCtrl extends RangeScreen<CocktailBar, StatgiornoModel> {
   readonly actions = {
