@@ -4,9 +4,9 @@
  * parameter.
  */
 import type { SpoolingEntry } from '../core/state.js';
-import type { SqlRow, SqlValue } from '../platform/sql.js';
+import type { SqlRow } from '../platform/sql.js';
 import { isValidDate } from '../lib/ids.js';
-import { ko, ok, type ApiEnvelope, type StatElement } from './envelope.js';
+import { ko, ok, text, type ApiEnvelope, type StatElement } from './envelope.js';
 import type { ListSource } from './list-answers.js';
 
 export interface CommandContext extends ListSource {
@@ -19,11 +19,6 @@ export interface CommandContext extends ListSource {
 
 const ORDERABLE_SQL = 'SELECT id, nome, img, preparazione FROM cocktail WHERE hidden = 0';
 const STAT_SQL = 'SELECT hash_c, nome, count(*) AS count FROM stat_cocktail WHERE substr(giorno, 1, 10) = ? GROUP BY hash_c ORDER BY hash_c ASC';
-
-function text(value: SqlValue | undefined): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
-}
 
 /** `queue` present and false-like (false, 0, "" or null): prepared at once. */
 function preparedAtOnce(element: Record<string, unknown>): boolean {

@@ -5,13 +5,11 @@
 import type { HttpRequest, HttpResponse } from '../platform/http-server.js';
 import { cleanRawJsonData } from './clean-raw-json.js';
 import type { CommandContext } from './commands.js';
-import { ko } from './envelope.js';
+import { KO_TEXT } from './envelope.js';
 import { ListAnswers } from './list-answers.js';
 import { parseAPICommand } from './parse-command.js';
 
 export const COUNTER_HEADER = 'X-Request-Counter';
-
-const KO_TEXT = JSON.stringify(ko());
 
 export class RequestHandler {
   private counter = 0;

@@ -8,7 +8,7 @@
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql.js';
 import type { PumpRunEntry, PumpRunList } from '../link/frame.js';
 import { CATALOGUE_TABLES } from '../store/schema.js';
-import { ko, type ExtendedListElement, type ListElement } from './envelope.js';
+import { KO_TEXT, text, type ExtendedListElement, type ListElement } from './envelope.js';
 import { nextTurn } from '../lib/next-turn.js';
 
 export type ListType = 'list' | 'extended_list';
@@ -28,8 +28,6 @@ export type PumpRunArray = (PumpRunEntry | undefined)[];
 /** One mounted recipe line as the database holds it: pump, quantity, offset. */
 type MountedLine = readonly [pompa: unknown, qta: unknown, offset: unknown];
 
-const KO_TEXT = JSON.stringify(ko());
-
 /** Visible cocktails from which the lists are read in a worker thread: a small list reads quicker than a worker answers. */
 export const READ_ASIDE_FROM = 1000;
 /** Cocktails made into text in one turn of the event loop. */
@@ -45,11 +43,6 @@ const EXTENDED_LIST_SQL = `WITH mounted AS (
   FROM preparazione p JOIN ingredienti i ON i.id = p.ingrediente WHERE i.pompa IS NOT NULL GROUP BY p.cocktail)
 SELECT c.id AS id, c.nome AS nome, m.lines AS lines FROM cocktail c LEFT JOIN mounted m ON m.cocktail = c.id
 WHERE c.hidden = 0 ORDER BY c.id ASC`;
-
-function text(value: SqlValue | undefined): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
-}
 
 /** A mounted pump number: a whole number from 1 up; NULL, "null", empty and anything else are not mounted. */
 function pumpIndex(pompa: unknown): number | null {

@@ -1,7 +1,7 @@
 /** `parseAPICommand`: checks the request object's shape and carries out its command. */
 import type { RequestObject } from './clean-raw-json.js';
 import { cocktailCommand, cocktailStatCommand, type CommandContext } from './commands.js';
-import { ko } from './envelope.js';
+import { KO_TEXT } from './envelope.js';
 import type { ListAnswers } from './list-answers.js';
 
 export const COMMAND_TYPES = ['list', 'extended_list', 'cocktail', 'cocktail_stat'] as const;
@@ -18,9 +18,9 @@ function isCommandType(value: unknown): value is CommandType {
 /** The answer's JSON text; always resolves, with the "ko" envelope when the command fails. */
 export async function parseAPICommand(request: RequestObject, ctx: CommandContext, lists: ListAnswers): Promise<string> {
   const cfg = request.cfg;
-  if (!isRecord(cfg) || !Object.hasOwn(cfg, 'type') || !Object.hasOwn(request, 'data')) return JSON.stringify(ko());
+  if (!isRecord(cfg) || !Object.hasOwn(cfg, 'type') || !Object.hasOwn(request, 'data')) return KO_TEXT;
   const type = cfg.type;
-  if (!isCommandType(type)) return JSON.stringify(ko());
+  if (!isCommandType(type)) return KO_TEXT;
   try {
     switch (type) {
       case 'list':
@@ -32,6 +32,6 @@ export async function parseAPICommand(request: RequestObject, ctx: CommandContex
         return JSON.stringify(await cocktailStatCommand(ctx, cfg));
     }
   } catch {
-    return JSON.stringify(ko());
+    return KO_TEXT;
   }
 }
