@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { LED_CHUNKS, LED_COLOURS } from '../../src/access/led-colours.js';
 import type { SimState } from '../../src/sim/state.js';
-import { ADMIN_PIN, collectPageErrors, expect, openMenu, readyConnected, screenshots, sim, test } from './harness.js';
+import { ADMIN_PIN, collectPageErrors, expect, openMenu, readyConnected, screenshots, sim, simFault, test } from './harness.js';
 
 async function openInterface(page: Page): Promise<void> {
   await openMenu(page);
@@ -83,6 +83,23 @@ test('each of the eight colours reaches the machine as its two writes, confirmed
   await openInterface(page);
   await page.locator('[data-action="colore"]').click();
   await expect(page.locator('.colour-sheet [aria-checked="true"]')).toHaveAttribute('data-colour', 'transparent');
+});
+
+test('a colour whose chunk fails says it did not reach the machine, and the sheet keeps the colour sent before', async ({ page, pourix }, testInfo) => {
+  await readyConnected(page, pourix.url);
+  await openInterface(page);
+  await page.locator('[data-action="colore"]').click();
+  const sheet = page.locator('.colour-sheet');
+  await sheet.locator('[data-colour="green"]').click();
+  await simFault(page, { failWrites: 1 });
+  await sheet.locator('[data-action="modifica"]').click();
+  await expect(page.locator('.card-text')).toHaveText('The LED settings did not reach the machine. Check the connection to Pourix and send them again.');
+  await screenshots(page, (name) => testInfo.outputPath(name), 'led_not_sent');
+  await page.locator('.card-actions button').click();
+  await openInterface(page);
+  await page.locator('[data-action="colore"]').click();
+  await expect(page.locator('.colour-sheet .swatch')).toHaveCount(8);
+  await expect(page.locator('.colour-sheet [aria-checked="true"]')).toHaveCount(0);
 });
 
 for (const lingua of ['gr', 'cn']) {
